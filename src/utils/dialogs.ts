@@ -1,0 +1,31 @@
+/** One button of an alert; `id` is what `DialogPresenter.show` answers when it is pressed. */
+export interface AlertButton {
+  readonly id: string;
+  readonly label: string;
+}
+
+/** What an alert shows: a kind (information or warning), a looping animation header, a title, a text and buttons. */
+export interface AlertOptions {
+  readonly kind: 'info' | 'warning';
+  readonly title: string;
+  readonly message: string;
+  /** Path of the animation file played in the header, e.g. "assets/snow.json". */
+  readonly animation: string;
+  /** In order, left to right. */
+  readonly buttons: readonly AlertButton[];
+  /** Shows the round close button (a cross) at the top right of the header. */
+  readonly closeButton?: boolean;
+  /** Whether a tap outside the alert closes it. */
+  readonly dismissOnTapOutside: boolean;
+}
+
+/** The answer of a closed alert: a button's id, "close" for the close button, or undefined when dismissed otherwise (back gesture, tap outside). */
+export type AlertResult = string | undefined;
+
+export const CLOSE_BUTTON_RESULT = 'close';
+
+/** Shows alerts above every screen; implemented by the app shell, faked in tests. */
+export interface DialogPresenter {
+  /** Completes when the alert has closed. */
+  show(options: AlertOptions): Promise<AlertResult>;
+}
