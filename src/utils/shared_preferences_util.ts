@@ -1,0 +1,185 @@
+import type { PreferenceService } from '../platform/preferences/preference_service';
+
+/** One preference key: its stored name, the type of its value and the value read while it is unset. */
+interface _Key<T extends boolean | number> {
+  readonly name: string;
+  readonly typeName: string;
+  readonly defaultValue: T;
+  readonly accepts: (value: unknown) => value is T;
+}
+
+const _isBoolean = (value: unknown): value is boolean => typeof value === 'boolean';
+const _isInteger = (value: unknown): value is number => Number.isSafeInteger(value);
+
+function _booleanKey(name: string, defaultValue: boolean): _Key<boolean> {
+  return { name, typeName: 'a boolean', defaultValue, accepts: _isBoolean };
+}
+
+function _integerKey(name: string, defaultValue: number): _Key<number> {
+  return { name, typeName: 'an integer', defaultValue, accepts: _isInteger };
+}
+
+const _DARK_MODE = _booleanKey('darkMode', false);
+const _IS_METRIC = _booleanKey('isMetric', true);
+const _TUTORIAL_VIEWED = _booleanKey('tutorialViewed', false);
+/** Meters. */
+const _ALTITUDE_SENSITIVITY = _integerKey('altitudeSensitivity', 6);
+/** 1 balanced, 2 high, 3 navigation; the location settings take any other code as high. */
+const _GPS_ACCURACY = _integerKey('gpsAccuracy', 2);
+/** Meters. */
+const _DISTANCE_FILTER = _integerKey('distanceFilter', 20);
+const _BACKGROUND_IMAGE = _booleanKey('backgroundImage', true);
+
+const _ALL_KEYS: readonly _Key<boolean | number>[] = [
+  _DARK_MODE,
+  _IS_METRIC,
+  _TUTORIAL_VIEWED,
+  _ALTITUDE_SENSITIVITY,
+  _GPS_ACCURACY,
+  _DISTANCE_FILTER,
+  _BACKGROUND_IMAGE,
+];
+
+/** Values are stored as JSON text; text that is not JSON counts as unset. */
+function _decode(text: string | null): unknown {
+  if (text === null) return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The app's settings and first-run flag, read and written through one shared in-memory copy of the
+ * platform store. The copy is loaded on first use; every operation takes effect in the order it was
+ * started, so a read started after a write sees that write. A value of the wrong type in the store
+ * reads as the key's default.
+ */
+export class SharedPreferencesUtil {
+  private static _shared: SharedPreferencesUtil | null = null;
+
+  private readonly _service: PreferenceService;
+  /** Decoded stored values by key name; null until loaded. */
+  private _values: Map<string, unknown> | null = null;
+  /** Settles when the last operation started has settled; each operation waits for it. */
+  private _queue: Promise<unknown> = Promise.resolve();
+
+  private constructor(service: PreferenceService) {
+    this._service = service;
+  }
+
+  /** Puts a fresh shared copy over `service`; called once at start-up. */
+  static setService(service: PreferenceService): void {
+    SharedPreferencesUtil._shared = new SharedPreferencesUtil(service);
+  }
+
+  static async getIsDarkMode(): Promise<boolean> {
+    return SharedPreferencesUtil._instance()._read(_DARK_MODE);
+  }
+
+  static async getIsMetricUnit(): Promise<boolean> {
+    return SharedPreferencesUtil._instance()._read(_IS_METRIC);
+  }
+
+  static async getFirstRunTutorialViewed(): Promise<boolean> {
+    return SharedPreferencesUtil._instance()._read(_TUTORIAL_VIEWED);
+  }
+
+  /** Meters. */
+  static async getAltitudeSensitivityPreference(): Promise<number> {
+    return SharedPreferencesUtil._instance()._read(_ALTITUDE_SENSITIVITY);
+  }
+
+  /** 1 balanced, 2 high, 3 navigation; other codes are returned as stored. */
+  static async getGPSAccuracyPreference(): Promise<number> {
+    return SharedPreferencesUtil._instance()._read(_GPS_ACCURACY);
+  }
+
+  /** Meters. */
+  static async getDistanceFilterPreference(): Promise<number> {
+    return SharedPreferencesUtil._instance()._read(_DISTANCE_FILTER);
+  }
+
+  static async getIsBackgroundImageShown(): Promise<boolean> {
+    return SharedPreferencesUtil._instance()._read(_BACKGROUND_IMAGE);
+  }
+
+  static async saveDarkMode(value: boolean): Promise<void> {
+    return SharedPreferencesUtil._instance()._write(_DARK_MODE, value);
+  }
+
+  static async saveIsMetricUnits(value: boolean): Promise<void> {
+    return SharedPreferencesUtil._instance()._write(_IS_METRIC, value);
+  }
+
+  /** The flag is only ever set: once the introduction is done it stays done. */
+  static async saveFirstRunTutorialViewedPreference(): Promise<void> {
+    return SharedPreferencesUtil._instance()._write(_TUTORIAL_VIEWED, true);
+  }
+
+  /** Meters. */
+  static async saveAltitudeSensitivityPreference(value: number): Promise<void> {
+    return SharedPreferencesUtil._instance()._write(_ALTITUDE_SENSITIVITY, value);
+  }
+
+  static async saveGPSAccuracyPreference(value: number): Promise<void> {
+    return SharedPreferencesUtil._instance()._write(_GPS_ACCURACY, value);
+  }
+
+  /** Meters. */
+  static async saveDistanceFilterPreference(value: number): Promise<void> {
+    return SharedPreferencesUtil._instance()._write(_DISTANCE_FILTER, value);
+  }
+
+  static async saveIsBackgroundImageShown(value: boolean): Promise<void> {
+    return SharedPreferencesUtil._instance()._write(_BACKGROUND_IMAGE, value);
+  }
+
+  private static _instance(): SharedPreferencesUtil {
+    const shared = SharedPreferencesUtil._shared;
+    if (shared === null) throw new Error('SharedPreferencesUtil.setService has not been called');
+    return shared;
+  }
+
+  private _read<T extends boolean | number>(key: _Key<T>): Promise<T> {
+    return this._enqueue((values) => {
+      const value = values.get(key.name);
+      return key.accepts(value) ? value : key.defaultValue;
+    });
+  }
+
+  private _write<T extends boolean | number>(key: _Key<T>, value: T): Promise<void> {
+    // Checked at run time too: an absent or ill-typed value must not reach the store.
+    if (!key.accepts(value)) {
+      return Promise.reject(new TypeError(`"${key.name}" takes ${key.typeName}, not ${String(value)}`));
+    }
+    return this._enqueue(async (values) => {
+      const previous = values.get(key.name);
+      values.set(key.name, value);
+      try {
+        await this._service.set(key.name, JSON.stringify(value));
+      } catch (error) {
+        // Nothing has read the new value yet (reads wait in the queue), so undoing it is invisible.
+        values.set(key.name, previous);
+        throw error;
+      }
+    });
+  }
+
+  private _enqueue<T>(operation: (values: Map<string, unknown>) => T | Promise<T>): Promise<T> {
+    const result = this._queue.then(async () => operation(await this._load()));
+    this._queue = result.catch(() => undefined);
+    return result;
+  }
+
+  /** Reads all keys at once on first use; a failed load is tried again by the next operation. */
+  private async _load(): Promise<Map<string, unknown>> {
+    if (this._values !== null) return this._values;
+    const texts = await Promise.all(_ALL_KEYS.map((key) => this._service.get(key.name)));
+    const values = new Map<string, unknown>();
+    _ALL_KEYS.forEach((key, index) => values.set(key.name, _decode(texts[index])));
+    this._values = values;
+    return values;
+  }
+}
