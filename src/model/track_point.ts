@@ -19,7 +19,10 @@ export interface TrackPoint {
 /** Shortest decimal text that reads back to the same double, with ".0" for whole numbers (3.5, 12.0). */
 export function formatDouble(value: number): string {
   const text = String(value);
-  return Number.isInteger(value) && !text.includes('e') ? `${text}.0` : text;
+  // Exponent forms (1e+21) stay as they are: only plain whole numbers get ".0".
+  if (!Number.isInteger(value) || text.includes('e')) return text;
+  // String(-0) is "0", which would read back as +0.
+  return value === 0 && 1 / value < 0 ? '-0.0' : `${text}.0`;
 }
 
 export function trackPointFromSample(sample: LocationSample): TrackPoint {

@@ -1,0 +1,23 @@
+import type { DatabaseConnection } from '../database/database_connection';
+import type { SnowvaneGpx } from '../model/gpx';
+import type { OverallStats } from '../model/overall_stats';
+import type { Run } from '../model/run';
+
+/** Handles that browser tests and developers reach through `window.snowvane`; never used by the app itself. */
+export interface SnowvaneDebugHooks {
+  /** The app's one recordings database. */
+  database: DatabaseConnection;
+  /** The record classes, so a test can build records inside the page. */
+  records: { OverallStats: typeof OverallStats; Run: typeof Run; SnowvaneGpx: typeof SnowvaneGpx };
+}
+
+declare global {
+  interface Window {
+    snowvane?: Partial<SnowvaneDebugHooks>;
+  }
+}
+
+/** Adds `hooks` to `window.snowvane`, keeping the hooks installed before. */
+export function installDebugHooks(hooks: Partial<SnowvaneDebugHooks>): void {
+  window.snowvane = { ...window.snowvane, ...hooks };
+}

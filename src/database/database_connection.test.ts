@@ -1,0 +1,279 @@
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { OverallStats } from '../model/overall_stats';
+import { Run } from '../model/run';
+import { SnowvaneGpx } from '../model/gpx';
+import { MemoryLogger } from '../utils/logger';
+import { DatabaseConnection } from './database_connection';
+import { NodeSqliteFactory } from './sql/node_sqlite';
+
+let dir: string;
+let file: string;
+let logger: MemoryLogger;
+
+/** A fresh start of the app on the same files: new driver, new shared instance. */
+function startApp(): void {
+  logger = new MemoryLogger();
+  DatabaseConnection.chooseFactory(new NodeSqliteFactory(dir), logger);
+}
+
+async function closeApp(): Promise<void> {
+  await (await DatabaseConnection.db.database.catch(() => undefined))?.close();
+}
+
+/** Direct access to the file, beside the app's connection. */
+function raw<T>(work: (db: Database.Database) => T): T {
+  const db = new Database(file);
+  try {
+    return work(db);
+  } finally {
+    db.close();
+  }
+}
+
+function stats(timeStarted: number): OverallStats {
+  const s = new OverallStats();
+  Object.assign(s, {
+    distance: 5210,
+    timeStarted,
+    elapsedTime: 3600,
+    movingTime: 0,
+    maxSpeed: 12.0,
+    averageSpeed: 7.25,
+    minAltitude: 1500.5,
+    maxAltitude: 2210.0,
+    elevationLoss: 1350.75,
+    runs: 2,
+  });
+  return s;
+}
+
+function run(runNumber: number): Run {
+  const r = new Run();
+  Object.assign(r, {
+    runNumber,
+    distance: 1000 + runNumber,
+    timeStarted: 1_700_000_000_000 + runNumber,
+    elapsedTime: 600,
+    maxSpeed: 15.5,
+    averageSpeed: 9.0,
+    minAltitude: 1500.0,
+    maxAltitude: 2100.25,
+    elevationLoss: 600.25,
+    topOfRunLatitude: 46.5 + runNumber / 100,
+    topOfRunLongitude: 7.25,
+  });
+  return r;
+}
+
+async function saveRecording(timeStarted: number, runNumbers: number[]): Promise<number> {
+  const db = DatabaseConnection.db;
+  const s = await db.insertOverallStats(stats(timeStarted));
+  const gpx = new SnowvaneGpx();
+  gpx.id = s.id;
+  gpx.gpx = `<gpx>${timeStarted}</gpx>`;
+  await db.insertSnowvaneGPX(gpx);
+  await db.insertAllRuns(runNumbers.map(run), s.id!);
+  return s.id!;
+}
+
+const count = (table: string): number =>
+  raw((db) => (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n);
+
+/** Makes every insert into `table` fail when `when` holds for the new row. */
+const failInsertsInto = (table: string, when: string) =>
+  raw((db) => db.exec(`CREATE TRIGGER fail_${table} BEFORE INSERT ON ${table} WHEN ${when} BEGIN SELECT RAISE(ABORT, 'refused ${table}'); END`));
+
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'snowvane-db-'));
+  file = join(dir, 'snowvaneDB.db');
+  startApp();
+});
+
+afterEach(async () => {
+  await closeApp();
+  await rm(dir, { recursive: true, force: true });
+});
+
+describe('opening', () => {
+  it('creates the three tables once, at the first operation, even when several start together', async () => {
+    const results = await Promise.all([
+      DatabaseConnection.db.getAllOverallStats(),
+      DatabaseConnection.db.getOverallStat(1),
+      DatabaseConnection.db.getAllRuns(1),
+    ]);
+    expect(results).toEqual([[], undefined, []]);
+    expect(logger.lines).toEqual(['Creating Snowvane database']);
+    expect(raw((db) => db.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name != 'sqlite_sequence' ORDER BY rowid").all())).toEqual([
+      {
+        name: 'overall_stats',
+        sql: 'CREATE TABLE overall_stats (id INTEGER PRIMARY KEY AUTOINCREMENT,distance INTEGER,time_started INTEGER,elapsed_time INTEGER,moving_time INTEGER,max_speed DOUBLE,average_speed DOUBLE,min_altitude DOUBLE,max_altitude DOUBLE,elevation_loss DOUBLE,runs INTEGER)',
+      },
+      {
+        name: 'run',
+        sql: 'CREATE TABLE run (id INTEGER PRIMARY KEY AUTOINCREMENT,run_number INTEGER,distance INTEGER,time_started INTEGER,elapsed_time INTEGER,moving_time INTEGER,max_speed DOUBLE,average_speed DOUBLE,min_altitude DOUBLE,max_altitude DOUBLE,elevation_loss DOUBLE,heading DOUBLE,top_of_run_lat DOUBLE,top_of_run_long DOUBLE,overall_stats_id INTEGER,FOREIGN KEY(overall_stats_id) REFERENCES overall_stats(id) ON DELETE CASCADE)',
+      },
+      {
+        name: 'gpx',
+        sql: 'CREATE TABLE gpx (id INTEGER,gpx TEXT,FOREIGN KEY(id) REFERENCES overall_stats(id) ON DELETE CASCADE)',
+      },
+    ]);
+    expect(raw((db) => db.pragma('user_version', { simple: true }))).toBe(1);
+  });
+
+  it('reopens an existing file on a later start without creating anything, foreign keys on again', async () => {
+    const id = await saveRecording(1, [1]);
+    await closeApp();
+    startApp();
+    expect((await DatabaseConnection.db.getAllOverallStats()).map((s) => s.id)).toEqual([id]);
+    expect(logger.lines).toEqual([]);
+    const orphan = new SnowvaneGpx();
+    orphan.id = 99;
+    orphan.gpx = '<gpx/>';
+    await expect(DatabaseConnection.db.insertSnowvaneGPX(orphan)).rejects.toThrow(/FOREIGN KEY/);
+  });
+
+  it('refuses a file of a newer schema without touching it, and tries again at the next operation', async () => {
+    raw((db) => db.exec('CREATE TABLE future (x INTEGER); PRAGMA user_version = 2'));
+    const before = await readFile(file);
+    const message =
+      'The recordings database was written by a newer version of Snowvane (schema 2); this version reads schema 1.';
+    await expect(DatabaseConnection.db.getAllOverallStats()).rejects.toThrow(message);
+    await expect(DatabaseConnection.db.insertOverallStats(stats(1))).rejects.toThrow(message);
+    expect(await readFile(file)).toEqual(before);
+    expect(logger.lines).toEqual([]);
+
+    raw((db) => db.exec('DROP TABLE future; PRAGMA user_version = 0'));
+    expect(await DatabaseConnection.db.getAllOverallStats()).toEqual([]);
+    expect(logger.lines).toEqual(['Creating Snowvane database']);
+  });
+});
+
+describe('reading', () => {
+  it('reads a recording back with the columns and ordering of each query', async () => {
+    const first = await saveRecording(100, [2, 3, 1]);
+    const second = await saveRecording(200, []);
+    const db = DatabaseConnection.db;
+
+    expect(await db.getOverallStat(first)).toEqual(Object.assign(stats(100), { id: first }));
+
+    const list = await db.getAllOverallStats();
+    expect(list.map((s) => s.toMap())).toEqual([
+      { distance: 5210, time_started: 100, elapsed_time: 3600, moving_time: undefined, max_speed: undefined, average_speed: undefined, min_altitude: undefined, max_altitude: undefined, elevation_loss: undefined, runs: 2, id: first },
+      { distance: 5210, time_started: 200, elapsed_time: 3600, moving_time: undefined, max_speed: undefined, average_speed: undefined, min_altitude: undefined, max_altitude: undefined, elevation_loss: undefined, runs: 2, id: second },
+    ]);
+
+    const runs = await db.getAllRuns(first);
+    expect(runs.map((r) => r.runNumber)).toEqual([1, 2, 3]);
+    expect(runs[0]).toEqual(run(1));
+    expect(await db.getAllRuns(second)).toEqual([]);
+
+    expect(await db.getSnowvaneGPX(second)).toEqual(Object.assign(new SnowvaneGpx(), { id: second, gpx: '<gpx>200</gpx>' }));
+  });
+
+  it.each([
+    ['getOverallStat', () => DatabaseConnection.db.getOverallStat(42)],
+    ['getSnowvaneGPX', () => DatabaseConnection.db.getSnowvaneGPX(42)],
+  ])('%s of an unknown id completes with nothing', async (_name, read) => {
+    await saveRecording(1, [1]);
+    expect(await read()).toBeUndefined();
+  });
+
+  it('insertSnowvaneGPX completes with the row number, not the id column', async () => {
+    const db = DatabaseConnection.db;
+    await db.insertOverallStats(stats(1));
+    const second = await db.insertOverallStats(stats(2));
+    expect(await db.insertSnowvaneGPX(Object.assign(new SnowvaneGpx(), { id: second.id, gpx: 'b' }))).toBe(1);
+  });
+
+  it.each([
+    ['a text in an integer column', "UPDATE overall_stats SET time_started = 'yesterday'", () => DatabaseConnection.db.getAllOverallStats(), /time_started/],
+    ['a real in an integer column', 'UPDATE overall_stats SET runs = 1.5', () => DatabaseConnection.db.getOverallStat(1), /runs/],
+    ['a text in a real column', "UPDATE run SET max_speed = 'fast'", () => DatabaseConnection.db.getAllRuns(1), /max_speed/],
+  ])('a read fails on %s', async (_name, corrupt, read, error) => {
+    await saveRecording(1, [1]);
+    raw((db) => db.exec(corrupt));
+    await expect(read()).rejects.toThrow(error);
+  });
+});
+
+describe('writing and deleting', () => {
+  it('stores runs under the given id whatever they carried, and an empty list stores nothing', async () => {
+    const db = DatabaseConnection.db;
+    const { id } = await db.insertOverallStats(stats(1));
+    const runs = [run(1), run(2)];
+    runs[0].overallStatsId = 77;
+    await db.insertAllRuns(runs, id!);
+    await db.insertAllRuns([], id!);
+    expect(runs.map((r) => [r.overallStatsId, r.id])).toEqual([[id, undefined], [id, undefined]]);
+    expect(raw((d) => d.prepare('SELECT overall_stats_id AS o FROM run').all())).toEqual([{ o: id }, { o: id }]);
+  });
+
+  it('stores none of the runs when one of them fails, keeping the rows saved before', async () => {
+    const db = DatabaseConnection.db;
+    const { id } = await db.insertOverallStats(stats(1));
+    failInsertsInto('run', 'NEW.run_number = 3');
+    await expect(db.insertAllRuns([run(1), run(2), run(3), run(4)], id!)).rejects.toThrow('refused run');
+    expect([count('overall_stats'), count('run')]).toEqual([1, 0]);
+  });
+
+  it('fails on a primary key that is already used', async () => {
+    const first = await DatabaseConnection.db.insertOverallStats(stats(1));
+    await expect(DatabaseConnection.db.insertOverallStats(Object.assign(stats(2), { id: first.id }))).rejects.toThrow(/UNIQUE/);
+  });
+
+  it.each([
+    ['one by one', async () => {
+      for (const id of [1, 2, 3]) expect(await DatabaseConnection.db.deleteOverallStats(id)).toBe(1);
+    }],
+    ['all at once', async () => {
+      expect(await DatabaseConnection.db.deleteAllOverallStats()).toBe(3);
+    }],
+  ])('never reuses ids after deleting recordings %s', async (_name, deleteAll) => {
+    for (const t of [1, 2, 3]) await saveRecording(t, [1, 2]);
+    await deleteAll();
+    expect([count('overall_stats'), count('run'), count('gpx')]).toEqual([0, 0, 0]);
+    expect(await saveRecording(4, [1])).toBe(4);
+  });
+
+  it('deletes a recording with its runs and track, and nothing for an unknown id', async () => {
+    const kept = await saveRecording(1, [1, 2]);
+    const gone = await saveRecording(2, [1, 2, 3]);
+    expect(await DatabaseConnection.db.deleteOverallStats(99)).toBe(0);
+    expect([count('overall_stats'), count('run'), count('gpx')]).toEqual([2, 5, 2]);
+    expect(await DatabaseConnection.db.deleteOverallStats(gone)).toBe(1);
+    expect([count('overall_stats'), count('run'), count('gpx')]).toEqual([1, 2, 1]);
+    expect((await DatabaseConnection.db.getAllRuns(kept)).length).toBe(2);
+  });
+});
+
+describe('insertRecording', () => {
+  it('stores statistics, track and runs under one new id', async () => {
+    const s = stats(1);
+    const runs = [run(2), run(1)];
+    const saved = await DatabaseConnection.db.insertRecording(s, '<gpx>day</gpx>', runs);
+    expect(saved).toBe(s);
+    expect(s.id).toBe(1);
+    expect(runs.map((r) => r.overallStatsId)).toEqual([1, 1]);
+    expect((await DatabaseConnection.db.getSnowvaneGPX(1))?.gpx).toBe('<gpx>day</gpx>');
+    expect((await DatabaseConnection.db.getAllRuns(1)).map((r) => r.runNumber)).toEqual([1, 2]);
+  });
+
+  it.each([
+    ['the track', 'gpx', '1'],
+    ['a run', 'run', 'NEW.run_number = 2'],
+  ])('leaves nothing behind when %s fails, and the next recording still gets id 1', async (_name, table, when) => {
+    await DatabaseConnection.db.database;
+    failInsertsInto(table, when);
+    const s = stats(1);
+    const runs = [run(1), run(2)];
+    await expect(DatabaseConnection.db.insertRecording(s, '<gpx/>', runs)).rejects.toThrow(`refused ${table}`);
+    expect([count('overall_stats'), count('run'), count('gpx')]).toEqual([0, 0, 0]);
+    expect([s.id, ...runs.map((r) => r.overallStatsId)]).toEqual([undefined, undefined, undefined]);
+    raw((db) => db.exec(`DROP TRIGGER fail_${table}`));
+    expect((await DatabaseConnection.db.insertRecording(stats(2), '<gpx/>', [])).id).toBe(1);
+  });
+});

@@ -1,0 +1,208 @@
+import { GPX_TABLE, GpxColumns, SnowvaneGpx } from '../model/gpx';
+import { OVERALL_STATS_TABLE, OverallStats, OverallStatsColumns } from '../model/overall_stats';
+import { RUN_TABLE, Run, RunColumns } from '../model/run';
+import { consoleLogger, type Logger } from '../utils/logger';
+import type { SqlDatabase, SqlDatabaseFactory, SqlExecutor } from './sql/sql_database';
+
+/** File name of the recordings database inside the platform's databases directory. */
+export const DATABASE_FILE_NAME = 'snowvaneDB.db';
+/** Schema version kept in the file's user_version. */
+export const DATABASE_VERSION = 1;
+
+const S = OverallStatsColumns;
+const R = RunColumns;
+const G = GpxColumns;
+
+const _CREATE_OVERALL_STATS =
+  `CREATE TABLE ${OVERALL_STATS_TABLE} (${S.id} INTEGER PRIMARY KEY AUTOINCREMENT,${S.distance} INTEGER,` +
+  `${S.timeStarted} INTEGER,${S.elapsedTime} INTEGER,${S.movingTime} INTEGER,${S.maxSpeed} DOUBLE,` +
+  `${S.averageSpeed} DOUBLE,${S.minAltitude} DOUBLE,${S.maxAltitude} DOUBLE,${S.elevationLoss} DOUBLE,${S.runs} INTEGER)`;
+
+const _CREATE_RUN =
+  `CREATE TABLE ${RUN_TABLE} (${R.id} INTEGER PRIMARY KEY AUTOINCREMENT,${R.runNumber} INTEGER,${R.distance} INTEGER,` +
+  `${R.timeStarted} INTEGER,${R.elapsedTime} INTEGER,${R.movingTime} INTEGER,${R.maxSpeed} DOUBLE,` +
+  `${R.averageSpeed} DOUBLE,${R.minAltitude} DOUBLE,${R.maxAltitude} DOUBLE,${R.elevationLoss} DOUBLE,` +
+  `${R.heading} DOUBLE,${R.topOfRunLatitude} DOUBLE,${R.topOfRunLongitude} DOUBLE,${R.overallStatsId} INTEGER,` +
+  `FOREIGN KEY(${R.overallStatsId}) REFERENCES ${OVERALL_STATS_TABLE}(${S.id}) ON DELETE CASCADE)`;
+
+const _CREATE_GPX =
+  `CREATE TABLE ${GPX_TABLE} (${G.id} INTEGER,${G.gpx} TEXT,` +
+  `FOREIGN KEY(${G.id}) REFERENCES ${OVERALL_STATS_TABLE}(${S.id}) ON DELETE CASCADE)`;
+
+/** The three table definitions, in creation order. */
+export const CREATE_STATEMENTS: readonly string[] = [_CREATE_OVERALL_STATS, _CREATE_RUN, _CREATE_GPX];
+
+const _STATS_DETAIL_COLUMNS = [
+  S.id,
+  S.distance,
+  S.timeStarted,
+  S.elapsedTime,
+  S.movingTime,
+  S.maxSpeed,
+  S.averageSpeed,
+  S.minAltitude,
+  S.maxAltitude,
+  S.elevationLoss,
+  S.runs,
+];
+const _STATS_LIST_COLUMNS = [S.id, S.timeStarted, S.runs, S.elapsedTime, S.distance];
+const _RUN_COLUMNS = [
+  R.runNumber,
+  R.maxSpeed,
+  R.averageSpeed,
+  R.distance,
+  R.movingTime,
+  R.minAltitude,
+  R.maxAltitude,
+  R.elevationLoss,
+  R.timeStarted,
+  R.elapsedTime,
+  R.topOfRunLatitude,
+  R.topOfRunLongitude,
+];
+const _BY_ID = `${S.id} = ?`;
+
+function _joinPath(directory: string, fileName: string): string {
+  return directory.endsWith('/') ? `${directory}${fileName}` : `${directory}/${fileName}`;
+}
+
+/**
+ * The one connection to the recordings database; every read, write and deletion of recordings goes through it.
+ * Catches nothing: each operation completes with the database layer's error when that fails.
+ */
+export class DatabaseConnection {
+  private static _factory: SqlDatabaseFactory | undefined;
+  private static _logger: Logger = consoleLogger;
+  private static _instance: DatabaseConnection | undefined;
+
+  /** The app-wide instance, created at its first use. */
+  static get db(): DatabaseConnection {
+    DatabaseConnection._instance ??= new DatabaseConnection();
+    return DatabaseConnection._instance;
+  }
+
+  /** Chooses the database driver at start-up; the shared instance starts anew, without an open handle. */
+  static chooseFactory(factory: SqlDatabaseFactory, logger: Logger = consoleLogger): void {
+    DatabaseConnection._factory = factory;
+    DatabaseConnection._logger = logger;
+    DatabaseConnection._instance = undefined;
+  }
+
+  private _database: SqlDatabase | undefined;
+
+  private constructor() {}
+
+  /** The open handle (a getter completing asynchronously); opens the file at the first use and after a failed open. */
+  get database(): Promise<SqlDatabase> {
+    if (this._database !== undefined) return Promise.resolve(this._database);
+    return this.createDatabase().then((database) => {
+      this._database = database;
+      return database;
+    });
+  }
+
+  /** Opens the file, creating its tables when it has none yet. */
+  async createDatabase(): Promise<SqlDatabase> {
+    const factory = DatabaseConnection._factory;
+    if (factory === undefined) throw new Error('No database driver chosen: call DatabaseConnection.chooseFactory first');
+    const path = _joinPath(await factory.getDatabasesPath(), DATABASE_FILE_NAME);
+    return factory.open(path, {
+      version: DATABASE_VERSION,
+      onConfigure: DatabaseConnection._onConfigure,
+      onCreate: (db) => DatabaseConnection._onCreate(db),
+    });
+  }
+
+  private static async _onConfigure(db: SqlDatabase): Promise<void> {
+    await db.execute('PRAGMA foreign_keys = ON');
+  }
+
+  private static async _onCreate(db: SqlExecutor): Promise<void> {
+    DatabaseConnection._logger.debug('Creating Snowvane database');
+    for (const statement of CREATE_STATEMENTS) await db.execute(statement);
+  }
+
+  /** Stores `stats` as a new recording and sets its `id`. */
+  async insertOverallStats(stats: OverallStats): Promise<OverallStats> {
+    const db = await this.database;
+    stats.id = await db.insert(OVERALL_STATS_TABLE, stats.toMap());
+    return stats;
+  }
+
+  /** Stores a track document; completes with SQLite's internal row id of the new row, not its `id` column. */
+  async insertSnowvaneGPX(gpx: SnowvaneGpx): Promise<number> {
+    const db = await this.database;
+    return db.insert(GPX_TABLE, gpx.toMap());
+  }
+
+  /** Stores every run under `overallStatsId` in one transaction: all of them or none. */
+  async insertAllRuns(runs: readonly Run[], overallStatsId: number): Promise<void> {
+    const db = await this.database;
+    for (const run of runs) run.overallStatsId = overallStatsId;
+    await db.batch(runs.map((run) => ({ table: RUN_TABLE, values: run.toMap() })));
+  }
+
+  /**
+   * Stores a whole recording (statistics, track document, runs) in one transaction, so that a failure leaves no
+   * part of it behind. On success `stats.id` and every run's `overallStatsId` are set; on failure the records are
+   * left as they were.
+   */
+  async insertRecording(stats: OverallStats, gpxText: string, runs: readonly Run[]): Promise<OverallStats> {
+    const db = await this.database;
+    const id = await db.transaction(async (txn) => {
+      const newId = await txn.insert(OVERALL_STATS_TABLE, stats.toMap());
+      const gpx = new SnowvaneGpx();
+      gpx.id = newId;
+      gpx.gpx = gpxText;
+      await txn.insert(GPX_TABLE, gpx.toMap());
+      await txn.batch(runs.map((run) => ({ table: RUN_TABLE, values: { ...run.toMap(), [R.overallStatsId]: newId } })));
+      return newId;
+    });
+    stats.id = id;
+    for (const run of runs) run.overallStatsId = id;
+    return stats;
+  }
+
+  async getOverallStat(id: number): Promise<OverallStats | undefined> {
+    const db = await this.database;
+    const rows = await db.query(OVERALL_STATS_TABLE, { columns: _STATS_DETAIL_COLUMNS, where: _BY_ID, whereArgs: [id] });
+    return rows.length === 0 ? undefined : OverallStats.fromMap(rows[0]);
+  }
+
+  /** Every recording, oldest first, with only `id`, `timeStarted`, `runs`, `elapsedTime` and `distance` filled. */
+  async getAllOverallStats(): Promise<OverallStats[]> {
+    const db = await this.database;
+    const rows = await db.query(OVERALL_STATS_TABLE, { columns: _STATS_LIST_COLUMNS });
+    return rows.map((row) => OverallStats.fromMap(row));
+  }
+
+  /** The runs of one recording by ascending run number; `id`, `heading` and `overallStatsId` are not read. */
+  async getAllRuns(overallStatsId: number): Promise<Run[]> {
+    const db = await this.database;
+    const rows = await db.query(RUN_TABLE, {
+      columns: _RUN_COLUMNS,
+      where: `${R.overallStatsId} = ?`,
+      whereArgs: [overallStatsId],
+      orderBy: R.runNumber,
+    });
+    return rows.map((row) => Run.fromMap(row));
+  }
+
+  async getSnowvaneGPX(id: number): Promise<SnowvaneGpx | undefined> {
+    const db = await this.database;
+    const rows = await db.query(GPX_TABLE, { columns: [G.id, G.gpx], where: `${G.id} = ?`, whereArgs: [id] });
+    return rows.length === 0 ? undefined : SnowvaneGpx.fromMap(rows[0]);
+  }
+
+  /** Deletes one recording with its runs and track; completes with the number of recordings deleted (0 or 1). */
+  async deleteOverallStats(id: number): Promise<number> {
+    const db = await this.database;
+    return db.delete(OVERALL_STATS_TABLE, { where: _BY_ID, whereArgs: [id] });
+  }
+
+  /** Deletes every recording with its runs and tracks; completes with the number of recordings deleted. */
+  async deleteAllOverallStats(): Promise<number> {
+    const db = await this.database;
+    return db.delete(OVERALL_STATS_TABLE);
+  }
+}

@@ -1,0 +1,75 @@
+import { mkdir } from 'node:fs/promises';
+import { dirname } from 'node:path';
+import Database from 'better-sqlite3';
+import {
+  SharedConnectionFactory,
+  selectStatement,
+  type SqlEngine,
+  type SqlRunResult,
+  type SqlSelect,
+  type SqlStatement,
+} from './sql_connection';
+import type { SqlRow } from './sql_database';
+
+class _NodeEngine implements SqlEngine {
+  constructor(private readonly _db: Database.Database) {}
+
+  async run(statement: SqlStatement): Promise<SqlRunResult> {
+    const prepared = this._db.prepare(statement.sql);
+    if (prepared.reader) {
+      prepared.all(...statement.args);
+      return { changes: 0, lastInsertRowId: 0 };
+    }
+    const result = prepared.run(...statement.args);
+    return { changes: result.changes, lastInsertRowId: Number(result.lastInsertRowid) };
+  }
+
+  async select(select: SqlSelect): Promise<SqlRow[]> {
+    const statement = selectStatement(select);
+    return this._db.prepare(statement.sql).all(...statement.args) as SqlRow[];
+  }
+
+  async runAtomically(statements: SqlStatement[]): Promise<void> {
+    // Nested inside an open transaction this becomes a savepoint.
+    this._db.transaction(() => {
+      for (const statement of statements) this._db.prepare(statement.sql).run(...statement.args);
+    })();
+  }
+
+  async begin(): Promise<void> {
+    this._db.exec('BEGIN');
+  }
+
+  async commit(): Promise<void> {
+    this._db.exec('COMMIT');
+  }
+
+  async rollback(): Promise<void> {
+    // Some failures already end the transaction inside SQLite.
+    if (this._db.inTransaction) this._db.exec('ROLLBACK');
+  }
+
+  async userVersion(): Promise<number> {
+    return this._db.pragma('user_version', { simple: true }) as number;
+  }
+
+  async close(): Promise<void> {
+    this._db.close();
+  }
+}
+
+/** SQLite files on the local disk, for tests and tools; `databasesPath` stands for the platform's databases directory. */
+export class NodeSqliteFactory extends SharedConnectionFactory {
+  constructor(private readonly _databasesPath: string) {
+    super();
+  }
+
+  async getDatabasesPath(): Promise<string> {
+    return this._databasesPath;
+  }
+
+  protected async _connect(path: string): Promise<SqlEngine> {
+    await mkdir(dirname(path), { recursive: true });
+    return new _NodeEngine(new Database(path));
+  }
+}

@@ -1,0 +1,169 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { NodeSqliteFactory } from './node_sqlite';
+import { checkedSelect, jsonSelectStatement, selectStatement } from './sql_connection';
+import type { SqlDatabase, SqlExecutor, SqlOpenOptions } from './sql_database';
+
+let dir: string;
+let opened: SqlDatabase[];
+
+const schema: SqlOpenOptions = {
+  version: 1,
+  onCreate: async (db) => {
+    await db.execute('CREATE TABLE t (id INTEGER PRIMARY KEY, n INTEGER, x DOUBLE, s TEXT)');
+  },
+};
+
+async function open(options: SqlOpenOptions = schema, factory = new NodeSqliteFactory(dir)): Promise<SqlDatabase> {
+  const db = await factory.open(join(dir, 'test.db'), options);
+  opened.push(db);
+  return db;
+}
+
+function deferred(): { promise: Promise<void>; resolve: () => void } {
+  let resolve = () => {};
+  const promise = new Promise<void>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'snowvane-sql-'));
+  opened = [];
+});
+
+afterEach(async () => {
+  for (const db of opened) await db.close().catch(() => undefined);
+  await rm(dir, { recursive: true, force: true });
+});
+
+describe('open', () => {
+  it('shares one connection per path, configures at every open and creates only once', async () => {
+    const calls: string[] = [];
+    const options: SqlOpenOptions = {
+      version: 3,
+      onConfigure: async () => void calls.push('configure'),
+      onCreate: async (db, version) => {
+        calls.push(`create ${version} at ${await db.getVersion()}`);
+        await schema.onCreate!(db, version);
+      },
+    };
+    const factory = new NodeSqliteFactory(dir);
+    const [a, b] = await Promise.all([open(options, factory), open(options, factory)]);
+    expect(a).toBe(b);
+    expect(await a.getVersion()).toBe(3);
+    await a.close();
+    const c = await open(options, factory);
+    expect(c).not.toBe(a);
+    expect(calls).toEqual(['configure', 'create 3 at 0', 'configure']);
+  });
+
+  it('leaves the file without schema when creating fails, so that the next open creates it', async () => {
+    const factory = new NodeSqliteFactory(dir);
+    const failing: SqlOpenOptions = {
+      version: 1,
+      onCreate: async (db) => {
+        await db.execute('CREATE TABLE half (x)');
+        throw new Error('disk on fire');
+      },
+    };
+    await expect(open(failing, factory)).rejects.toThrow('disk on fire');
+    const db = await open(schema, factory);
+    expect(await db.query('sqlite_master', { columns: ['name'] })).toEqual([{ name: 't' }]);
+  });
+});
+
+describe('statements', () => {
+  it.each([
+    ['a table name', (db: SqlDatabase) => db.insert('t; DROP TABLE t', { n: 1 })],
+    ['a column name', (db: SqlDatabase) => db.insert('t', { 'n) VALUES (1); --': 1 })],
+    ['a query column', (db: SqlDatabase) => db.query('t', { columns: ['n, s'] })],
+    ['an ordering', (db: SqlDatabase) => db.query('t', { columns: ['n'], orderBy: 'n; DROP TABLE t' })],
+    ['a condition without its arguments', (db: SqlDatabase) => db.delete('t', { where: 'n = ?' })],
+  ])('refuses %s that is not plain SQL', async (_name, statement) => {
+    const db = await open();
+    await db.insert('t', { n: 1 });
+    await expect(statement(db)).rejects.toThrow();
+    expect(await db.query('t', { columns: ['n'] })).toEqual([{ n: 1 }]);
+  });
+
+  it('binds values as they are, so a quote or an absent value is stored as such', async () => {
+    const db = await open();
+    await db.insert('t', { n: undefined, x: 2.5, s: "it's'); DROP TABLE t; --" });
+    expect(await db.query('t', { columns: ['n', 'x', 's'], where: 's = ?', whereArgs: ["it's'); DROP TABLE t; --"] })).toEqual([
+      { n: null, x: 2.5, s: "it's'); DROP TABLE t; --" },
+    ]);
+  });
+
+  it('applies a batch all or nothing', async () => {
+    const db = await open();
+    await expect(db.batch([{ table: 't', values: { id: 1 } }, { table: 't', values: { id: 1 } }])).rejects.toThrow(/UNIQUE/);
+    expect(await db.query('t', { columns: ['id'] })).toEqual([]);
+  });
+
+  it('returns the same rows, columns and order from the single-text form of a query', async () => {
+    const db = await open();
+    await db.batch([3, 1, 2, 5, 4].map((n) => ({ table: 't', values: { n, x: n * 1.5, s: n % 2 ? null : `s${n}` } })));
+    const raw = new Database(join(dir, 'test.db'));
+    try {
+      for (const options of [
+        { columns: ['s', 'n', 'x'], where: 'n > ?', whereArgs: [1], orderBy: 'x DESC' },
+        { columns: ['id', 'n'] },
+        { columns: ['n'], where: 'n > ?', whereArgs: [9] },
+      ]) {
+        const select = checkedSelect('t', options);
+        const plain = selectStatement(select);
+        const json = jsonSelectStatement(select);
+        const expected = raw.prepare(plain.sql).all(...plain.args);
+        const text = raw.prepare(json.sql).pluck().get(...json.args) as string;
+        expect(JSON.parse(text)).toEqual(expected);
+      }
+    } finally {
+      raw.close();
+    }
+  });
+});
+
+describe('transaction', () => {
+  it('holds the queue: a statement issued meanwhile runs after the commit', async () => {
+    const db = await open();
+    const gate = deferred();
+    const events: string[] = [];
+    const txn = db.transaction(async (t) => {
+      await t.insert('t', { n: 1 });
+      await gate.promise;
+      await t.insert('t', { n: 2 });
+      events.push('work done');
+    });
+    const read = db.query('t', { columns: ['n'] }).then((rows) => {
+      events.push(`read ${rows.length}`);
+    });
+    await new Promise((r) => setImmediate(r));
+    expect(events).toEqual([]);
+    gate.resolve();
+    await Promise.all([txn, read]);
+    expect(events).toEqual(['work done', 'read 2']);
+  });
+
+  it.each([
+    ['the work throws', async () => {
+      throw new Error('changed my mind');
+    }, 'changed my mind'],
+    ['a statement failed even though the work caught it', async (t: SqlExecutor) => {
+      await t.insert('t', { id: 1 }).catch(() => undefined);
+    }, /UNIQUE/],
+  ])('rolls everything back when %s', async (_name, tail, error) => {
+    const db = await open();
+    await db.insert('t', { id: 1 });
+    await expect(
+      db.transaction(async (t) => {
+        await t.insert('t', { id: 2 });
+        await tail(t);
+      }),
+    ).rejects.toThrow(error);
+    expect(await db.query('t', { columns: ['id'] })).toEqual([{ id: 1 }]);
+    await db.insert('t', { id: 3 });
+  });
+});

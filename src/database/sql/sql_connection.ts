@@ -1,0 +1,313 @@
+import {
+  NewerSchemaError,
+  type SqlDatabase,
+  type SqlDatabaseFactory,
+  type SqlDeleteOptions,
+  type SqlExecutor,
+  type SqlInsert,
+  type SqlOpenOptions,
+  type SqlQueryOptions,
+  type SqlRow,
+  type SqlValue,
+} from './sql_database';
+
+/** One statement with its bound arguments. */
+export interface SqlStatement {
+  sql: string;
+  args: SqlValue[];
+}
+
+/** A query whose names have been checked. */
+export interface SqlSelect {
+  table: string;
+  columns: readonly string[];
+  where?: string;
+  whereArgs: SqlValue[];
+  orderBy?: string;
+}
+
+/** What one write statement did. */
+export interface SqlRunResult {
+  changes: number;
+  lastInsertRowId: number;
+}
+
+/**
+ * A driver's connection to one file. The caller never overlaps two calls, so an engine needs no ordering of its own.
+ */
+export interface SqlEngine {
+  run(statement: SqlStatement): Promise<SqlRunResult>;
+  select(select: SqlSelect): Promise<SqlRow[]>;
+  /** Runs the statements all or none, whether or not a transaction is open. */
+  runAtomically(statements: SqlStatement[], inTransaction: boolean): Promise<void>;
+  begin(): Promise<void>;
+  commit(): Promise<void>;
+  rollback(): Promise<void>;
+  userVersion(): Promise<number>;
+  close(): Promise<void>;
+}
+
+const _IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
+const _ORDER_TERM = /^[A-Za-z_][A-Za-z0-9_]*(\s+(ASC|DESC))?$/i;
+
+function _identifier(name: string): string {
+  if (!_IDENTIFIER.test(name)) throw new Error(`Not a valid SQL name: ${JSON.stringify(name)}`);
+  return name;
+}
+
+function _orderBy(orderBy: string): string {
+  const terms = orderBy.split(',').map((term) => term.trim());
+  if (!terms.every((term) => _ORDER_TERM.test(term))) throw new Error(`Not a valid ordering: ${JSON.stringify(orderBy)}`);
+  return terms.join(', ');
+}
+
+/** SQLite stores undefined as NULL only when told so; the drivers bind null. */
+function _bindable(values: readonly SqlValue[]): SqlValue[] {
+  return values.map((value) => (value === undefined ? null : value));
+}
+
+function _conditionArgs(where: string | undefined, whereArgs: readonly SqlValue[] | undefined): SqlValue[] {
+  const args = whereArgs ?? [];
+  const placeholders = where === undefined ? 0 : (where.match(/\?/g) ?? []).length;
+  if (placeholders !== args.length) {
+    throw new Error(`The condition ${JSON.stringify(where ?? '')} has ${placeholders} placeholders for ${args.length} arguments`);
+  }
+  return _bindable(args);
+}
+
+/** INSERT of one row; a row without values gets the table's defaults. */
+export function insertStatement(table: string, values: Readonly<SqlRow>): SqlStatement {
+  const columns = Object.keys(values).map(_identifier);
+  if (columns.length === 0) return { sql: `INSERT INTO ${_identifier(table)} DEFAULT VALUES`, args: [] };
+  return {
+    sql: `INSERT INTO ${_identifier(table)} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+    args: _bindable(Object.values(values)),
+  };
+}
+
+export function deleteStatement(table: string, options: SqlDeleteOptions = {}): SqlStatement {
+  const args = _conditionArgs(options.where, options.whereArgs);
+  const where = options.where === undefined ? '' : ` WHERE ${options.where}`;
+  return { sql: `DELETE FROM ${_identifier(table)}${where}`, args };
+}
+
+export function checkedSelect(table: string, options: SqlQueryOptions): SqlSelect {
+  if (options.columns.length === 0) throw new Error('A query needs at least one column');
+  return {
+    table: _identifier(table),
+    columns: options.columns.map(_identifier),
+    where: options.where,
+    whereArgs: _conditionArgs(options.where, options.whereArgs),
+    orderBy: options.orderBy === undefined ? undefined : _orderBy(options.orderBy),
+  };
+}
+
+function _tail(select: SqlSelect): string {
+  return `FROM ${select.table}${select.where === undefined ? '' : ` WHERE ${select.where}`}`;
+}
+
+/** The plain SELECT of a query. */
+export function selectStatement(select: SqlSelect): SqlStatement {
+  const order = select.orderBy === undefined ? '' : ` ORDER BY ${select.orderBy}`;
+  return { sql: `SELECT ${select.columns.join(', ')} ${_tail(select)}${order}`, args: select.whereArgs };
+}
+
+/**
+ * The same query returning all its rows as one JSON array text, for drivers where fetching column by column is
+ * slow. The aggregate keeps the query's ordering; without one, rows come in the order of the table scan.
+ */
+export function jsonSelectStatement(select: SqlSelect): SqlStatement {
+  const object = select.columns.map((column) => `'${column}', ${column}`).join(', ');
+  const order = select.orderBy === undefined ? '' : ` ORDER BY ${select.orderBy}`;
+  return { sql: `SELECT json_group_array(json_object(${object})${order}) ${_tail(select)}`, args: select.whereArgs };
+}
+
+export function setVersionStatement(version: number): SqlStatement {
+  if (!Number.isSafeInteger(version) || version < 0) throw new Error(`Not a schema version: ${version}`);
+  return { sql: `PRAGMA user_version = ${version}`, args: [] };
+}
+
+/** Runs jobs one at a time in the order they were queued; a failed job does not stop the ones after it. */
+class _SerialQueue {
+  private _last: Promise<unknown> = Promise.resolve();
+
+  add<T>(job: () => Promise<T>): Promise<T> {
+    const result = this._last.then(job);
+    this._last = result.catch(() => undefined);
+    return result;
+  }
+}
+
+/** Statements issued inside one transaction; they bypass the database's queue, which the transaction holds. */
+class _TransactionExecutor implements SqlExecutor {
+  private readonly _queue = new _SerialQueue();
+  private _open = true;
+  failure: { error: unknown } | undefined;
+
+  constructor(private readonly _engine: SqlEngine) {}
+
+  /** Waits for the statements already issued, then refuses any more. */
+  finish(): Promise<void> {
+    return this._queue.add(async () => {
+      this._open = false;
+    });
+  }
+
+  private _do<T>(job: () => Promise<T>): Promise<T> {
+    return this._queue.add(async () => {
+      if (!this._open) throw new Error('The transaction has already ended');
+      try {
+        return await job();
+      } catch (error) {
+        this.failure ??= { error };
+        throw error;
+      }
+    });
+  }
+
+  execute(sql: string, args: readonly SqlValue[] = []): Promise<void> {
+    return this._do(async () => {
+      await this._engine.run({ sql, args: _bindable(args) });
+    });
+  }
+
+  insert(table: string, values: Readonly<SqlRow>): Promise<number> {
+    return this._do(async () => (await this._engine.run(insertStatement(table, values))).lastInsertRowId);
+  }
+
+  query(table: string, options: SqlQueryOptions): Promise<SqlRow[]> {
+    return this._do(() => this._engine.select(checkedSelect(table, options)));
+  }
+
+  delete(table: string, options?: SqlDeleteOptions): Promise<number> {
+    return this._do(async () => (await this._engine.run(deleteStatement(table, options))).changes);
+  }
+
+  batch(inserts: readonly SqlInsert[]): Promise<void> {
+    return this._do(() => this._engine.runAtomically(_insertStatements(inserts), true));
+  }
+
+  getVersion(): Promise<number> {
+    return this._do(() => this._engine.userVersion());
+  }
+}
+
+function _insertStatements(inserts: readonly SqlInsert[]): SqlStatement[] {
+  return inserts.map((insert) => insertStatement(insert.table, insert.values));
+}
+
+/** The database handle every driver hands out: the statement queue and transactions over a driver's engine. */
+class _QueuedSqlDatabase implements SqlDatabase {
+  private readonly _queue = new _SerialQueue();
+
+  constructor(
+    readonly path: string,
+    private readonly _engine: SqlEngine,
+    private readonly _onClose: () => void,
+  ) {}
+
+  execute(sql: string, args: readonly SqlValue[] = []): Promise<void> {
+    return this._queue.add(async () => {
+      await this._engine.run({ sql, args: _bindable(args) });
+    });
+  }
+
+  insert(table: string, values: Readonly<SqlRow>): Promise<number> {
+    return this._queue.add(async () => (await this._engine.run(insertStatement(table, values))).lastInsertRowId);
+  }
+
+  query(table: string, options: SqlQueryOptions): Promise<SqlRow[]> {
+    return this._queue.add(() => this._engine.select(checkedSelect(table, options)));
+  }
+
+  delete(table: string, options?: SqlDeleteOptions): Promise<number> {
+    return this._queue.add(async () => (await this._engine.run(deleteStatement(table, options))).changes);
+  }
+
+  batch(inserts: readonly SqlInsert[]): Promise<void> {
+    return this._queue.add(() => this._engine.runAtomically(_insertStatements(inserts), false));
+  }
+
+  getVersion(): Promise<number> {
+    return this._queue.add(() => this._engine.userVersion());
+  }
+
+  transaction<T>(work: (txn: SqlExecutor) => Promise<T>): Promise<T> {
+    return this._queue.add(async () => {
+      await this._engine.begin();
+      const txn = new _TransactionExecutor(this._engine);
+      let result: { value: T } | undefined;
+      try {
+        result = { value: await work(txn) };
+      } catch (error) {
+        txn.failure ??= { error };
+      }
+      await txn.finish();
+      if (result === undefined || txn.failure !== undefined) {
+        await this._engine.rollback();
+        throw txn.failure?.error;
+      }
+      try {
+        await this._engine.commit();
+      } catch (error) {
+        await this._engine.rollback();
+        throw error;
+      }
+      return result.value;
+    });
+  }
+
+  close(): Promise<void> {
+    return this._queue.add(async () => {
+      this._onClose();
+      await this._engine.close();
+    });
+  }
+}
+
+async function _openOn(path: string, engine: SqlEngine, options: SqlOpenOptions, onClose: () => void): Promise<SqlDatabase> {
+  const db = new _QueuedSqlDatabase(path, engine, onClose);
+  try {
+    await options.onConfigure?.(db);
+    await db.transaction(async (txn) => {
+      const found = await txn.getVersion();
+      if (found > options.version) throw new NewerSchemaError(found, options.version);
+      if (found === options.version) return;
+      if (found !== 0) throw new Error(`No way to upgrade the database from schema ${found} to ${options.version}`);
+      await options.onCreate?.(txn, options.version);
+      const setVersion = setVersionStatement(options.version);
+      await txn.execute(setVersion.sql);
+    });
+    return db;
+  } catch (error) {
+    await engine.close();
+    throw error;
+  }
+}
+
+/**
+ * The part of a factory that every driver shares: one connection per path, shared by every open of that path
+ * (also by opens issued while the first is still in progress); a failed open is forgotten so the next one retries.
+ */
+export abstract class SharedConnectionFactory implements SqlDatabaseFactory {
+  private readonly _open = new Map<string, Promise<SqlDatabase>>();
+
+  abstract getDatabasesPath(): Promise<string>;
+
+  /** Connects the driver to the file at `path`. */
+  protected abstract _connect(path: string): Promise<SqlEngine>;
+
+  open(path: string, options: SqlOpenOptions): Promise<SqlDatabase> {
+    const existing = this._open.get(path);
+    if (existing !== undefined) return existing;
+    const opening = (async () => {
+      const engine = await this._connect(path);
+      return _openOn(path, engine, options, () => this._open.delete(path));
+    })();
+    this._open.set(path, opening);
+    opening.catch(() => {
+      if (this._open.get(path) === opening) this._open.delete(path);
+    });
+    return opening;
+  }
+}

@@ -1,0 +1,84 @@
+import type { SqlRow, SqlValue } from '../../model/sql_value';
+
+export type { SqlRow, SqlValue };
+
+/** What a query reads: the columns, an optional condition with `?` placeholders and its arguments, an optional ordering. */
+export interface SqlQueryOptions {
+  columns: readonly string[];
+  where?: string;
+  whereArgs?: readonly SqlValue[];
+  /** Column names, each optionally followed by ASC or DESC, separated by commas. */
+  orderBy?: string;
+}
+
+/** Which rows a delete removes; without a condition it removes every row. */
+export interface SqlDeleteOptions {
+  where?: string;
+  whereArgs?: readonly SqlValue[];
+}
+
+/** One insert of a batch. */
+export interface SqlInsert {
+  table: string;
+  values: Readonly<SqlRow>;
+}
+
+/** The statements the database layer offers; values are always bound, never written into the statement text. */
+export interface SqlExecutor {
+  /** Runs one statement, discarding any rows it returns. */
+  execute(sql: string, args?: readonly SqlValue[]): Promise<void>;
+  /** Inserts one row and completes with SQLite's row id of it. */
+  insert(table: string, values: Readonly<SqlRow>): Promise<number>;
+  query(table: string, options: SqlQueryOptions): Promise<SqlRow[]>;
+  /** Completes with the number of rows deleted. */
+  delete(table: string, options?: SqlDeleteOptions): Promise<number>;
+  /** Applies every insert in one transaction: either all rows are stored or none. */
+  batch(inserts: readonly SqlInsert[]): Promise<void>;
+  /** The file's schema version (SQLite's user_version). */
+  getVersion(): Promise<number>;
+}
+
+/** One open database file. Statements run one at a time, in the order they were issued. */
+export interface SqlDatabase extends SqlExecutor {
+  readonly path: string;
+  /**
+   * Runs `work` atomically: nothing else on this database runs until it has finished, and it commits only when
+   * `work` completes and none of its statements failed; otherwise everything it did is rolled back and the
+   * transaction fails. `work` must issue its statements through the executor it is given.
+   */
+  transaction<T>(work: (txn: SqlExecutor) => Promise<T>): Promise<T>;
+  /** Closes the file; a later open of the same path opens it anew. */
+  close(): Promise<void>;
+}
+
+/** How to open a database file. */
+export interface SqlOpenOptions {
+  /** Schema version this code reads and writes. */
+  version: number;
+  /** Runs at every open, before anything else. */
+  onConfigure?: (db: SqlDatabase) => Promise<void>;
+  /** Runs when the file has no schema yet (user_version 0), inside the open's transaction; the version is then set. */
+  onCreate?: (db: SqlExecutor, version: number) => Promise<void>;
+}
+
+/** Opens database files; one shared connection per path. */
+export interface SqlDatabaseFactory {
+  /** Directory where the platform keeps application databases. */
+  getDatabasesPath(): Promise<string>;
+  /** Opens `path`, or yields the connection already open (or opening) on it; options of a later open are ignored. */
+  open(path: string, options: SqlOpenOptions): Promise<SqlDatabase>;
+}
+
+/** The file was written by a newer version of the app; it is left untouched. */
+export class NewerSchemaError extends Error {
+  constructor(
+    readonly fileVersion: number,
+    readonly supportedVersion: number,
+  ) {
+    super(
+      `The recordings database was written by a newer version of Snowvane (schema ${fileVersion}); ` +
+        `this version reads schema ${supportedVersion}.`,
+    );
+    this.name = 'NewerSchemaError';
+  }
+}

@@ -1,0 +1,155 @@
+// The database worker: SQLite compiled to wasm, storing its files in the origin-private file system. It handles
+// one request at a time, in the order they arrive.
+import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import {
+  DATABASE_IN_USE_ERROR,
+  DATABASE_IN_USE_MESSAGE,
+  DATABASE_LOCK_NAME,
+  type WorkerReplyMessage,
+  type WorkerRequest,
+  type WorkerRequestMessage,
+  type WorkerResults,
+  type WorkerRunResult,
+  type WorkerStatement,
+} from './worker_protocol';
+
+let _sqlite3: Promise<Sqlite3Static> | undefined;
+let _lockHeld = false;
+let _pool: Promise<SAHPoolUtil> | undefined;
+const _databases = new Map<string, Database>();
+
+class _DatabaseInUseError extends Error {
+  constructor() {
+    super(DATABASE_IN_USE_MESSAGE);
+    this.name = DATABASE_IN_USE_ERROR;
+  }
+}
+
+/** Takes the app's lock when no other tab holds it, and keeps it for the life of this worker. */
+function _tryLock(): Promise<boolean> {
+  return new Promise((resolve, reject) => {
+    navigator.locks
+      .request(DATABASE_LOCK_NAME, { ifAvailable: true }, (lock) => {
+        resolve(lock !== null);
+        return lock === null ? undefined : new Promise<never>(() => {});
+      })
+      .catch(reject);
+  });
+}
+
+/**
+ * The storage pool may be taken by one tab only: a second tab must neither open it nor, on failing, clear it.
+ * A failed attempt is forgotten so the next open tries again (the other tab may have been closed meanwhile).
+ */
+async function _openPool(): Promise<SAHPoolUtil> {
+  if (!_lockHeld) {
+    if (!(await _tryLock())) throw new _DatabaseInUseError();
+    _lockHeld = true;
+  }
+  const sqlite3 = await _sqliteApi();
+  const options: Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0] & { forceReinitIfPreviouslyFailed: boolean } = {
+    preserveOnInitFailure: true,
+    forceReinitIfPreviouslyFailed: true,
+  };
+  return sqlite3.installOpfsSAHPoolVfs(options);
+}
+
+function _pooled(): Promise<SAHPoolUtil> {
+  const pool = (_pool ??= _openPool());
+  pool.catch(() => {
+    if (_pool === pool) _pool = undefined;
+  });
+  return pool;
+}
+
+function _database(path: string): Database {
+  const db = _databases.get(path);
+  if (db === undefined) throw new Error(`The database ${path} is not open`);
+  return db;
+}
+
+function _run(db: Database, statement: WorkerStatement): void {
+  const prepared = db.prepare(statement.sql);
+  try {
+    if (statement.args.length > 0) prepared.bind(statement.args);
+    while (prepared.step()) {
+      // Rows of a statement run for its effect are discarded.
+    }
+  } finally {
+    prepared.finalize();
+  }
+}
+
+async function _sqliteApi(): Promise<Sqlite3Static> {
+  _sqlite3 ??= sqlite3InitModule();
+  return _sqlite3;
+}
+
+async function _handle(request: WorkerRequest): Promise<WorkerResults[WorkerRequest['kind']]> {
+  switch (request.kind) {
+    case 'open': {
+      if (!_databases.has(request.path)) {
+        const pool = await _pooled();
+        _databases.set(request.path, new pool.OpfsSAHPoolDb(request.path));
+      }
+      return null;
+    }
+    case 'run': {
+      const db = _database(request.path);
+      _run(db, request.statement);
+      const sqlite3 = await _sqliteApi();
+      const result: WorkerRunResult = {
+        changes: db.changes(),
+        lastInsertRowId: Number(sqlite3.capi.sqlite3_last_insert_rowid(db)),
+      };
+      return result;
+    }
+    case 'selectJson': {
+      const { sql, args } = request.statement;
+      const text = _database(request.path).selectValue(sql, args.length > 0 ? args : undefined);
+      if (typeof text !== 'string') throw new Error('A JSON query returned no text');
+      return text;
+    }
+    case 'userVersion': {
+      const version = _database(request.path).selectValue('PRAGMA user_version');
+      return typeof version === 'number' ? version : Number(version);
+    }
+    case 'runAtomically': {
+      const db = _database(request.path);
+      db.savepoint(() => {
+        for (const statement of request.statements) _run(db, statement);
+      });
+      return null;
+    }
+    case 'rollback': {
+      const db = _database(request.path);
+      const sqlite3 = await _sqliteApi();
+      // Some failures end the transaction inside SQLite already.
+      if (sqlite3.capi.sqlite3_get_autocommit(db) === 0) db.exec('ROLLBACK');
+      return null;
+    }
+    case 'close': {
+      _databases.get(request.path)?.close();
+      _databases.delete(request.path);
+      return null;
+    }
+  }
+}
+
+function _reply(message: WorkerReplyMessage): void {
+  globalThis.postMessage(message);
+}
+
+let _previous: Promise<void> = Promise.resolve();
+
+globalThis.addEventListener('message', (event: MessageEvent<WorkerRequestMessage>) => {
+  const { id, request } = event.data;
+  _previous = _previous.then(async () => {
+    try {
+      _reply({ id, ok: true, result: await _handle(request) });
+    } catch (error) {
+      const { name, message } = error instanceof Error ? error : new Error(String(error));
+      _reply({ id, ok: false, error: { name, message } });
+    }
+  });
+});

@@ -1,0 +1,56 @@
+import type { SqlValue } from './sql_database';
+
+/** One statement with its bound arguments, as it crosses to the worker. */
+export interface WorkerStatement {
+  sql: string;
+  args: SqlValue[];
+}
+
+/** What the page asks of the database worker; every request but `open` names a file the worker has open. */
+export type WorkerRequest =
+  | { kind: 'open'; path: string }
+  | { kind: 'run'; path: string; statement: WorkerStatement }
+  /** A statement returning one text: a JSON array of row objects. */
+  | { kind: 'selectJson'; path: string; statement: WorkerStatement }
+  | { kind: 'userVersion'; path: string }
+  | { kind: 'runAtomically'; path: string; statements: WorkerStatement[] }
+  /** Rolls back the open transaction, if SQLite has not already ended it. */
+  | { kind: 'rollback'; path: string }
+  | { kind: 'close'; path: string };
+
+/** What a `run` did. */
+export interface WorkerRunResult {
+  changes: number;
+  lastInsertRowId: number;
+}
+
+/** The reply's value for each kind of request. */
+export interface WorkerResults {
+  open: null;
+  run: WorkerRunResult;
+  selectJson: string;
+  userVersion: number;
+  runAtomically: null;
+  rollback: null;
+  close: null;
+}
+
+/** A request on its way to the worker; `id` pairs it with its reply. */
+export interface WorkerRequestMessage {
+  id: number;
+  request: WorkerRequest;
+}
+
+/** The worker's reply to the request with the same `id`. */
+export type WorkerReplyMessage =
+  | { id: number; ok: true; result: WorkerResults[WorkerRequest['kind']] }
+  | { id: number; ok: false; error: { name: string; message: string } };
+
+/** Error name of a failed open because another tab of the app holds the database. */
+export const DATABASE_IN_USE_ERROR = 'DatabaseInUseError';
+
+/** What the user is told when another tab holds the database. */
+export const DATABASE_IN_USE_MESSAGE = 'Snowvane is open in another tab. Close it to use your recordings here.';
+
+/** Web Lock held by the tab that owns the database storage, for as long as that tab lives. */
+export const DATABASE_LOCK_NAME = 'snowvane-database';

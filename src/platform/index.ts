@@ -1,0 +1,128 @@
+import { Browser } from '@capacitor/browser';
+import { Capacitor } from '@capacitor/core';
+import { Device } from '@capacitor/device';
+import { Geolocation } from '@capacitor/geolocation';
+import { BackgroundGeolocation } from '@capgo/background-geolocation';
+import { installDebugHooks } from '../app/debug_hooks';
+import { consoleLogger, type Logger } from '../utils/logger';
+import { NativeDeviceInfoService } from './device_info/native_device_info';
+import { WebDeviceInfoService } from './device_info/web_device_info';
+import type { DeviceInfoService } from './device_info/device_info_service';
+import type { LocationService } from './location/location_service';
+import { ManualLocationService, type ManualLocationHooks } from './location/manual_location';
+import { NativeLocationService } from './location/native_location';
+import { ReplayLocationService, SAMPLE_DAY_URL } from './location/replay_location';
+import { WebLocationService } from './location/web_location';
+import { NativeNotificationService } from './notification/native_notification';
+import type { NotificationService } from './notification/notification_service';
+import { WebNotificationService } from './notification/web_notification';
+import { NativePermissionService } from './permissions/native_permissions';
+import type { PermissionService } from './permissions/permission_service';
+import { WebPermissionService } from './permissions/web_permissions';
+import { SnowvaneNative } from './snowvane_native';
+import { NativeUrlOpenerService } from './url_opener/native_url_opener';
+import type { UrlOpenerService } from './url_opener/url_opener_service';
+import { WebUrlOpenerService } from './url_opener/web_url_opener';
+
+declare module '../app/debug_hooks' {
+  interface SnowvaneDebugHooks {
+    emitLocation: ManualLocationHooks['emitLocation'];
+    failLocation: ManualLocationHooks['failLocation'];
+  }
+}
+
+/** Where the web build takes its samples from. */
+export type WebLocationSource = 'device' | 'replay' | 'manual';
+
+/** The web build's location source and replay speed, from the page's query (`?location=replay&speed=20`). */
+export interface WebLocationChoice {
+  readonly source: WebLocationSource;
+  /** How many times faster than recorded the replay plays. */
+  readonly speed: number;
+}
+
+/** The phone services, picked once at start-up. */
+export interface PlatformServices {
+  readonly location: LocationService;
+  readonly notification: NotificationService;
+  readonly permissions: PermissionService;
+  readonly deviceInfo: DeviceInfoService;
+  readonly urlOpener: UrlOpenerService;
+  /** Present when the samples are pushed by hand, through `window.snowvane.emitLocation` and `failLocation`. */
+  readonly manualLocation?: ManualLocationService;
+}
+
+/** Options of {@link createPlatformServices}; every one has a default taken from the running page. */
+export interface PlatformOptions {
+  readonly isNative?: boolean;
+  /** The page's query string, e.g. "?location=manual". */
+  readonly search?: string;
+  readonly logger?: Logger;
+}
+
+const _SOURCES: readonly WebLocationSource[] = ['device', 'replay', 'manual'];
+
+/** Reads the location source from a query; anything unknown falls back to the device and real speed, with a debug-log line. */
+export function parseWebLocationChoice(search: string, logger: Logger = consoleLogger): WebLocationChoice {
+  const query = new URLSearchParams(search);
+  const sourceText = query.get('location') ?? 'device';
+  const source = _SOURCES.find((candidate) => candidate === sourceText);
+  if (source === undefined) logger.debug(`unknown location source "${sourceText}", using the device`);
+  const speedText = query.get('speed');
+  const speed = speedText === null ? 1 : Number(speedText);
+  const validSpeed = Number.isFinite(speed) && speed > 0;
+  if (!validSpeed) logger.debug(`invalid replay speed "${speedText ?? ''}", playing at 1`);
+  return { source: source ?? 'device', speed: validSpeed ? speed : 1 };
+}
+
+function _nativeServices(logger: Logger): PlatformServices {
+  const permissions = new NativePermissionService(SnowvaneNative);
+  return {
+    location: new NativeLocationService(
+      { backgroundGeolocation: BackgroundGeolocation, geolocation: Geolocation, snowvaneNative: SnowvaneNative },
+      permissions,
+      logger,
+    ),
+    notification: new NativeNotificationService(SnowvaneNative),
+    permissions,
+    deviceInfo: new NativeDeviceInfoService(Device),
+    urlOpener: new NativeUrlOpenerService(Browser),
+  };
+}
+
+function _webServices(choice: WebLocationChoice, logger: Logger): PlatformServices {
+  const geolocation = 'geolocation' in navigator ? navigator.geolocation : undefined;
+  const notification = new WebNotificationService(document);
+  const permissions = new WebPermissionService({
+    geolocation,
+    permissions: 'permissions' in navigator ? navigator.permissions : undefined,
+    locationNeedsPermission: choice.source === 'device',
+  });
+  const common = { notification, permissions, deviceInfo: new WebDeviceInfoService(), urlOpener: new WebUrlOpenerService(window) };
+  switch (choice.source) {
+    case 'device':
+      return { ...common, location: new WebLocationService(geolocation, permissions, notification, logger) };
+    case 'replay': {
+      const url = `${import.meta.env.BASE_URL}${SAMPLE_DAY_URL}`;
+      const loadDay = async (): Promise<string> => {
+        const response = await fetch(url);
+        if (!response.ok) throw new Error(`loading ${url} failed: ${response.status}`);
+        return response.text();
+      };
+      return { ...common, location: new ReplayLocationService({ speed: choice.speed, loadDay, logger, notification }) };
+    }
+    case 'manual': {
+      const manualLocation = new ManualLocationService(notification);
+      installDebugHooks(manualLocation.hooks());
+      return { ...common, location: manualLocation, manualLocation };
+    }
+  }
+}
+
+/** Picks the phone's services on a phone, the browser's otherwise. */
+export function createPlatformServices(options: PlatformOptions = {}): PlatformServices {
+  const logger = options.logger ?? consoleLogger;
+  const isNative = options.isNative ?? Capacitor.isNativePlatform();
+  if (isNative) return _nativeServices(logger);
+  return _webServices(parseWebLocationChoice(options.search ?? window.location.search, logger), logger);
+}

@@ -1,0 +1,79 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryLogger } from '../../utils/logger';
+import { FakeTimerSource } from '../../utils/timer_source';
+import type { LocationSample } from '../../model/location_sample';
+import { FakeNotificationService } from '../notification/fake_notification';
+import { UnsupportedOperationError } from '../unsupported_operation_error';
+import { ReplayLocationService, parseSampleDay } from './replay_location';
+
+function _trkpt(lat: number, ele: string, time: string, extensions = '<sv:speed>4.50</sv:speed><sv:course>30.0</sv:course>'): string {
+  return `<trkpt lat="${lat}" lon="-119.2"><ele>${ele}</ele><time>${time}</time><extensions>${extensions}</extensions></trkpt>`;
+}
+
+const _DAY = [
+  _trkpt(50.1, '1210.0', '2025-02-14T09:00:00Z'),
+  _trkpt(50.2, '1220.5', '2025-02-14T09:00:10Z'),
+  _trkpt(50.3, '', '2025-02-14T09:00:15Z'),
+  _trkpt(50.4, '1231.0', '2025-02-14T09:00:30Z'),
+].join('\n');
+
+const _NOW_MS = Date.UTC(2026, 0, 1);
+
+function _replay(speed: number) {
+  const timers = new FakeTimerSource();
+  const logger = new MemoryLogger();
+  const replay = new ReplayLocationService({
+    speed,
+    loadDay: async () => _DAY,
+    logger,
+    notification: new FakeNotificationService(),
+    timers,
+    now: () => _NOW_MS,
+  });
+  return { timers, logger, replay };
+}
+
+describe('the sample day replay', () => {
+  it('reads every complete point and logs the incomplete ones', () => {
+    const logger = new MemoryLogger();
+    expect(parseSampleDay(_DAY, logger)).toEqual([
+      { latitude: 50.1, longitude: -119.2, altitude: 1210, speed: 4.5, heading: 30, time: Date.UTC(2025, 1, 14, 9, 0, 0) },
+      { latitude: 50.2, longitude: -119.2, altitude: 1220.5, speed: 4.5, heading: 30, time: Date.UTC(2025, 1, 14, 9, 0, 10) },
+      { latitude: 50.4, longitude: -119.2, altitude: 1231, speed: 4.5, heading: 30, time: Date.UTC(2025, 1, 14, 9, 0, 30) },
+    ]);
+    expect(logger.lines).toEqual(['location fix skipped, missing altitude']);
+  });
+
+  it('plays the day speed times faster, dated from now, and pauses while nobody listens', async () => {
+    const { timers, replay } = _replay(10);
+    const delivered: LocationSample[] = [];
+    const subscription = await replay.subscribe((sample) => delivered.push(sample), () => undefined);
+    timers.advance(0);
+    expect(delivered.map((sample) => sample.time)).toEqual([_NOW_MS]);
+    timers.advance(999);
+    expect(delivered).toHaveLength(1);
+    timers.advance(1);
+    expect(delivered.map((sample) => [sample.latitude, sample.time])).toEqual([
+      [50.1, _NOW_MS],
+      [50.2, _NOW_MS + 1000],
+    ]);
+    subscription.cancel();
+    timers.advance(60_000);
+    expect(delivered).toHaveLength(2);
+    expect(timers.activeCount).toBe(0);
+    expect(await replay.getLocation()).toMatchObject({ latitude: 50.2, time: _NOW_MS });
+
+    await replay.subscribe((sample) => delivered.push(sample), () => undefined);
+    timers.advance(0);
+    timers.advance(60_000);
+    expect(delivered.map((sample) => sample.latitude)).toEqual([50.1, 50.2, 50.4]);
+    expect(timers.activeCount).toBe(0);
+  });
+
+  it('cannot take other settings and refuses a speed that is not positive', async () => {
+    await expect(_replay(1).replay.changeSettings({ accuracy: 'high', intervalMs: 1000, distanceFilterMeters: 20 })).rejects.toBeInstanceOf(
+      UnsupportedOperationError,
+    );
+    expect(() => _replay(0)).toThrow(RangeError);
+  });
+});

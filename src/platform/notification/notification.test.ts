@@ -1,0 +1,27 @@
+import { describe, expect, it } from 'vitest';
+import type { SnowvaneNativePlugin } from '../snowvane_native';
+import { NativeNotificationService } from './native_notification';
+import { WebNotificationService, showNotificationOptions } from './web_notification';
+
+describe('the recording notification', () => {
+  it('shows in the page title on the web and gives the title back when cleared', async () => {
+    const page = { title: 'Snowvane' };
+    const notification = new WebNotificationService(page);
+    await notification.setNotification({ title: 'Current Run: 1', subtitle: 'Elapsed Time: 1s' });
+    await notification.setNotification({ title: 'Current Run: 2', subtitle: 'Elapsed Time: 2s' });
+    expect(page.title).toBe('Current Run: 2 · Elapsed Time: 2s');
+    await notification.clear();
+    expect(page.title).toBe('Snowvane');
+    await showNotificationOptions(notification, { title: 'Current Run: 1', iconName: 'ski', bringToFrontOnTap: true });
+    expect(page.title).toBe('Current Run: 1');
+    await showNotificationOptions(notification, { iconName: 'ski', bringToFrontOnTap: true });
+    expect(page.title).toBe('Snowvane');
+  });
+
+  it('rewrites the ongoing notification through our plugin on the phone', async () => {
+    const texts: unknown[] = [];
+    const plugin = { updateTrackingNotification: async (options: unknown) => void texts.push(options) } as Partial<SnowvaneNativePlugin> as SnowvaneNativePlugin;
+    await new NativeNotificationService(plugin).setNotification({ title: 'Current Run: 3', subtitle: 'Elapsed Time: 1h 2m 5s' });
+    expect(texts).toEqual([{ title: 'Current Run: 3', text: 'Elapsed Time: 1h 2m 5s' }]);
+  });
+});

@@ -1,0 +1,78 @@
+import { describe, expect, it } from 'vitest';
+import type { SnowvaneNativePlugin, NativePermissionState } from '../snowvane_native';
+import { UnsupportedOperationError } from '../unsupported_operation_error';
+import { NativePermissionService } from './native_permissions';
+import { WebPermissionService } from './web_permissions';
+
+/** A browser whose geolocation prompt is answered with `answer` and whose Permissions API then reports `state`. */
+function _browser(state: PermissionState, answer: 'allow' | 'refuse') {
+  const browser = { state, prompts: 0 };
+  const geolocation = {
+    getCurrentPosition: (success: PositionCallback, error?: PositionErrorCallback | null) => {
+      browser.prompts += 1;
+      if (answer === 'allow') success({} as GeolocationPosition);
+      else error?.({ code: 1, message: 'denied', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 });
+    },
+  } as Geolocation;
+  const permissions = { query: async () => ({ state: browser.state }) as PermissionStatus };
+  return { browser, geolocation, permissions };
+}
+
+describe('WebPermissionService', () => {
+  it.each([
+    ['granted', 'granted'],
+    ['prompt', 'denied'],
+    ['denied', 'permanentlyDenied'],
+  ] as const)('reads the browser state %s as %s, and background location as granted', async (state, status) => {
+    const { geolocation, permissions } = _browser(state, 'allow');
+    const service = new WebPermissionService({ geolocation, permissions, locationNeedsPermission: true });
+    expect(await service.status('location')).toBe(status);
+    expect(await service.status('backgroundLocation')).toBe('granted');
+  });
+
+  it('prompts through a position request and answers the state afterwards', async () => {
+    const { browser, geolocation, permissions } = _browser('prompt', 'refuse');
+    const service = new WebPermissionService({ geolocation, permissions, locationNeedsPermission: true });
+    browser.state = 'denied';
+    expect(await service.request('location')).toBe('permanentlyDenied');
+    expect(browser.prompts).toBe(1);
+    const withoutApi = new WebPermissionService({ geolocation: _browser('prompt', 'allow').geolocation, permissions: undefined, locationNeedsPermission: true });
+    expect(await withoutApi.status('location')).toBe('denied');
+    expect(await withoutApi.request('location')).toBe('granted');
+    expect(await withoutApi.status('location')).toBe('granted');
+  });
+
+  it('needs no permission for a location source of our own, and cannot open app settings', async () => {
+    const { browser, geolocation, permissions } = _browser('denied', 'refuse');
+    const service = new WebPermissionService({ geolocation, permissions, locationNeedsPermission: false });
+    expect(await service.request('location')).toBe('granted');
+    expect(browser.prompts).toBe(0);
+    await expect(service.openAppSettings()).rejects.toBeInstanceOf(UnsupportedOperationError);
+  });
+});
+
+describe('NativePermissionService', () => {
+  it('asks our plugin, and reads the state again after a request', async () => {
+    const calls: string[] = [];
+    let states: { location: NativePermissionState; backgroundLocation: NativePermissionState } = { location: 'denied', backgroundLocation: 'denied' };
+    const plugin = {
+      checkLocationPermissions: async () => {
+        calls.push('check');
+        return states;
+      },
+      requestLocationPermission: async () => {
+        calls.push('request location');
+        states = { ...states, location: 'granted' };
+      },
+      requestBackgroundLocationPermission: async () => {
+        calls.push('request background');
+        states = { ...states, backgroundLocation: 'permanentlyDenied' };
+      },
+    } as Partial<SnowvaneNativePlugin> as SnowvaneNativePlugin;
+    const service = new NativePermissionService(plugin);
+    expect(await service.request('location')).toBe('granted');
+    expect(await service.request('backgroundLocation')).toBe('permanentlyDenied');
+    expect(await service.status('location')).toBe('granted');
+    expect(calls).toEqual(['request location', 'check', 'request background', 'check', 'check']);
+  });
+});

@@ -1,0 +1,13 @@
+import type { LocationAccuracy } from '../platform/location/location_service';
+
+/** The stored GPS accuracy code (1 balanced, 2 high, 3 navigation) as the level asked of the location service; any other code asks for high. */
+export function convertValueToAccuracyEnum(code: number | undefined): LocationAccuracy {
+  switch (code) {
+    case 1:
+      return 'balanced';
+    case 3:
+      return 'navigation';
+    default:
+      return 'high';
+  }
+}
