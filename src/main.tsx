@@ -1,3 +1,91 @@
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './app/theme.css';
+import { Capacitor } from '@capacitor/core';
+import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
+import { AppServicesProvider, type AppServices } from './app/app_services';
+import { installDebugHooks } from './app/debug_hooks';
+import { MyApp } from './app/my_app';
+import { DialogHostPresenter } from './components/dialog_host';
+import { DatabaseConnection } from './database/database_connection';
+import { CapacitorSqliteFactory } from './database/sql/capacitor_sqlite';
+import { WasmSqliteFactory } from './database/sql/wasm_sqlite';
+import { SnowvaneGpx } from './model/gpx';
+import { OverallStats } from './model/overall_stats';
+import { Run } from './model/run';
+import { createPlatformServices } from './platform/index';
+import { CapacitorPreferences } from './platform/preferences/capacitor_preferences';
+import { BackgroundProvider } from './providers/background_provider';
+import { DarkThemeProvider } from './providers/dark_theme_provider';
+import { HistoryListRefreshProvider } from './providers/history_list_refresh_provider';
+import { UnitsProvider } from './providers/units_provider';
+import { LiveDataScreenState } from './screens/live_data/live_data_screen_state';
+import { CustomStyle } from './utils/custom_style';
+import { consoleLogger } from './utils/logger';
+import { SharedPreferencesUtil } from './utils/shared_preferences_util';
+import { realTimerSource } from './utils/timer_source';
 
-createRoot(document.getElementById('root')!).render(<h1>Snowvane</h1>);
+// The Material look on both phones.
+setupIonicReact({ mode: 'md' });
+
+DatabaseConnection.chooseFactory(Capacitor.isNativePlatform() ? new CapacitorSqliteFactory() : new WasmSqliteFactory());
+installDebugHooks({ database: DatabaseConnection.db, records: { OverallStats, Run, SnowvaneGpx } });
+
+/** The two flags the first frame depends on; an unreadable store starts the app as on a first run. */
+async function _readStartFlags(): Promise<{ tutorialViewed: boolean; isDark: boolean }> {
+  try {
+    const [tutorialViewed, isDark] = await Promise.all([
+      SharedPreferencesUtil.getFirstRunTutorialViewed(),
+      SharedPreferencesUtil.getIsDarkMode(),
+    ]);
+    return { tutorialViewed, isDark };
+  } catch (error) {
+    consoleLogger.debug(`start-up preference read failed: ${String(error)}`);
+    return { tutorialViewed: false, isDark: false };
+  }
+}
+
+async function main(): Promise<void> {
+  const platform = createPlatformServices();
+  if (platform.manualLocation) installDebugHooks(platform.manualLocation.hooks());
+  SharedPreferencesUtil.setService(new CapacitorPreferences());
+
+  const { tutorialViewed, isDark } = await _readStartFlags();
+  CustomStyle.applyTheme(isDark);
+
+  const unitsProvider = new UnitsProvider();
+  const darkThemeProvider = new DarkThemeProvider(isDark);
+  const historyListRefreshProvider = new HistoryListRefreshProvider(DatabaseConnection.db);
+  const backgroundProvider = new BackgroundProvider();
+  const dialogs = new DialogHostPresenter();
+  const recording = new LiveDataScreenState({
+    location: platform.location,
+    notification: platform.notification,
+    preferences: SharedPreferencesUtil,
+    database: DatabaseConnection.db,
+    recordingsList: historyListRefreshProvider,
+    dialogs,
+    logger: consoleLogger,
+    timers: realTimerSource,
+  });
+  const services: AppServices = {
+    unitsProvider,
+    darkThemeProvider,
+    backgroundProvider,
+    historyListRefreshProvider,
+    dialogs,
+    platform,
+    recording,
+  };
+
+  createRoot(document.getElementById('root')!).render(
+    <AppServicesProvider services={services}>
+      <MyApp tutorialViewed={tutorialViewed} />
+    </AppServicesProvider>,
+  );
+}
+
+void main();

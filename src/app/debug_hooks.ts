@@ -2,6 +2,7 @@ import type { DatabaseConnection } from '../database/database_connection';
 import type { SnowvaneGpx } from '../model/gpx';
 import type { OverallStats } from '../model/overall_stats';
 import type { Run } from '../model/run';
+import type { ManualLocationHooks } from '../platform/location/manual_location';
 
 /** Handles that browser tests and developers reach through `window.snowvane`; never used by the app itself. */
 export interface SnowvaneDebugHooks {
@@ -9,6 +10,9 @@ export interface SnowvaneDebugHooks {
   database: DatabaseConnection;
   /** The record classes, so a test can build records inside the page. */
   records: { OverallStats: typeof OverallStats; Run: typeof Run; SnowvaneGpx: typeof SnowvaneGpx };
+  /** With `?location=manual`: pushes a sample, or a failure, into the location stream. */
+  emitLocation: ManualLocationHooks['emitLocation'];
+  failLocation: ManualLocationHooks['failLocation'];
 }
 
 declare global {

@@ -3,13 +3,12 @@ import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { Geolocation } from '@capacitor/geolocation';
 import { BackgroundGeolocation } from '@capgo/background-geolocation';
-import { installDebugHooks } from '../app/debug_hooks';
 import { consoleLogger, type Logger } from '../utils/logger';
 import { NativeDeviceInfoService } from './device_info/native_device_info';
 import { WebDeviceInfoService } from './device_info/web_device_info';
 import type { DeviceInfoService } from './device_info/device_info_service';
 import type { LocationService } from './location/location_service';
-import { ManualLocationService, type ManualLocationHooks } from './location/manual_location';
+import { ManualLocationService } from './location/manual_location';
 import { NativeLocationService } from './location/native_location';
 import { ReplayLocationService, SAMPLE_DAY_URL } from './location/replay_location';
 import { WebLocationService } from './location/web_location';
@@ -23,13 +22,6 @@ import { SnowvaneNative } from './snowvane_native';
 import { NativeUrlOpenerService } from './url_opener/native_url_opener';
 import type { UrlOpenerService } from './url_opener/url_opener_service';
 import { WebUrlOpenerService } from './url_opener/web_url_opener';
-
-declare module '../app/debug_hooks' {
-  interface SnowvaneDebugHooks {
-    emitLocation: ManualLocationHooks['emitLocation'];
-    failLocation: ManualLocationHooks['failLocation'];
-  }
-}
 
 /** Where the web build takes its samples from. */
 export type WebLocationSource = 'device' | 'replay' | 'manual';
@@ -113,7 +105,6 @@ function _webServices(choice: WebLocationChoice, logger: Logger): PlatformServic
     }
     case 'manual': {
       const manualLocation = new ManualLocationService(notification);
-      installDebugHooks(manualLocation.hooks());
       return { ...common, location: manualLocation, manualLocation };
     }
   }

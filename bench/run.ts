@@ -1,0 +1,13 @@
+export {};
+
+// The `npm run bench` entry: runs every bench module in order; each prints its own lines.
+interface BenchModule {
+  run(): Promise<void>;
+}
+
+const modules: readonly (() => Promise<BenchModule>)[] = [() => import('./sample_handling.bench'), () => import('./database.bench'), () => import('./recording_save.bench')];
+
+for (const load of modules) {
+  const bench = await load();
+  await bench.run();
+}

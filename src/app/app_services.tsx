@@ -1,0 +1,35 @@
+import { createContext, useContext, type ReactNode } from 'react';
+import type { DialogHostPresenter } from '../components/dialog_host';
+import type { PlatformServices } from '../platform/index';
+import type { BackgroundProvider } from '../providers/background_provider';
+import type { DarkThemeProvider } from '../providers/dark_theme_provider';
+import type { HistoryListRefreshProvider } from '../providers/history_list_refresh_provider';
+import type { UnitsProvider } from '../providers/units_provider';
+import type { LiveDataScreenState } from '../screens/live_data/live_data_screen_state';
+
+/** The app-wide objects, created once at start-up and shared by every screen. */
+export interface AppServices {
+  readonly unitsProvider: UnitsProvider;
+  readonly darkThemeProvider: DarkThemeProvider;
+  readonly backgroundProvider: BackgroundProvider;
+  readonly historyListRefreshProvider: HistoryListRefreshProvider;
+  /** Shows alerts above every screen. */
+  readonly dialogs: DialogHostPresenter;
+  readonly platform: PlatformServices;
+  /** The one recording of the app; it outlives every screen that shows it. */
+  readonly recording: LiveDataScreenState;
+}
+
+const _AppServicesContext = createContext<AppServices | null>(null);
+
+/** Makes `services` available to every screen below. */
+export function AppServicesProvider({ services, children }: { readonly services: AppServices; readonly children: ReactNode }) {
+  return <_AppServicesContext.Provider value={services}>{children}</_AppServicesContext.Provider>;
+}
+
+/** The app-wide objects; only below {@link AppServicesProvider}. */
+export function useAppServices(): AppServices {
+  const services = useContext(_AppServicesContext);
+  if (!services) throw new Error('useAppServices needs an AppServicesProvider above it');
+  return services;
+}

@@ -1,0 +1,83 @@
+import './test_canvas_stub';
+import { setupIonicReact } from '@ionic/react';
+import { DialogHostPresenter } from '../components/dialog_host';
+import { FakeDeviceInfoService } from '../platform/device_info/fake_device_info';
+import { ManualLocationService } from '../platform/location/manual_location';
+import { FakeNotificationService } from '../platform/notification/fake_notification';
+import { FakePermissionService } from '../platform/permissions/fake_permissions';
+import { FakePreferences } from '../platform/preferences/fake_preferences';
+import { FakeUrlOpenerService } from '../platform/url_opener/fake_url_opener';
+import { BackgroundProvider } from '../providers/background_provider';
+import { DarkThemeProvider } from '../providers/dark_theme_provider';
+import { HistoryListRefreshProvider } from '../providers/history_list_refresh_provider';
+import { UnitsProvider } from '../providers/units_provider';
+import { LiveDataScreenState } from '../screens/live_data/live_data_screen_state';
+import { MemoryLogger } from '../utils/logger';
+import { SharedPreferencesUtil } from '../utils/shared_preferences_util';
+import { FakeTimerSource } from '../utils/timer_source';
+import type { AppServices } from './app_services';
+
+// Shared by the component tests of the app shell and its screens (jsdom).
+
+let _ionicReady = false;
+
+/** Ionic in the Material look. */
+export function setUpIonicForTests(): void {
+  if (_ionicReady) return;
+  _ionicReady = true;
+  setupIonicReact({ mode: 'md' });
+}
+
+/** The app's objects over fake phone services, with the fakes at hand. */
+export interface TestApp {
+  readonly services: AppServices;
+  readonly preferences: FakePreferences;
+  readonly permissions: FakePermissionService;
+  readonly location: ManualLocationService;
+  readonly timers: FakeTimerSource;
+  readonly logger: MemoryLogger;
+}
+
+/** `stored` seeds the preference store (key to JSON text, e.g. { darkMode: 'true' }). */
+export async function createTestApp(stored: Readonly<Record<string, string>> = {}): Promise<TestApp> {
+  const preferences = new FakePreferences();
+  for (const [key, value] of Object.entries(stored)) preferences.data.set(key, value);
+  SharedPreferencesUtil.setService(preferences);
+  const logger = new MemoryLogger();
+  const notification = new FakeNotificationService();
+  const location = new ManualLocationService(notification);
+  const permissions = new FakePermissionService();
+  const timers = new FakeTimerSource();
+  const dialogs = new DialogHostPresenter();
+  const unitsProvider = new UnitsProvider(logger);
+  const darkThemeProvider = new DarkThemeProvider(await SharedPreferencesUtil.getIsDarkMode(), logger);
+  const backgroundProvider = new BackgroundProvider(logger);
+  const historyListRefreshProvider = new HistoryListRefreshProvider({ getAllOverallStats: async () => [] }, logger);
+  await Promise.all([unitsProvider.ready, darkThemeProvider.ready, backgroundProvider.ready]);
+  const recording = new LiveDataScreenState({
+    location,
+    notification,
+    preferences: SharedPreferencesUtil,
+    database: { insertRecording: async (stats) => stats },
+    recordingsList: historyListRefreshProvider,
+    dialogs,
+    logger,
+    timers,
+  });
+  const services: AppServices = {
+    unitsProvider,
+    darkThemeProvider,
+    backgroundProvider,
+    historyListRefreshProvider,
+    dialogs,
+    platform: {
+      location,
+      notification,
+      permissions,
+      deviceInfo: new FakeDeviceInfoService(),
+      urlOpener: new FakeUrlOpenerService(),
+    },
+    recording,
+  };
+  return { services, preferences, permissions, location, timers, logger };
+}

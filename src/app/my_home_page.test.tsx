@@ -1,0 +1,158 @@
+// @vitest-environment jsdom
+import './test_canvas_stub';
+import { IonApp, IonRouterOutlet } from '@ionic/react';
+import { IonReactMemoryRouter } from '@ionic/react-router';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { Route } from 'react-router-dom';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppServicesProvider } from './app_services';
+import { createTestApp, setUpIonicForTests, type TestApp } from './app_test_support';
+import { BuildSettings } from './build_settings';
+import { MyApp } from './my_app';
+import { MyHomePage } from './my_home_page';
+
+beforeAll(setUpIonicForTests);
+beforeEach(() => window.history.replaceState(null, '', '/'));
+afterEach(cleanup);
+
+/** The title of the page in front: Ionic keeps hidden pages in the document. */
+async function shownTitle(title: string): Promise<void> {
+  await waitFor(() => {
+    const visible = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden) ion-title')].map((t) => t.textContent);
+    expect(visible).toContain(title);
+  });
+}
+
+function selectedTab(): string | null | undefined {
+  return document.querySelector('ion-tab-button.tab-selected')?.getAttribute('tab');
+}
+
+async function renderApp(stored: Readonly<Record<string, string>>, tutorialViewed: boolean): Promise<TestApp> {
+  const app = await createTestApp(stored);
+  render(
+    <AppServicesProvider services={app.services}>
+      <MyApp tutorialViewed={tutorialViewed} />
+    </AppServicesProvider>,
+  );
+  return app;
+}
+
+/** Opens the drawer of the page in front and presses one of its items. */
+async function pressDrawerItem(label: string): Promise<HTMLIonMenuElement> {
+  const menu = document.querySelector('ion-menu') as HTMLIonMenuElement;
+  await act(async () => {
+    await menu.open(false);
+  });
+  fireEvent.click(within(menu).getByText(label));
+  return menu;
+}
+
+describe('MyApp', () => {
+  it.each([
+    ['a first run', {}, false, 'Introduction', false],
+    ['a completed introduction with dark mode stored', { darkMode: 'true' }, true, 'Record', true],
+  ])('starts %s on its page and theme', async (_case, stored, tutorialViewed, title, isDark) => {
+    await renderApp(stored, tutorialViewed);
+    await shownTitle(title);
+    expect(document.documentElement.classList.contains('dark')).toBe(isDark);
+  });
+
+  it('reloads the recordings list at each build: the first, and once per change of the dark flag', async () => {
+    const app = await createTestApp();
+    const refresh = vi.spyOn(app.services.historyListRefreshProvider, 'refreshOverallStats');
+    render(
+      <AppServicesProvider services={app.services}>
+        <MyApp tutorialViewed />
+      </AppServicesProvider>,
+    );
+    await shownTitle('Record');
+    expect(refresh).toHaveBeenCalledTimes(1);
+    act(() => app.services.darkThemeProvider.setDarkTheme(true));
+    expect(refresh).toHaveBeenCalledTimes(2);
+    expect(document.documentElement.classList.contains('dark')).toBe(true);
+  });
+});
+
+describe('MyHomePage', () => {
+  it('opens on Record, with the tabs Map, Record, History in that order', async () => {
+    await renderApp({}, true);
+    await shownTitle('Record');
+    const tabs = [...document.querySelectorAll('ion-tab-button')].map((button) => button.textContent);
+    expect(tabs).toEqual(['Map', 'Record', 'History']);
+    await waitFor(() => expect(selectedTab()).toBe('record'));
+  });
+
+  it('opens on the tab it is given', async () => {
+    const app = await createTestApp();
+    render(
+      <AppServicesProvider services={app.services}>
+        <IonApp>
+          <IonReactMemoryRouter initialEntries={['/tabs']}>
+            <IonRouterOutlet>
+              <Route path="/tabs/*" element={<MyHomePage initialTabIndex={2} />} />
+            </IonRouterOutlet>
+          </IonReactMemoryRouter>
+        </IonApp>
+      </AppServicesProvider>,
+    );
+    await shownTitle('History');
+    await waitFor(() => expect(selectedTab()).toBe('history'));
+  });
+
+  it('switches tabs from the drawer, keeping the Record tab alive', async () => {
+    const app = await renderApp({}, true);
+    await shownTitle('Record');
+    await pressDrawerItem('Map');
+    await shownTitle('Map');
+    await waitFor(() => expect(selectedTab()).toBe('map'));
+    // The Record tab is hidden, not gone: it still follows the recording.
+    act(() => app.services.recording._clearStats());
+    expect(screen.getByText('Current Run: 0')).toBeTruthy();
+    await pressDrawerItem('History');
+    await shownTitle('History');
+    await pressDrawerItem('Record');
+    await shownTitle('Record');
+  });
+
+  it('pushes Settings over the home page from the drawer', async () => {
+    await renderApp({}, true);
+    await shownTitle('Record');
+    await pressDrawerItem('Settings');
+    await shownTitle('Settings');
+    expect(window.location.pathname).toBe('/settings');
+  });
+
+  it('shows About Us over the open drawer, closed by "Ok"', async () => {
+    await renderApp({}, true);
+    await shownTitle('Record');
+    const menu = await pressDrawerItem('About Us');
+    const alert = await screen.findByRole('alertdialog', { name: 'About Us' });
+    expect(alert.textContent).toContain(`Developer: ${BuildSettings.developerName}\nEmail: ${BuildSettings.contactEmail}`);
+    expect(await menu.isOpen()).toBe(true);
+    fireEvent.click(within(alert).getByRole('button', { name: 'Ok' }));
+    await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
+  });
+
+  it('hides the tab bar while the on-screen keyboard takes the bottom of the screen', async () => {
+    const viewport = Object.assign(new EventTarget(), { height: window.innerHeight, scale: 1 });
+    Object.defineProperty(window, 'visualViewport', { value: viewport, configurable: true });
+    try {
+      await renderApp({}, true);
+      await shownTitle('Record');
+      const tabBar = document.querySelector('ion-tab-bar')!;
+      expect(tabBar.classList.contains('snowvane-keyboard-up')).toBe(false);
+      act(() => {
+        viewport.height = window.innerHeight - 300;
+        viewport.dispatchEvent(new Event('resize'));
+      });
+      expect(tabBar.classList.contains('snowvane-keyboard-up')).toBe(true);
+      act(() => {
+        viewport.height = window.innerHeight;
+        viewport.dispatchEvent(new Event('resize'));
+      });
+      expect(tabBar.classList.contains('snowvane-keyboard-up')).toBe(false);
+    } finally {
+      Reflect.deleteProperty(window, 'visualViewport');
+    }
+  });
+});

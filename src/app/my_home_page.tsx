@@ -1,0 +1,119 @@
+import { IonIcon, IonLabel, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs, IonTabsContext } from '@ionic/react';
+import { useContext, useEffect, useId, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { Navigate, Route, useLocation } from 'react-router-dom';
+import { useNotifier } from '../providers/use_notifier';
+import { CustomDrawer, DrawerMenuIdProvider } from '../screens/drawer/custom_drawer';
+import { LiveDataScreen } from '../screens/live_data/live_data_screen';
+import { CustomStyle } from '../utils/custom_style';
+import { SizeConfig } from '../utils/size_config';
+import { useAppServices } from './app_services';
+import { historyIcon, mapIcon, recordIcon } from './icons';
+import { HistoryListScreen, MapScreen } from './placeholder_pages';
+import { AppRoutes, TAB_NAMES, tabIndexOfPath, tabPath } from './routes';
+import { TabIndex, TabController } from './tab_controller';
+
+// The standard blue and grey, shade 500.
+const _activeColor = '#2196F3';
+const _inactiveColor = '#9E9E9E';
+
+/** Taller than any browser toolbar that comes and goes; a smaller loss of height is not a keyboard. */
+const _keyboardMinHeightPx = 100;
+
+function _subscribeViewport(onChange: () => void): () => void {
+  const viewport = window.visualViewport;
+  viewport?.addEventListener('resize', onChange);
+  window.addEventListener('resize', onChange);
+  return () => {
+    viewport?.removeEventListener('resize', onChange);
+    window.removeEventListener('resize', onChange);
+  };
+}
+
+function _isKeyboardUp(): boolean {
+  const viewport = window.visualViewport;
+  return viewport != null && window.innerHeight - viewport.height * viewport.scale > _keyboardMinHeightPx;
+}
+
+/** True while the on-screen keyboard takes the bottom of the screen; on the web, told by the visual viewport. */
+function useKeyboardUp(): boolean {
+  return useSyncExternalStore(_subscribeViewport, _isKeyboardUp);
+}
+
+/** Keeps the tab controller and the shown tab in step, whichever of the two changes. */
+function TabControllerSync({ controller }: { readonly controller: TabController }) {
+  const tabs = useContext(IonTabsContext);
+  const { pathname } = useLocation();
+  const shownIndex = tabIndexOfPath(pathname);
+
+  useEffect(() => {
+    if (shownIndex !== undefined) controller.setIndex(shownIndex);
+  }, [controller, shownIndex]);
+
+  useEffect(
+    () =>
+      controller.subscribe(() => {
+        // Only while this home page is the one shown: a page under the settings screen stays where it was.
+        if (shownIndex !== undefined && shownIndex !== controller.index) tabs.selectTab(TAB_NAMES[controller.index]);
+      }),
+    [controller, tabs, shownIndex],
+  );
+
+  return null;
+}
+
+/** Props of {@link MyHomePage}. */
+export interface MyHomePageProps {
+  /** The tab shown first; absent means Record. */
+  readonly initialTabIndex?: number;
+}
+
+/** The home page: the Map, Record and History tabs, each with its own stack, over a bottom tab bar. */
+export function MyHomePage({ initialTabIndex }: MyHomePageProps) {
+  const { darkThemeProvider } = useAppServices();
+  useNotifier(darkThemeProvider);
+  const isDark = darkThemeProvider.getDarkTheme();
+  const [controller] = useState(() => new TabController(initialTabIndex ?? TabIndex.record));
+  const keyboardUp = useKeyboardUp();
+  const id = useId();
+  const menuId = `drawer${id}`;
+  const outletId = `tabs${id}`;
+
+  useLayoutEffect(() => SizeConfig.init());
+
+  const items = [
+    { title: 'Map', icon: mapIcon },
+    { title: 'Record', icon: recordIcon },
+    { title: 'History', icon: historyIcon },
+  ];
+
+  return (
+    <DrawerMenuIdProvider value={menuId}>
+      <CustomDrawer tabController={controller} menuId={menuId} contentId={outletId} />
+      <IonTabs>
+        <IonRouterOutlet id={outletId}>
+          <Route path={tabPath(TabIndex.map)} element={<MapScreen tabController={controller} />} />
+          <Route path={tabPath(TabIndex.record)} element={<LiveDataScreen tabController={controller} />} />
+          <Route path={tabPath(TabIndex.history)} element={<HistoryListScreen tabController={controller} />} />
+          <Route path={AppRoutes.home} element={<Navigate to={tabPath(controller.index)} replace />} />
+        </IonRouterOutlet>
+        <IonTabBar
+          slot="bottom"
+          className={keyboardUp ? 'snowvane-tab-bar snowvane-keyboard-up' : 'snowvane-tab-bar'}
+          style={{
+            '--background': CustomStyle.bottomNavigationBar(isDark),
+            '--color': _inactiveColor,
+            '--color-selected': _activeColor,
+          }}
+        >
+          {items.map((item, index) => (
+            <IonTabButton key={item.title} tab={TAB_NAMES[index]} href={tabPath(index)}>
+              <IonIcon icon={item.icon} aria-hidden="true" />
+              <IonLabel>{item.title}</IonLabel>
+            </IonTabButton>
+          ))}
+        </IonTabBar>
+        <TabControllerSync controller={controller} />
+      </IonTabs>
+    </DrawerMenuIdProvider>
+  );
+}

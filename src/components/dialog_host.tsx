@@ -1,0 +1,93 @@
+import { useEffect, useSyncExternalStore } from 'react';
+import { ChangeNotifier } from '../utils/change_notifier';
+import type { AlertOptions, AlertResult, DialogPresenter } from '../utils/dialogs';
+import { AlertDialog } from './alert_dialog';
+
+/** One alert waiting for its answer. */
+interface OpenAlert {
+  readonly key: number;
+  readonly options: AlertOptions;
+  readonly resolve: (result: AlertResult) => void;
+}
+
+/** The app's alerts: `show` opens one on top of those already open; {@link DialogHost} draws them. */
+export class DialogHostPresenter extends ChangeNotifier implements DialogPresenter {
+  private _open: readonly OpenAlert[] = [];
+  private _nextKey = 0;
+
+  show(options: AlertOptions): Promise<AlertResult> {
+    return new Promise((resolve) => {
+      this._open = [...this._open, { key: this._nextKey++, options, resolve }];
+      this.notifyListeners();
+    });
+  }
+
+  /** The open alerts, the topmost last. */
+  get openAlerts(): readonly OpenAlert[] {
+    return this._open;
+  }
+
+  /** Closes one alert with its answer; an alert already closed is left alone. */
+  close(key: number, result: AlertResult): void {
+    const alert = this._open.find((open) => open.key === key);
+    if (!alert) return;
+    this._open = this._open.filter((open) => open !== alert);
+    this.notifyListeners();
+    alert.resolve(result);
+  }
+
+  /** The back gesture closes the topmost alert with no answer; false when none is open. */
+  dismissTop(): boolean {
+    const top = this._open.at(-1);
+    if (!top) return false;
+    this.close(top.key, undefined);
+    return true;
+  }
+}
+
+// Above Ionic's own overlays and the drawer's back-button handling.
+const _backButtonPriority = 150;
+
+/** Props of {@link DialogHost}. */
+export interface DialogHostProps {
+  readonly presenter: DialogHostPresenter;
+  readonly isDark: boolean;
+}
+
+/** Draws the open alerts above every screen, each new one on top of the ones before. */
+export function DialogHost({ presenter, isDark }: DialogHostProps) {
+  const alerts = useSyncExternalStore(
+    (listener) => presenter.subscribe(listener),
+    () => presenter.openAlerts,
+  );
+
+  useEffect(() => {
+    const onBackButton = (event: Event) => {
+      const detail = (event as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail;
+      if (presenter.openAlerts.length > 0) detail.register(_backButtonPriority, () => presenter.dismissTop());
+    };
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key === 'Escape' && presenter.dismissTop()) event.stopPropagation();
+    };
+    document.addEventListener('ionBackButton', onBackButton);
+    document.addEventListener('keydown', onKeyDown, true);
+    return () => {
+      document.removeEventListener('ionBackButton', onBackButton);
+      document.removeEventListener('keydown', onKeyDown, true);
+    };
+  }, [presenter]);
+
+  return (
+    <>
+      {alerts.map((alert, index) => (
+        <AlertDialog
+          key={alert.key}
+          options={alert.options}
+          isDark={isDark}
+          zIndex={30000 + index}
+          onResult={(result) => presenter.close(alert.key, result)}
+        />
+      ))}
+    </>
+  );
+}

@@ -1,0 +1,148 @@
+import { formatDouble, type TrackPoint } from '../../model/track_point';
+
+/** The text of the `creator` attribute of every track document this app writes. */
+export const SNOWVANE_GPX_CREATOR = 'Snowvane';
+
+/** What goes into one track document. */
+export interface GpxDocument {
+  readonly creator: string;
+  readonly name: string;
+  readonly desc: string;
+  /** The metadata time, milliseconds since the epoch. */
+  readonly timeMs: number;
+  readonly waypoints: readonly TrackPoint[];
+}
+
+/**
+ * Writes the track document as GPX 1.1 text: flat `wpt` list, two-space indentation, no final line feed.
+ * Throws a RangeError for a waypoint without a finite position, a time outside the dates JavaScript can
+ * represent, or text holding characters XML cannot carry: the document is never written invalid.
+ * A non-finite `ele` or `magvar` counts as absent and its element is left out.
+ */
+export function writeGpxDocument(doc: GpxDocument): string {
+  const times = new GpxTimeFormatter();
+  const chunks = [
+    '<?xml version="1.0" encoding="UTF-8"?>\n' +
+    `<gpx version="1.1" creator="${_escapeAttribute(doc.creator)}">\n` +
+    '  <metadata>\n' +
+    `    <name>${_escapeText(doc.name)}</name>\n` +
+    `    <desc>${_escapeText(doc.desc)}</desc>\n` +
+    `    <time>${times.format(doc.timeMs)}</time>\n` +
+    '  </metadata>',
+  ];
+  // Joining a few hundred points at a time keeps each point's short-lived pieces out of one huge rope.
+  const pending: string[] = [];
+  const points = doc.waypoints;
+  for (let i = 0; i < points.length; i++) {
+    const p = points[i];
+    if (!Number.isFinite(p.lat) || !Number.isFinite(p.lon)) {
+      throw new RangeError(`Waypoint ${i} has no finite position (lat ${p.lat}, lon ${p.lon})`);
+    }
+    let wpt =
+      '\n  <wpt lat="' + formatDouble(p.lat) + '" lon="' + formatDouble(p.lon) +
+      '">\n    <time>' + times.format(p.time) + '</time>';
+    if (Number.isFinite(p.ele)) wpt += '\n    <ele>' + formatDouble(p.ele) + '</ele>';
+    if (Number.isFinite(p.magvar)) wpt += '\n    <magvar>' + formatDouble(p.magvar) + '</magvar>';
+    pending.push(wpt + '\n    <extensions>\n      <speed>' + _escapeText(p.extensions.speed) +
+      '</speed>\n    </extensions>\n  </wpt>');
+    if (pending.length === _POINTS_PER_CHUNK) {
+      chunks.push(pending.join(''));
+      pending.length = 0;
+    }
+  }
+  chunks.push(pending.join(''), '\n</gpx>');
+  return chunks.join('');
+}
+
+const _POINTS_PER_CHUNK = 256;
+const _DAY_MS = 86_400_000;
+/** The Date range: ±100,000,000 days around the epoch. */
+const _MAX_TIME_MS = 8.64e15;
+const _PAD2 = Array.from({ length: 60 }, (_, n) => String(n).padStart(2, '0'));
+const _PAD3 = Array.from({ length: 1000 }, (_, n) => String(n).padStart(3, '0'));
+
+/**
+ * Formats times as UTC text, YYYY-MM-DDTHH:MM:SS.mmmZ, building the date part once per day; throws a
+ * RangeError for a time that is no representable date.
+ */
+export class GpxTimeFormatter {
+  private _dayStartMs = 0;
+  private _dayEndMs = 0;
+  private _datePrefix = '';
+
+  format(timeMs: number): string {
+    // Whole milliseconds, truncated toward zero as Date does.
+    const t = Math.trunc(timeMs);
+    if (!(t >= this._dayStartMs && t < this._dayEndMs)) this._enterDay(t, timeMs);
+    const msOfDay = t - this._dayStartMs;
+    const seconds = Math.floor(msOfDay / 1000);
+    const minutes = Math.floor(seconds / 60);
+    return this._datePrefix + _PAD2[Math.floor(minutes / 60)] + ':' + _PAD2[minutes % 60] + ':' +
+      _PAD2[seconds % 60] + '.' + _PAD3[msOfDay % 1000] + 'Z';
+  }
+
+  private _enterDay(t: number, timeMs: number): void {
+    if (!(Math.abs(t) <= _MAX_TIME_MS)) throw new RangeError(`Time ${timeMs} ms is not a representable date`);
+    const start = Math.floor(t / _DAY_MS) * _DAY_MS;
+    const day = new Date(start);
+    this._dayStartMs = start;
+    this._dayEndMs = start + _DAY_MS;
+    this._datePrefix = _formatYear(day.getUTCFullYear()) + '-' + _PAD2[day.getUTCMonth() + 1] + '-' +
+      _PAD2[day.getUTCDate()] + 'T';
+  }
+}
+
+/** XML Schema dateTime years: at least four digits, astronomical numbering with a minus sign before year 0. */
+function _formatYear(year: number): string {
+  return year < 0 ? '-' + String(-year).padStart(4, '0') : String(year).padStart(4, '0');
+}
+
+const _ESCAPES: Readonly<Record<string, string>> = {
+  '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;',
+  '\t': '&#9;', '\n': '&#10;', '\r': '&#13;',
+};
+// A reader would turn a raw CR into LF, and raw tabs or line feeds in an attribute into spaces.
+const _TEXT_SPECIAL = /[&<>"'\r]/g;
+const _ATTRIBUTE_SPECIAL = /[&<>"'\t\n\r]/g;
+
+function _escapeText(text: string): string {
+  return _escape(text, _TEXT_SPECIAL);
+}
+
+function _escapeAttribute(text: string): string {
+  return _escape(text, _ATTRIBUTE_SPECIAL);
+}
+
+function _escape(text: string, special: RegExp): string {
+  if (!_needsCare(text)) return text;
+  if (_hasNonXmlCharacter(text)) throw new RangeError(`Text ${JSON.stringify(text)} holds a character XML cannot carry`);
+  return text.replace(special, (c) => _ESCAPES[c]);
+}
+
+/** Whether the text holds anything but plain characters: a quick pass that spares almost every text the escaping. */
+function _needsCare(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x3f ? c < 0x20 || c === 0x26 || c === 0x3c || c === 0x3e || c === 0x22 || c === 0x27 : c >= 0xd800) {
+      return true;
+    }
+  }
+  return false;
+}
+
+/** Whether the text holds a character XML 1.0 cannot carry even as a reference: most C0 controls, U+FFFE, U+FFFF, lone surrogates. */
+function _hasNonXmlCharacter(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x20) {
+      if (c !== 0x09 && c !== 0x0a && c !== 0x0d) return true;
+    } else if (c >= 0xd800 && c <= 0xdbff) {
+      const next = text.charCodeAt(i + 1);
+      if (!(next >= 0xdc00 && next <= 0xdfff)) return true;
+      i++;
+    } else if ((c >= 0xdc00 && c <= 0xdfff) || c === 0xfffe || c === 0xffff) {
+      return true;
+    }
+  }
+  return false;
+}

@@ -1,0 +1,152 @@
+import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { useAppServices } from '../../app/app_services';
+import type { TabController } from '../../app/tab_controller';
+import { StatTile } from '../../components/stat_tile';
+import { useNotifier } from '../../providers/use_notifier';
+import { CustomStyle, containerBoxDecoration, overallStatsDataDecoration } from '../../utils/custom_style';
+import { UnitsController } from '../../utils/units_controller';
+import { Utils } from '../../utils/utils';
+import { DrawerButton } from '../drawer/custom_drawer';
+import type { LiveDataScreenState } from './live_data_screen_state';
+
+const _listeningColor = '#4CAF50';
+const _idleColor = '#F44336';
+
+/** Green while samples are being received, red otherwise. */
+function _determineButtonColor(recording: Pick<LiveDataScreenState, '_isListening'>): string {
+  return recording._isListening() ? _listeningColor : _idleColor;
+}
+
+/** Props of {@link LiveDataScreen}. */
+export interface LiveDataScreenProps {
+  /** The home page's tab controller, handed on to the drawer. */
+  readonly tabController: TabController;
+}
+
+/** The Record tab: the figures of the recording and of the current run, and the button that starts and stops it. */
+export function LiveDataScreen(_props: LiveDataScreenProps) {
+  const { recording, unitsProvider, darkThemeProvider, backgroundProvider, platform, dialogs } = useAppServices();
+  useNotifier(recording);
+  useNotifier(unitsProvider);
+  useNotifier(darkThemeProvider);
+  useNotifier(backgroundProvider);
+  const isMetric = unitsProvider.getIsMetric();
+  const isDark = darkThemeProvider.getDarkTheme();
+  const theme = CustomStyle.themeData(isDark);
+  const tile = overallStatsDataDecoration(isDark);
+  const panel = containerBoxDecoration(isDark);
+  const valueStyle = { ...theme.textTheme.headline5, color: '#FFFFFF', fontSize: 28 };
+  const runsValueStyle = { ...theme.textTheme.headline1, color: '#FFFFFF', fontSize: 72 };
+  const captionStyle = { ...theme.textTheme.subtitle2, color: '#FFFFFF' };
+
+  const onRecordPressed = async () => {
+    // `isMetric` is the units flag of the build that made this button, even if it changes while the check waits.
+    if (await Utils.checkIfPermissionsDenied({ permissions: platform.permissions, dialogs })) {
+      recording._toggleListening(isMetric);
+    }
+  };
+
+  const runDistance = isMetric
+    ? Utils.formatLengthInMetric_kilometers(recording._runDistance)
+    : Utils.formatLengthInImperial_miles(recording._runDistance);
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <DrawerButton />
+          </IonButtons>
+          <IonTitle>Record</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false}>
+        <div className="snowvane-page-body">
+          {backgroundProvider.getIsBackgroundImageShown() && (
+            <img
+              className="snowvane-page-background"
+              src={`${import.meta.env.BASE_URL}images/background1.png`}
+              alt=""
+              data-testid="page-background"
+            />
+          )}
+          <div className="snowvane-live-body">
+            <section className="snowvane-live-panel snowvane-live-recording-panel" style={panel} aria-label="Recording">
+              <div className="snowvane-tile-row snowvane-tile-row-single">
+                <StatTile
+                  value={String(recording._completedRunCount)}
+                  caption="Runs"
+                  valueStyle={runsValueStyle}
+                  captionStyle={captionStyle}
+                  decoration={tile}
+                />
+              </div>
+              <div className="snowvane-tile-row">
+                <StatTile
+                  value={Utils.translateSecondsToMinutesWithLabels(recording._elapsedSeconds)}
+                  caption="Time"
+                  valueStyle={valueStyle}
+                  captionStyle={captionStyle}
+                  decoration={tile}
+                />
+                <StatTile
+                  value={UnitsController.formatSpeed(isMetric, recording._maxSpeed)}
+                  caption="Max Speed"
+                  valueStyle={valueStyle}
+                  captionStyle={captionStyle}
+                  decoration={tile}
+                />
+                <StatTile
+                  value={UnitsController.formatLength(isMetric, recording._distance)}
+                  caption="Distance"
+                  valueStyle={valueStyle}
+                  captionStyle={captionStyle}
+                  decoration={tile}
+                />
+              </div>
+            </section>
+            <section className="snowvane-live-panel snowvane-live-run-panel" style={panel} aria-label="Current run">
+              <h2 className="snowvane-run-heading" style={CustomStyle.customHeadline6(isDark)}>
+                {`Current Run: ${recording._currentRunNumber}`}
+              </h2>
+              <div className="snowvane-tile-row">
+                <StatTile
+                  value={Utils.translateSecondsToMinutesWithLabels(recording._runElapsedSeconds)}
+                  caption="Time"
+                  valueStyle={valueStyle}
+                  captionStyle={captionStyle}
+                  decoration={tile}
+                />
+                <StatTile
+                  value={UnitsController.formatSpeed(isMetric, recording._runMaxSpeed)}
+                  caption="Max Speed"
+                  valueStyle={valueStyle}
+                  captionStyle={captionStyle}
+                  decoration={tile}
+                />
+                <StatTile
+                  value={runDistance}
+                  caption="Distance"
+                  valueStyle={valueStyle}
+                  captionStyle={captionStyle}
+                  decoration={tile}
+                />
+              </div>
+            </section>
+            <div className="snowvane-live-button-slot">
+              <button
+                type="button"
+                className="snowvane-record-button"
+                style={{ background: _determineButtonColor(recording) }}
+                onClick={() => void onRecordPressed()}
+              >
+                {recording._locationSubscription === undefined ? 'Record' : 'Recording...'}
+              </button>
+            </div>
+            <div className="snowvane-live-empty" />
+          </div>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

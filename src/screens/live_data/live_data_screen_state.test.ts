@@ -1,0 +1,380 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DatabaseConnection } from '../../database/database_connection';
+import { NodeSqliteFactory } from '../../database/sql/node_sqlite';
+import type { LocationSample } from '../../model/location_sample';
+import type { OverallStats } from '../../model/overall_stats';
+import type { Run } from '../../model/run';
+import { FakeLocationService } from '../../platform/location/fake_location';
+import { ReplayLocationService } from '../../platform/location/replay_location';
+import { SAMPLE_DAY_PATH, SAMPLE_DAY_RUN_COUNT } from '../../../scripts/generate_sample_day';
+import { FakeNotificationService } from '../../platform/notification/fake_notification';
+import { FakeDialogPresenter } from '../../utils/fake_dialog_presenter';
+import { MemoryLogger } from '../../utils/logger';
+import { FakeTimerSource } from '../../utils/timer_source';
+import { LiveDataScreenState, type RecordingStore, type TrackingPreferences } from './live_data_screen_state';
+
+const T0 = Date.UTC(2025, 1, 3, 9, 0, 0);
+
+function sample(altitude: number, extra: Partial<LocationSample> = {}): LocationSample {
+  return { latitude: 47, longitude: 11, altitude, speed: 0, heading: 0, time: T0, ...extra };
+}
+
+/** A day of two runs: the second is still in progress when the skier stops. */
+const DAY: readonly LocationSample[] = [
+  sample(2000),
+  sample(1990, { latitude: 47.001, longitude: 11.0005, speed: 5.5, heading: 180, time: T0 + 10_000 }),
+  sample(1980, { latitude: 47.002, longitude: 11.001, speed: 8.25, heading: 181.5, time: T0 + 20_000.7 }),
+  sample(1975, { latitude: 47.003, longitude: 11.0015, speed: 10, heading: 190, time: T0 + 30_000 }),
+  sample(1990),
+  sample(2100),
+  sample(2090, { latitude: 47.01, longitude: 11.01, speed: 3, heading: 90.25, time: T0 + 600_000 }),
+];
+
+class Preferences implements TrackingPreferences {
+  accuracy = 2;
+  distanceFilter = 20;
+  sensitivity = 6;
+  async getGPSAccuracyPreference(): Promise<number> {
+    return this.accuracy;
+  }
+  async getDistanceFilterPreference(): Promise<number> {
+    return this.distanceFilter;
+  }
+  async getAltitudeSensitivityPreference(): Promise<number> {
+    return this.sensitivity;
+  }
+}
+
+/** Lets every pending promise callback run. */
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+describe('LiveDataScreenState', () => {
+  let folder: string;
+  let location: FakeLocationService;
+  let notification: FakeNotificationService;
+  let dialogs: FakeDialogPresenter;
+  let timers: FakeTimerSource;
+  let logger: MemoryLogger;
+  let preferences: Preferences;
+  let refreshes: number;
+  let store: RecordingStore;
+  let state: LiveDataScreenState;
+
+  beforeEach(() => {
+    folder = mkdtempSync(join(tmpdir(), 'snowvane-recording-'));
+    DatabaseConnection.chooseFactory(new NodeSqliteFactory(folder), new MemoryLogger());
+    location = new FakeLocationService();
+    location.currentLocation = sample(2000, { time: T0 + 0.9 });
+    notification = new FakeNotificationService();
+    dialogs = new FakeDialogPresenter();
+    timers = new FakeTimerSource();
+    logger = new MemoryLogger();
+    preferences = new Preferences();
+    refreshes = 0;
+    store = DatabaseConnection.db;
+    state = create();
+  });
+
+  afterEach(() => {
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  function create(): LiveDataScreenState {
+    return new LiveDataScreenState({
+      location,
+      notification,
+      preferences,
+      database: { insertRecording: (stats, gpx, runs) => store.insertRecording(stats, gpx, runs) },
+      recordingsList: {
+        refreshOverallStats: async () => {
+          refreshes += 1;
+        },
+      },
+      dialogs,
+      logger,
+      timers,
+    });
+  }
+
+  async function start(isMetric = true): Promise<void> {
+    state._toggleListening(isMetric);
+    await settle();
+  }
+
+  async function record(samples: readonly LocationSample[]): Promise<void> {
+    await start();
+    for (const s of samples) location.emit(s);
+  }
+
+  async function stored(): Promise<{ stats: OverallStats[]; runs: Run[]; gpx: string | undefined }> {
+    const stats = await DatabaseConnection.db.getAllOverallStats();
+    const id = stats[0]?.id ?? -1;
+    return {
+      stats,
+      runs: await DatabaseConnection.db.getAllRuns(id),
+      gpx: (await DatabaseConnection.db.getSnowvaneGPX(id))?.gpx,
+    };
+  }
+
+  it('starts listening with the stored settings, the notification set-up and a starting point', async () => {
+    preferences.sensitivity = 9;
+    preferences.distanceFilter = 35;
+    await start();
+    expect(state._isListening()).toBe(true);
+    expect(state._isRecording).toBe(true);
+    expect(state._currentRunNumber).toBe(1);
+    expect(state._onLift).toBe(true);
+    expect(state._altitudeSensitivity).toBe(9);
+    expect(location.backgroundMode).toBe(true);
+    expect(location.notificationOptions).toEqual({ iconName: 'ski', bringToFrontOnTap: true });
+    expect(location.settings).toEqual({ accuracy: 'high', intervalMs: 1000, distanceFilterMeters: 35 });
+    expect(state._runWaypoints).toHaveLength(1);
+    expect(state._overallStats.timeStarted).toBe(T0);
+    expect(logger.lines).toContain(String(T0));
+  });
+
+  it.each([
+    [0, 'high'],
+    [1, 'balanced'],
+    [2, 'high'],
+    [3, 'navigation'],
+    [4, 'high'],
+  ])('maps the stored accuracy code %i to %s', async (code, accuracy) => {
+    preferences.accuracy = code;
+    await start();
+    expect(location.settings?.accuracy).toBe(accuracy);
+  });
+
+  it('ticks every second, rewriting the notification in the units in force at the start', async () => {
+    await start(true);
+    state._currentRunNumber = 3;
+    state._distance = 12345.6;
+    state._elapsedSeconds = 3724;
+    timers.advance(1000);
+    expect(notification.shown).toEqual({
+      title: 'Current Run: 3',
+      subtitle: 'Elapsed Time: 1h 2m 5s         Distance: 12.35km',
+    });
+    timers.advance(2000);
+    expect(state._elapsedSeconds).toBe(3727);
+    expect(state._runElapsedSeconds).toBe(3);
+    expect(notification.texts).toHaveLength(3);
+  });
+
+  it('stops with the "No Data" dialog when only the starting point was recorded', async () => {
+    await start();
+    timers.advance(5000);
+    state._toggleListening(true);
+    expect(dialogs.open).toEqual(['No Data']);
+    expect(state._isListening()).toBe(false);
+    expect(timers.activeCount).toBe(0);
+    expect(state._elapsedSeconds).toBe(0);
+    expect(state._currentRunNumber).toBe(0);
+    await settle();
+    expect(location.backgroundMode).toBe(false);
+  });
+
+  it.each([['close'], [undefined]])('keeps recording when the save dialog is closed with %s', async (answer) => {
+    await record(DAY.slice(0, 3));
+    state._toggleListening(true);
+    expect(dialogs.open).toEqual(['Save Run']);
+    expect(state._isRecording).toBe(false);
+    timers.advance(4000);
+    dialogs.answer(answer, 'Save Run');
+    await settle();
+    expect(state._saveDialogResult).toBe(3);
+    expect(state._isRecording).toBe(true);
+    expect(state._isListening()).toBe(true);
+    expect(state._elapsedSeconds).toBe(4);
+    expect((await stored()).stats).toEqual([]);
+  });
+
+  it('"No" stops and clears at once, storing nothing', async () => {
+    await record(DAY);
+    state._toggleListening(true);
+    dialogs.answer('no');
+    await settle();
+    expect(state._saveDialogResult).toBe(2);
+    expect(state._isListening()).toBe(false);
+    expect(state._completedRunCount).toBe(0);
+    expect(state._runWaypoints).toEqual([]);
+    expect(location.backgroundMode).toBe(false);
+    expect((await stored()).stats).toEqual([]);
+  });
+
+  it('"Yes" stores the recording with its runs and a track document matching the fixture byte for byte', async () => {
+    await record(DAY);
+    timers.advance(615_000);
+    state._toggleListening(true);
+    dialogs.answer('yes');
+    await settle();
+    await settle();
+
+    const { stats, runs, gpx } = await stored();
+    expect(stats).toHaveLength(1);
+    const detail = await DatabaseConnection.db.getOverallStat(stats[0].id!);
+    expect(detail).toMatchObject({
+      id: 1,
+      runs: 2,
+      elapsedTime: 615,
+      movingTime: 0,
+      timeStarted: T0,
+      maxSpeed: 10,
+      minAltitude: 1975,
+      maxAltitude: 2090,
+      elevationLoss: 15,
+    });
+    expect(detail?.averageSpeed).toBeCloseTo((5.5 + 8.25 + 10 + 3) / 4, 12);
+    expect(runs.map((run) => [run.runNumber, run.topOfRunLatitude, run.timeStarted, run.elevationLoss])).toEqual([
+      [1, 47.001, T0 + 10_000, 15],
+      [2, 47.01, T0 + 600_000, 0],
+    ]);
+    expect(gpx).toBe(readFileSync(join(import.meta.dirname, 'fixtures', 'recorded_day.gpx'), 'utf8'));
+    expect(logger.lines).toContain('data saved');
+    expect(refreshes).toBe(1);
+    expect(state._completedRunCount).toBe(0);
+    expect(state._isListening()).toBe(false);
+  });
+
+  it('keeps the figures and says so when saving fails, and saves them on a later stop', async () => {
+    store = {
+      insertRecording: () => Promise.reject(new Error('disk full')),
+    };
+    await record(DAY);
+    state._toggleListening(true);
+    dialogs.answer('yes');
+    await settle();
+
+    expect(dialogs.open).toEqual(['Recording Not Saved']);
+    expect(dialogs.shown.at(-1)?.message).toContain('disk full');
+    expect(state._completedRunCount).toBe(2);
+    expect(state._distance).toBeGreaterThan(0);
+    expect(refreshes).toBe(0);
+    expect(logger.lines).not.toContain('data saved');
+    dialogs.answer('ok');
+
+    store = DatabaseConnection.db;
+    await start();
+    state._toggleListening(true);
+    dialogs.answer('yes');
+    await settle();
+    await settle();
+    const { stats, runs } = await stored();
+    expect(stats.map((s) => s.runs)).toEqual([2]);
+    expect(runs).toHaveLength(2);
+  });
+
+  it('does not wipe a recording started before the previous save finished, nor save the old one twice', async () => {
+    let finish: () => void = () => {};
+    store = {
+      insertRecording: (stats, gpx, runs) =>
+        new Promise((resolve, reject) => {
+          finish = () => DatabaseConnection.db.insertRecording(stats, gpx, runs).then(resolve, reject);
+        }),
+    };
+    await record(DAY);
+    state._toggleListening(true);
+    dialogs.answer('yes');
+    await settle();
+
+    await start();
+    expect(state._completedRunCount).toBe(0);
+    location.emit(sample(2100));
+    location.emit(sample(2080, { time: T0 + 700_000 }));
+    timers.advance(3000);
+    finish();
+    await settle();
+    await settle();
+
+    expect(state._elapsedSeconds).toBe(3);
+    expect(state._runWaypoints).toHaveLength(2);
+    expect(state._currentRunNumber).toBe(1);
+    expect((await stored()).stats.map((s) => s.runs)).toEqual([2]);
+  });
+
+  it('loses the stream on an error but keeps counting, and restarts on top of the kept figures', async () => {
+    await record(DAY.slice(0, 4));
+    location.fail(new Error('gps off'));
+    expect(state._locationSubscription).toBeUndefined();
+    expect(state._isRecording).toBe(true);
+    timers.advance(2000);
+    expect(state._elapsedSeconds).toBe(2);
+    expect(location.backgroundMode).toBe(true);
+    expect(logger.lines.some((line) => line.includes('gps off'))).toBe(true);
+
+    const timer = state._timer;
+    await start();
+    expect(state._timer).toBe(timer);
+    expect(state._currentRunNumber).toBe(2);
+    expect(state._runWaypoints).toHaveLength(5);
+    expect(location.openSubscriptions).toHaveLength(1);
+  });
+
+  it('records without a starting point when the one-off fix fails', async () => {
+    location.failures.getLocation = new Error('no fix');
+    await record(DAY);
+    expect(state._overallStats.timeStarted).toBeUndefined();
+    state._toggleListening(true);
+    dialogs.answer('yes');
+    await settle();
+    await settle();
+    expect((await stored()).gpx).toContain('<time>1970-01-01T00:00:00.000Z</time>');
+  });
+
+  it('ignores samples that arrive after the stream was cancelled', async () => {
+    await record(DAY.slice(0, 3));
+    const subscription = location.openSubscriptions[0];
+    state._cancelLocationDataCollection();
+    subscription.onSample(sample(1900));
+    expect(state._runWaypoints).toHaveLength(3);
+  });
+
+  it('dispose stops listening and the timer but leaves background mode on and saves nothing', async () => {
+    await record(DAY);
+    state.dispose();
+    await settle();
+    expect(state._isListening()).toBe(false);
+    expect(timers.activeCount).toBe(0);
+    expect(location.backgroundMode).toBe(true);
+    expect(dialogs.shown).toEqual([]);
+  });
+
+  it('stores every run of the bundled sample day replayed through the recording with a fake clock', async () => {
+    const replay = new ReplayLocationService({
+      speed: 1,
+      loadDay: async () => readFileSync(SAMPLE_DAY_PATH, 'utf8'),
+      logger,
+      notification,
+      timers,
+    });
+    const recording = new LiveDataScreenState({
+      location: replay,
+      notification,
+      preferences,
+      database: DatabaseConnection.db,
+      recordingsList: { refreshOverallStats: async () => {} },
+      dialogs,
+      logger: new MemoryLogger(),
+      timers,
+    });
+    recording._toggleListening(true);
+    await settle();
+    for (let minute = 0; minute < 4 * 60; minute += 1) {
+      timers.advance(60_000);
+      await settle();
+    }
+    recording._toggleListening(true);
+    dialogs.answer('yes', 'Save Run');
+    await settle();
+    await settle();
+
+    const [saved] = await DatabaseConnection.db.getAllOverallStats();
+    expect(saved.runs).toBe(SAMPLE_DAY_RUN_COUNT);
+    const runs = await DatabaseConnection.db.getAllRuns(saved.id!);
+    expect(runs.map((run) => run.runNumber)).toEqual(Array.from({ length: SAMPLE_DAY_RUN_COUNT }, (_, i) => i + 1));
+    expect(runs.every((run) => (run.elevationLoss ?? 0) > 50)).toBe(true);
+  });
+});

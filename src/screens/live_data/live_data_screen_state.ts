@@ -1,0 +1,376 @@
+import type { LocationSample } from '../../model/location_sample';
+import type { OverallStats } from '../../model/overall_stats';
+import type { Run } from '../../model/run';
+import type { TrackPoint } from '../../model/track_point';
+import type { LocationService, LocationSubscription } from '../../platform/location/location_service';
+import type { NotificationService } from '../../platform/notification/notification_service';
+import { CLOSE_BUTTON_RESULT, type DialogPresenter } from '../../utils/dialogs';
+import type { Logger } from '../../utils/logger';
+import type { PeriodicTimer, TimerSource } from '../../utils/timer_source';
+import { UnitsController } from '../../utils/units_controller';
+import { Utils } from '../../utils/utils';
+import { SNOWVANE_GPX_CREATOR, writeGpxDocument } from './gpx_writer';
+import { TrackingState } from './tracking_state';
+
+/** The three tracking settings read when a recording starts. */
+export interface TrackingPreferences {
+  getGPSAccuracyPreference(): Promise<number>;
+  getDistanceFilterPreference(): Promise<number>;
+  getAltitudeSensitivityPreference(): Promise<number>;
+}
+
+/** Where a finished recording goes: all of it in one transaction, or nothing. */
+export interface RecordingStore {
+  insertRecording(stats: OverallStats, gpxText: string, runs: Run[]): Promise<OverallStats>;
+}
+
+/** The recordings list that is reloaded after a save. */
+export interface RecordingsList {
+  refreshOverallStats(): Promise<void>;
+}
+
+/** Everything the recording object works with; the app passes the real services, tests pass fakes. */
+export interface RecordingCollaborators {
+  readonly location: LocationService;
+  readonly notification: NotificationService;
+  readonly preferences: TrackingPreferences;
+  readonly database: RecordingStore;
+  readonly recordingsList: RecordingsList;
+  readonly dialogs: DialogPresenter;
+  readonly logger: Logger;
+  readonly timers: TimerSource;
+}
+
+/** Outcome codes of the save dialog. */
+export const SAVE_DIALOG_SAVED = 1;
+export const SAVE_DIALOG_DISCARDED = 2;
+export const SAVE_DIALOG_CLOSED = 3;
+
+const NOTIFICATION_ICON = 'ski';
+const UPDATE_INTERVAL_MS = 1000;
+const DIALOG_ANIMATION = 'assets/snow.json';
+
+/**
+ * A subscription that exists from the moment recording starts, while the location service is still
+ * opening its stream: a stop pressed in between must find it, and a cancel must reach the real stream.
+ */
+class _PendingSubscription implements LocationSubscription {
+  private _inner: LocationSubscription | undefined;
+  private _cancelled = false;
+
+  attach(inner: LocationSubscription): void {
+    if (this._cancelled) inner.cancel();
+    else this._inner = inner;
+  }
+
+  cancel(): void {
+    this._cancelled = true;
+    this._inner?.cancel();
+  }
+
+  isPaused(): boolean {
+    return this._inner?.isPaused() ?? false;
+  }
+}
+
+/**
+ * The recording: start and stop, the one-second timer, the notification, the save dialog and the save.
+ * One instance lives as long as the app, so that a recording outlives every screen that shows it.
+ */
+export class LiveDataScreenState extends TrackingState {
+  _locationSubscription: LocationSubscription | undefined = undefined;
+  _timer: PeriodicTimer | undefined = undefined;
+  _isRecording = false;
+  _saveDialogResult = 0;
+
+  /** Counts starts, so that a save finishing late can tell whether a new recording began meanwhile. */
+  private _recordingGeneration = 0;
+  /** Saves started and not yet finished; their data was taken at the press. */
+  private _savesInFlight = 0;
+
+  private readonly _location: LocationService;
+  private readonly _collaborators: RecordingCollaborators;
+
+  constructor(collaborators: RecordingCollaborators) {
+    super(collaborators.logger);
+    this._collaborators = collaborators;
+    this._location = collaborators.location;
+  }
+
+  _toggleListening(isMetric: boolean): void {
+    if (this._locationSubscription === undefined) this._start(isMetric);
+    else this._stop();
+  }
+
+  _isListening(): boolean {
+    return this._locationSubscription !== undefined && !this._locationSubscription.isPaused();
+  }
+
+  _startTimer(isMetric: boolean): void {
+    if (this._timer !== undefined) return;
+    this._timer = this._collaborators.timers.periodic(1000, () => {
+      this._handleTimerTick();
+      this._updateNotification(isMetric);
+    });
+  }
+
+  _handleTimerTick(): void {
+    this.setState(() => {
+      this._elapsedSeconds += 1;
+      this._runElapsedSeconds += 1;
+    });
+  }
+
+  _updateNotification(isMetric: boolean): void {
+    const title = `Current Run: ${this._currentRunNumber}`;
+    const subtitle =
+      `Elapsed Time: ${Utils.translateSecondsToMinutesWithLabels(this._elapsedSeconds)}` +
+      `         Distance: ${UnitsController.formatLength(isMetric, this._distance)}`;
+    this._background(this._collaborators.notification.setNotification({ title, subtitle }), 'notification update');
+  }
+
+  _stopTimer(): void {
+    this._timer?.cancel();
+    this._timer = undefined;
+  }
+
+  async _updateLocationSettings(): Promise<void> {
+    const preferences = this._collaborators.preferences;
+    const accuracy = Utils.convertValueToAccuracyEnum(await preferences.getGPSAccuracyPreference());
+    const distanceFilterMeters = Number(await preferences.getDistanceFilterPreference());
+    await this._location.changeSettings({ accuracy, intervalMs: UPDATE_INTERVAL_MS, distanceFilterMeters });
+  }
+
+  async _initializeAltitudeSensitivity(): Promise<void> {
+    this._altitudeSensitivity = await this._collaborators.preferences.getAltitudeSensitivityPreference();
+  }
+
+  async _saveFirstWaypoint(): Promise<void> {
+    const sample = await this._location.getLocation();
+    this._recordFirstWaypoint(sample);
+    this._saveStartTimeToOverallRun(sample);
+  }
+
+  _saveStartTimeToOverallRun(sample: LocationSample): void {
+    this._overallStats.timeStarted = Math.trunc(sample.time);
+    this.logger.debug(String(this._overallStats.timeStarted));
+  }
+
+  _cancelLocationDataCollection(): void {
+    this._locationSubscription?.cancel();
+    this._locationSubscription = undefined;
+    this._background(this._location.setBackgroundMode(false), 'background mode off');
+    this._background(this._collaborators.notification.clear(), 'notification clear');
+    this._stopTimer();
+  }
+
+  /** The app is going away: stop listening and ticking, but leave background mode and save nothing. */
+  dispose(): void {
+    this._locationSubscription?.cancel();
+    this._locationSubscription = undefined;
+    this._stopTimer();
+  }
+
+  async _showSaveDialog(): Promise<number> {
+    const answer = await this._collaborators.dialogs.show({
+      kind: 'warning',
+      title: 'Save Run',
+      message: 'Would you like to save this run?',
+      animation: DIALOG_ANIMATION,
+      buttons: [
+        { id: 'no', label: 'No' },
+        { id: 'yes', label: 'Yes' },
+      ],
+      closeButton: true,
+      dismissOnTapOutside: false,
+    });
+    // This continuation runs in the turn the dialog closed, before any further sample is handled,
+    // so the save takes the state exactly as it was at the press.
+    if (answer === 'yes') {
+      const generation = this._recordingGeneration;
+      this._savesInFlight += 1;
+      this._saveData()
+        .then(
+          () => {
+            if (generation === this._recordingGeneration) this._clearStats();
+          },
+          (error: unknown) => this._reportFailedSave(error),
+        )
+        .finally(() => {
+          this._savesInFlight -= 1;
+        });
+      this._saveDialogResult = SAVE_DIALOG_SAVED;
+    } else if (answer === 'no') {
+      this._clearStats();
+      this._saveDialogResult = SAVE_DIALOG_DISCARDED;
+    } else if (answer === CLOSE_BUTTON_RESULT || answer === undefined) {
+      // A back gesture counts as the close button: recording goes on and nothing is lost.
+      this._saveDialogResult = SAVE_DIALOG_CLOSED;
+    }
+    return this._saveDialogResult;
+  }
+
+  _showNotEnoughDataDialog(): void {
+    this._background(
+      this._collaborators.dialogs.show({
+        kind: 'warning',
+        title: 'No Data',
+        message: 'Not enough data to save.',
+        animation: DIALOG_ANIMATION,
+        buttons: [{ id: 'okay', label: 'Okay' }],
+        dismissOnTapOutside: true,
+      }),
+      'no-data dialog',
+    );
+  }
+
+  /** Stores the recording; rejects (with nothing stored) when the database fails. */
+  _saveData(): Promise<void> {
+    if (!this._onLift) this._saveCompletedRun();
+    const stats = this._overallStats;
+    const runs = [...this._completedRuns];
+    stats.distance = Math.trunc(this._distance);
+    stats.elapsedTime = this._elapsedSeconds;
+    stats.movingTime = 0;
+    stats.maxSpeed = this._maxSpeed;
+    // A recording restarted after a lost stream may hold no descending sample at all.
+    stats.averageSpeed = this._speeds.length > 0 ? Utils.calculateAverage(this._speeds) : 0.0;
+    stats.minAltitude = this._minAltitude;
+    stats.maxAltitude = this._maxAltitude;
+    stats.elevationLoss = this._calculateTotalElevationLoss(runs);
+    stats.runs = this._completedRunCount;
+    const waypoints = this._transferAllRunWaypointsIntoOne(this._completedRunWaypoints);
+    return this._storeRecording(stats, waypoints, runs);
+  }
+
+  _transferAllRunWaypointsIntoOne(lists: readonly (readonly TrackPoint[])[]): TrackPoint[] {
+    const all: TrackPoint[] = [];
+    for (const list of lists) for (const point of list) all.push(point);
+    return all;
+  }
+
+  _calculateTotalElevationLoss(runs: readonly Run[]): number {
+    let total = 0.0;
+    for (const run of runs) total += (run.maxAltitude ?? 0) - (run.minAltitude ?? 0);
+    return total;
+  }
+
+  _refreshHistoryList(): Promise<void> {
+    return this._collaborators.recordingsList.refreshOverallStats();
+  }
+
+  private async _storeRecording(stats: OverallStats, waypoints: readonly TrackPoint[], runs: Run[]): Promise<void> {
+    const gpxText = writeGpxDocument({
+      creator: SNOWVANE_GPX_CREATOR,
+      name: 'Snowvane',
+      desc: 'Tracking Ski Location',
+      timeMs: stats.timeStarted ?? 0,
+      waypoints,
+    });
+    await this._collaborators.database.insertRecording(stats, gpxText, runs);
+    this.logger.debug('data saved');
+    await this._refreshHistoryList();
+  }
+
+  private _start(isMetric: boolean): void {
+    // The figures on screen belong to a save that is still being written: the new recording starts
+    // from zero instead of saving them a second time.
+    if (this._savesInFlight > 0) this._clearStats();
+    this._recordingGeneration += 1;
+    this._startTimer(isMetric);
+    this._isRecording = true;
+    this._background(
+      this._location.setNotificationOptions({ iconName: NOTIFICATION_ICON, bringToFrontOnTap: true }),
+      'notification options',
+    );
+    this._background(this._location.setBackgroundMode(true), 'background mode on');
+    this._background(this._updateLocationSettings(), 'location settings');
+    this._background(this._initializeAltitudeSensitivity(), 'altitude sensitivity');
+    this._background(this._saveFirstWaypoint(), 'starting point');
+    this.setState(() => {
+      this._currentRunNumber += 1;
+      this._onLift = true;
+    });
+    this._subscribe();
+    this.setState(() => this._stopCheck());
+  }
+
+  private _subscribe(): void {
+    const pending = new _PendingSubscription();
+    this._locationSubscription = pending;
+    const dropStream = (): void => {
+      pending.cancel();
+      if (this._locationSubscription === pending) {
+        this.setState(() => {
+          this._locationSubscription = undefined;
+        });
+      }
+    };
+    this._location
+      .subscribe(
+        (sample) => {
+          if (this._locationSubscription === pending) this._handleLocationSample(sample);
+        },
+        (error) => {
+          this.logger.debug(`location stream failed: ${error.message}`);
+          dropStream();
+        },
+      )
+      .then(
+        (subscription) => pending.attach(subscription),
+        (error: unknown) => {
+          this.logger.debug(`could not subscribe to locations: ${_describe(error)}`);
+          dropStream();
+        },
+      );
+  }
+
+  private _stop(): void {
+    this._isRecording = false;
+    this.setState(() => this._stopCheck());
+  }
+
+  private _stopCheck(): void {
+    if (this._isRecording) return;
+    if (this._runWaypoints.length > 1 || this._completedRunWaypoints.length > 0) {
+      this._showSaveDialog().then((outcome) => {
+        if (outcome === SAVE_DIALOG_SAVED || outcome === SAVE_DIALOG_DISCARDED) {
+          this.setState(() => this._cancelLocationDataCollection());
+        } else if (outcome === SAVE_DIALOG_CLOSED) {
+          this.setState(() => {
+            this._isRecording = true;
+          });
+        }
+      }, (error: unknown) => this.logger.debug(`save dialog failed: ${_describe(error)}`));
+    } else {
+      this._showNotEnoughDataDialog();
+      this._cancelLocationDataCollection();
+      this._clearStats();
+    }
+  }
+
+  private _reportFailedSave(error: unknown): void {
+    const reason = _describe(error);
+    this.logger.debug(`saving failed: ${reason}`);
+    this._background(
+      this._collaborators.dialogs.show({
+        kind: 'warning',
+        title: 'Recording Not Saved',
+        message: `The recording could not be saved (${reason}). Its figures stay on the Record tab: you can record on and save it again.`,
+        animation: DIALOG_ANIMATION,
+        buttons: [{ id: 'ok', label: 'Ok' }],
+        dismissOnTapOutside: true,
+      }),
+      'failed-save alert',
+    );
+  }
+
+  /** Start-up work that must not stop the recording when it fails: the failure goes to the debug log. */
+  private _background(work: Promise<unknown>, what: string): void {
+    work.catch((error: unknown) => this.logger.debug(`${what} failed: ${_describe(error)}`));
+  }
+}
+
+function _describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,0 +1,353 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import type { LocationSample } from '../../model/location_sample';
+import { OverallStats } from '../../model/overall_stats';
+import { trackPointFromSample } from '../../model/track_point';
+import { MemoryLogger } from '../../utils/logger';
+import { Utils } from '../../utils/utils';
+import { TrackingState } from './tracking_state';
+
+const T0 = Date.UTC(2023, 2, 5, 9, 0, 0);
+
+/** A sample at `altitude`; unless given, each sample lies 0.001 degrees north of the one before and a second later. */
+function makeSampler(start: { latitude?: number; longitude?: number } = {}) {
+  let index = 0;
+  return (altitude: number, fields: Partial<LocationSample> = {}): LocationSample => {
+    index += 1;
+    return {
+      latitude: (start.latitude ?? 47) + index * 0.001,
+      longitude: start.longitude ?? 11,
+      altitude,
+      speed: 5,
+      heading: 90,
+      time: T0 + index * 1000 + 0.75,
+      ...fields,
+    };
+  };
+}
+
+/** A state as a recording leaves it right after starting: run 1, on the lift, S = 6. */
+function startRecording(): { state: TrackingState; logger: MemoryLogger } {
+  const logger = new MemoryLogger();
+  const state = new TrackingState(logger);
+  state._altitudeSensitivity = 6;
+  state._currentRunNumber = 1;
+  state._onLift = true;
+  return { state, logger };
+}
+
+function feed(state: TrackingState, samples: readonly LocationSample[]): void {
+  for (const sample of samples) state._handleLocationSample(sample);
+}
+
+function feedAltitudes(state: TrackingState, altitudes: readonly number[]): LocationSample[] {
+  const at = makeSampler();
+  const samples = altitudes.map((altitude) => at(altitude));
+  feed(state, samples);
+  return samples;
+}
+
+describe('lift decision', () => {
+  it.each([
+    ['an equal altitude on the lift keeps the lift', [2000], 2000, true, ['on lift']],
+    ['any climb on the lift keeps the lift', [2000], 2003, true, ['on lift']],
+    ['0.01 m lower on the lift starts a descent', [2000], 1999.99, false, ['off lift', 'added 5.0']],
+    ['a climb of exactly S while descending keeps the descent', [2000, 1990], 1996, false, ['off lift', 'added 5.0']],
+    ['a climb of S + 0.1 while descending closes the run', [2000, 1990], 1996.1, true, ['on lift', 'saved!!']],
+  ] as const)('%s', (_name, before, altitude, onLift, lines) => {
+    const { state, logger } = startRecording();
+    feedAltitudes(state, [...before, altitude]);
+    expect(state._onLift).toBe(onLift);
+    expect(state._descentSeen).toBe(!onLift);
+    expect(logger.lines.slice(logger.lines.lastIndexOf('--------') + 1)).toEqual(lines);
+    expect(state._currentAltitude).toBe(altitude);
+  });
+
+  it.each([
+    [2.5, true],
+    [2, false],
+  ])('compares the first sample a state ever gets with 0.0 and S = 2: %d m is on a lift: %s', (altitude, onLift) => {
+    const state = new TrackingState(new MemoryLogger());
+    feedAltitudes(state, [altitude]);
+    expect(state._onLift).toBe(onLift);
+  });
+});
+
+describe('runs', () => {
+  it('saves runs with their figures, drops the starting point from the first and numbers them without gaps', () => {
+    const { state } = startRecording();
+    const at = makeSampler();
+    const start = at(2005, { speed: 0 });
+    state._recordFirstWaypoint(start);
+    const run1 = [at(1990, { speed: 10 }), at(1980, { speed: 12 }), at(1970, { speed: 8 })];
+    feed(state, [at(2000), ...run1]);
+    state._runElapsedSeconds = 42;
+    const run2 = at(2090, { speed: 7.5 });
+    feed(state, [at(2100), run2, at(2200)]);
+
+    expect(state._completedRunCount).toBe(2);
+    expect(state._currentRunNumber).toBe(3);
+    const [first, second] = state._completedRuns;
+    const step = Utils.calculateDistance(run1[0].latitude, 11, run1[1].latitude, 11);
+    expect({ ...first }).toEqual({
+      id: undefined,
+      runNumber: 1,
+      distance: Math.trunc(2 * step),
+      timeStarted: Math.trunc(run1[0].time),
+      elapsedTime: 42,
+      movingTime: undefined,
+      maxSpeed: 12,
+      averageSpeed: 10,
+      minAltitude: 1970,
+      maxAltitude: 1990,
+      elevationLoss: 20,
+      heading: undefined,
+      topOfRunLatitude: run1[0].latitude,
+      topOfRunLongitude: 11,
+      overallStatsId: undefined,
+    });
+    expect(second).toMatchObject({ runNumber: 2, elapsedTime: 0, distance: 0, elevationLoss: 0, averageSpeed: 7.5 });
+    expect(second.timeStarted).toBe(Math.trunc(run2.time));
+    expect(state._completedRunWaypoints).toEqual([run1.map(trackPointFromSample), [trackPointFromSample(run2)]]);
+    expect(state._runWaypoints).toEqual([]);
+  });
+
+  it.each([
+    ['starting point and 1 descending sample', false, true, 1, 1],
+    ['starting point and 2 descending samples', true, true, 2, 1],
+    ['2 descending samples, no starting point', false, false, 2, 1],
+    ['3 descending samples, no starting point', true, false, 3, 1],
+    ['1 descending sample after a restart raised the run number', false, false, 1, 2],
+  ])('closes a first run of %s: saved %s', (_name, saved, withStart, descending, runNumber) => {
+    const { state } = startRecording();
+    state._currentRunNumber = runNumber;
+    const at = makeSampler();
+    if (withStart) state._recordFirstWaypoint(at(2005));
+    const run = Array.from({ length: descending }, (_, i) => at(1990 - 10 * i));
+    feed(state, [at(2000), ...run, at(2100)]);
+
+    expect(state._completedRunCount).toBe(saved ? 1 : 0);
+    expect(state._completedRuns.length).toBe(state._completedRunCount);
+    expect(state._currentRunNumber).toBe(saved ? runNumber + 1 : runNumber);
+    expect(state._completedRunWaypoints).toEqual(saved ? [run.slice(withStart ? 0 : 1).map(trackPointFromSample)] : []);
+    // A discarded run still counts in the recording's figures.
+    expect(state._speeds.length).toBe(descending);
+    expect(state._distance).toBeCloseTo((descending - 1) * 111.19493, 4);
+  });
+
+  it('saves a first run of one point when asked to, keeping that point as its top', () => {
+    const { state } = startRecording();
+    const lone = makeSampler()(1990);
+    feedAltitudes(state, [2000]);
+    feed(state, [lone]);
+    state._saveCompletedRun();
+    expect(state._completedRuns[0]).toMatchObject({ runNumber: 1, topOfRunLatitude: lone.latitude });
+    expect(state._completedRunWaypoints).toEqual([[trackPointFromSample(lone)]]);
+  });
+});
+
+describe('figures', () => {
+  it('measures distance only between consecutive descending samples of one run', () => {
+    const { state } = startRecording();
+    const a = makeSampler({ latitude: 46 });
+    const far = makeSampler({ latitude: 46.5, longitude: 12 });
+    const run1 = [a(1990), a(1980)];
+    const run2 = [far(2090), far(2080), far(2070)];
+    state._recordFirstWaypoint(a(2005));
+    feed(state, [a(2000), ...run1, far(2100), ...run2]);
+
+    const d = (p: LocationSample, q: LocationSample) => Utils.calculateDistance(p.latitude, p.longitude, q.latitude, q.longitude);
+    const run2Distance = d(run2[0], run2[1]) + d(run2[1], run2[2]);
+    expect(state._runDistance).toBe(run2Distance);
+    expect(state._distance).toBe(d(run1[0], run1[1]) + d(run2[0], run2[1]) + d(run2[1], run2[2]));
+    expect(state._completedRuns[0].distance).toBe(111);
+  });
+
+  it('takes extremes and speeds from descending samples only, while the altitude follows every sample', () => {
+    const { state } = startRecording();
+    const at = makeSampler();
+    feed(state, [at(1600, { speed: 30 }), at(1500, { speed: 9 }), at(1450, { speed: 14 }), at(1400, { speed: 11 })]);
+    feed(state, [at(1405, { speed: 2 })]);
+    expect(state).toMatchObject({ _maxAltitude: 1500, _minAltitude: 1400, _maxSpeed: 14 });
+    expect(state).toMatchObject({ _runMaxAltitude: 1500, _runMinAltitude: 1400, _runMaxSpeed: 14 });
+
+    feed(state, [at(1500, { speed: 40 }), at(1700, { speed: 50 })]);
+    expect(state._completedRuns[0]).toMatchObject({ minAltitude: 1400, maxAltitude: 1500, elevationLoss: 100, maxSpeed: 14 });
+    expect(state._speeds).toEqual([9, 14, 11, 2]);
+    expect(state._maxSpeed).toBe(14);
+    expect(state._currentAltitude).toBe(1700);
+
+    feed(state, [at(1690, { speed: 3 })]);
+    expect(state).toMatchObject({ _runMaxAltitude: 1690, _runMinAltitude: 1690, _runMaxSpeed: 3, _minAltitude: 1400 });
+  });
+
+  it('keeps the run average equal to the mean of the run speeds, and the lists right after every sample', () => {
+    const { state } = startRecording();
+    const at = makeSampler();
+    feedAltitudes(state, [3000]);
+    const speeds = [0.1, 0.2, 0.7, 1e-9, 12345.678, 0.3, 3];
+    const samples = speeds.map((speed, i) => at(2990 - i, { speed, heading: i * 45.5 }));
+    const earlier = state._runWaypoints;
+    samples.forEach((sample, i) => {
+      feed(state, [sample]);
+      expect(state._runSpeeds).toEqual(speeds.slice(0, i + 1));
+      expect(state._runAverageSpeed).toBe(Utils.calculateAverage(state._runSpeeds));
+      expect(state._runWaypoints).toEqual(samples.slice(0, i + 1).map(trackPointFromSample));
+    });
+    expect(earlier).toEqual([]);
+    expect(state._runWaypoints[4].extensions.speed).toBe('12345.678');
+    expect(state._runWaypoints[6].extensions.speed).toBe('3.0');
+  });
+
+  it('keeps the delivered position in the track point and the map form in the previous position', () => {
+    const { state } = startRecording();
+    feedAltitudes(state, [2000]);
+    const odd = makeSampler()(1990, { latitude: 95, longitude: 190 });
+    feed(state, [odd]);
+    expect(state._previousPosition).toEqual({ latitude: 90, longitude: -170 });
+    expect(state._runWaypoints[0]).toMatchObject({ lat: 95, lon: 190 });
+  });
+});
+
+describe('clearing', () => {
+  it('resets the recording but keeps the last altitude and the sensitivity, leaving lists already handed out intact', () => {
+    const { state } = startRecording();
+    const at = makeSampler();
+    state._recordFirstWaypoint(at(2005));
+    feed(state, [at(2000), at(1990), at(1980), at(1970), at(2100), at(2090), at(2080)]);
+    state._elapsedSeconds = 300;
+    state._runElapsedSeconds = 20;
+    const stats = state._overallStats;
+    const savedRuns = state._completedRuns;
+    let notifications = 0;
+    state.subscribe(() => (notifications += 1));
+
+    state._clearStats();
+
+    expect(notifications).toBe(1);
+    expect(state).toMatchObject({
+      _currentAltitude: 2080,
+      _altitudeSensitivity: 6,
+      _onLift: true,
+      _descentSeen: false,
+      _completedRunCount: 0,
+      _currentRunNumber: 0,
+      _elapsedSeconds: 0,
+      _runElapsedSeconds: 0,
+      _maxSpeed: 0,
+      _maxAltitude: 0,
+      _minAltitude: 0,
+      _distance: 0,
+      _runMaxSpeed: 0,
+      _runMaxAltitude: 0,
+      _runMinAltitude: 0,
+      _runAverageSpeed: 0,
+      _runDistance: 0,
+      _previousPosition: undefined,
+    });
+    for (const list of [state._runWaypoints, state._completedRunWaypoints, state._completedRuns, state._speeds, state._runSpeeds]) {
+      expect(list).toEqual([]);
+    }
+    expect(state._overallStats).not.toBe(stats);
+    expect(state._overallStats).toEqual(new OverallStats());
+    expect(savedRuns.length).toBe(1);
+
+    // The next recording's first sample is compared with the last altitude of this one.
+    feed(state, [at(2070)]);
+    expect(state._onLift).toBe(false);
+  });
+});
+
+describe('observers', () => {
+  it('writes the debug log line by line', () => {
+    const { state, logger } = startRecording();
+    const at = makeSampler();
+    feed(state, [at(2000), at(1990.5), at(2100), at(2090, { speed: 7.25 })]);
+    expect(logger.lines).toEqual([
+      'altitude: 2000.0', '--------', 'on lift',
+      'altitude: 1990.5', '--------', 'off lift', 'added 5.0',
+      'altitude: 2100.0', '--------', 'on lift', 'saved!!',
+      'altitude: 2090.0', '--------', 'off lift', 'added 7.25',
+    ]);
+  });
+
+  it('notifies once per sample and once per clearing, with every figure already updated', () => {
+    const { state } = startRecording();
+    const seen: [number, number, number, number][] = [];
+    state.subscribe(() => seen.push([state._currentAltitude, state._maxSpeed, Math.round(state._distance), state._completedRunCount]));
+    const at = makeSampler();
+    state._recordFirstWaypoint(at(2005));
+    feed(state, [at(2000), at(1990, { speed: 9 }), at(1980, { speed: 4 }), at(2100)]);
+    state._clearRunStats();
+    expect(seen).toEqual([
+      [2000, 0, 0, 0],
+      [1990, 9, 0, 0],
+      [1980, 9, 111, 0],
+      [2100, 9, 111, 1],
+      [2100, 9, 111, 1],
+    ]);
+  });
+});
+
+const realDataFolder = fileURLToPath(new URL('../../../../shared/realdata', import.meta.url));
+
+interface RealDay {
+  readonly file: string;
+  /** Lift rides and runs counted by hand from the elevation profile. */
+  readonly handCount: number;
+}
+
+/** Track points of a GPX file as samples; the speed is derived from the step to the previous point. */
+function readRealDay(file: string): LocationSample[] {
+  const text = readFileSync(join(realDataFolder, file), 'utf8');
+  const samples: LocationSample[] = [];
+  for (const match of text.matchAll(/<trkpt\b([^>]*)>([\s\S]*?)<\/trkpt>/g)) {
+    const [, attributes, body] = match;
+    const latitude = Number(/\blat="([^"]+)"/.exec(attributes)?.[1]);
+    const longitude = Number(/\blon="([^"]+)"/.exec(attributes)?.[1]);
+    const altitude = Number(/<ele>([^<]+)<\/ele>/.exec(body)?.[1]);
+    const time = Date.parse(/<time>([^<]+)<\/time>/.exec(body)?.[1] ?? '');
+    const previous = samples.at(-1);
+    const seconds = previous === undefined ? 0 : (time - previous.time) / 1000;
+    const meters = previous === undefined ? 0 : Utils.calculateDistance(previous.latitude, previous.longitude, latitude, longitude);
+    samples.push({ latitude, longitude, altitude, time, heading: 0, speed: seconds > 0 ? meters / seconds : 0 });
+  }
+  return samples;
+}
+
+describe.skipIf(!existsSync(realDataFolder))('real recorded days (needs ../shared/realdata beside the checkout)', () => {
+  const days: readonly RealDay[] = [
+    { file: 'ski-day-2017-03-22a.gpx', handCount: 4 },
+    { file: 'ski-day-2017-03-24.gpx', handCount: 6 },
+    { file: 'ski-day-2017-03-25.gpx', handCount: 21 },
+  ];
+
+  it.each(days)('$file: finds about as many runs as counted by hand', ({ file, handCount }) => {
+    const samples = readRealDay(file);
+    expect(samples.every((s) => [s.latitude, s.longitude, s.altitude, s.time, s.speed].every(Number.isFinite))).toBe(true);
+    const state = new TrackingState({ debug: () => undefined });
+    state._altitudeSensitivity = 6;
+    state._currentRunNumber = 1;
+    state._onLift = true;
+    state._recordFirstWaypoint(samples[0]);
+    feed(state, samples);
+    // Saving at the stop adds the run in progress when the day ends on a descent.
+    const inProgress = state._onLift ? [] : [state._runMaxAltitude - state._runMinAltitude];
+    const drops = [...state._completedRuns.map((run) => run.elevationLoss ?? 0), ...inProgress];
+    const longRuns = drops.filter((drop) => drop >= 100).length;
+
+    // Without smoothing, GPS noise on a lift and altitude spikes split off short extra runs, and a spike can
+    // cut a long run in two; the runs of 100 m or more still match the hand count within one.
+    expect(drops.length).toBeGreaterThanOrEqual(handCount);
+    expect(drops.length).toBeLessThanOrEqual(handCount * 4);
+    expect(Math.abs(longRuns - handCount)).toBeLessThanOrEqual(1);
+    expect(state._completedRuns.length).toBe(state._completedRunCount);
+    expect(state._completedRunWaypoints.length).toBe(state._completedRunCount);
+    expect(state._completedRuns.map((run) => run.runNumber)).toEqual(state._completedRuns.map((_, i) => i + 1));
+    expect(state._completedRunWaypoints.every((points) => points.length > 0)).toBe(true);
+    const savedPoints = state._completedRunWaypoints.reduce((sum, points) => sum + points.length, 0);
+    expect(savedPoints).toBeLessThanOrEqual(state._speeds.length);
+  });
+});
