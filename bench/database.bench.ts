@@ -9,6 +9,7 @@ import { NodeSqliteFactory } from '../src/database/sql/node_sqlite';
 import { SnowvaneGpx } from '../src/model/gpx';
 import { OverallStats } from '../src/model/overall_stats';
 import { Run } from '../src/model/run';
+import { silentLogger } from '../src/utils/logger';
 import { Harness } from '../tests/e2e/harness';
 import { measure } from './timing';
 
@@ -72,7 +73,7 @@ function line(what: string, ms: number, extra = ''): void {
 async function runInNode(track: string): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), 'snowvane-bench-'));
   try {
-    DatabaseConnection.chooseFactory(new NodeSqliteFactory(dir), { debug: () => undefined });
+    DatabaseConnection.chooseFactory(new NodeSqliteFactory(dir), silentLogger);
     const db = DatabaseConnection.db;
     const options = { warmup: 2, repeat: 9 };
 

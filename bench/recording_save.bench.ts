@@ -12,7 +12,7 @@ import { Run } from '../src/model/run';
 import { SNOWVANE_GPX_CREATOR, writeGpxDocument } from '../src/screens/live_data/gpx_writer';
 import { LiveDataScreenState } from '../src/screens/live_data/live_data_screen_state';
 import { FakeDialogPresenter } from '../src/utils/fake_dialog_presenter';
-import { MemoryLogger } from '../src/utils/logger';
+import { MemoryLogger, silentLogger } from '../src/utils/logger';
 import { FakeTimerSource } from '../src/utils/timer_source';
 import { measureWithSetup } from './timing';
 
@@ -34,7 +34,7 @@ function recordedDay(database: DatabaseConnection): LiveDataScreenState {
     database,
     recordingsList: { refreshOverallStats: async () => {} },
     dialogs: new FakeDialogPresenter(),
-    logger: { debug: () => {} },
+    logger: silentLogger,
     timers: new FakeTimerSource(),
   });
   recording._altitudeSensitivity = 6;

@@ -1,6 +1,7 @@
 import type { LocationSample } from '../src/model/location_sample';
 import { TrackingState } from '../src/screens/live_data/tracking_state';
 import { calculateDistance } from '../src/utils/distance';
+import { silentLogger } from '../src/utils/logger';
 import { measureWithSetup, microsecondsPerItem } from './timing';
 
 const SIZES = [1_000, 10_000, 100_000];
@@ -32,7 +33,7 @@ function makeDescent(count: number, day: number): LocationSample[] {
 }
 
 function handleAll(samples: readonly LocationSample[]): number {
-  const state = new TrackingState({ debug: () => undefined });
+  const state = new TrackingState(silentLogger);
   state._altitudeSensitivity = 6;
   state._currentRunNumber = 1;
   state._onLift = true;

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { LocationSample } from '../../model/location_sample';
 import { OverallStats } from '../../model/overall_stats';
 import { trackPointFromSample } from '../../model/track_point';
-import { MemoryLogger } from '../../utils/logger';
+import { MemoryLogger, silentLogger } from '../../utils/logger';
 import { Utils } from '../../utils/utils';
 import { TrackingState } from './tracking_state';
 
@@ -327,7 +327,7 @@ describe.skipIf(!existsSync(realDataFolder))('real recorded days (needs ../share
   it.each(days)('$file: finds about as many runs as counted by hand', ({ file, handCount }) => {
     const samples = readRealDay(file);
     expect(samples.every((s) => [s.latitude, s.longitude, s.altitude, s.time, s.speed].every(Number.isFinite))).toBe(true);
-    const state = new TrackingState({ debug: () => undefined });
+    const state = new TrackingState(silentLogger);
     state._altitudeSensitivity = 6;
     state._currentRunNumber = 1;
     state._onLift = true;

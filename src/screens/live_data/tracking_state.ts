@@ -281,17 +281,21 @@ export class TrackingState extends ChangeNotifier {
     this.setState(() => {
       const a = sample.altitude;
       const p = this._currentAltitude;
-      this.logger.debug(`altitude: ${formatDouble(a)}`);
-      this.logger.debug('--------');
+      // The per-sample lines cost more than the rest of the handler: build them only when someone reads them.
+      const log = this.logger.enabled;
+      if (log) {
+        this.logger.debug(`altitude: ${formatDouble(a)}`);
+        this.logger.debug('--------');
+      }
       if (a > p && a - p > this._altitudeSensitivity) {
         this._onLift = true;
-        this.logger.debug('on lift');
+        if (log) this.logger.debug('on lift');
       } else if (this._onLift && a >= p) {
-        this.logger.debug('on lift');
+        if (log) this.logger.debug('on lift');
       } else {
         this._onLift = false;
         this._descentSeen = true;
-        this.logger.debug('off lift');
+        if (log) this.logger.debug('off lift');
       }
 
       if (this._onLift && this._descentSeen) {
@@ -304,7 +308,7 @@ export class TrackingState extends ChangeNotifier {
 
       this._currentAltitude = a;
       if (this._onLift) return;
-      this._addDescendingSample(sample);
+      this._addDescendingSample(sample, log);
     });
   }
 
@@ -390,7 +394,7 @@ export class TrackingState extends ChangeNotifier {
     if (this._setStateDepth === 0) this.notifyListeners();
   }
 
-  private _addDescendingSample(sample: LocationSample): void {
+  private _addDescendingSample(sample: LocationSample, log: boolean): void {
     const v = sample.speed;
     const a = sample.altitude;
     const firstOfRecording = this._speedList.length === 0;
@@ -405,7 +409,7 @@ export class TrackingState extends ChangeNotifier {
     this._runTrack.push(sample);
     this._speedList.push(v);
     this._runSpeedList.push(v);
-    this.logger.debug(`added ${formatDouble(v)}`);
+    if (log) this.logger.debug(`added ${formatDouble(v)}`);
     this._runSpeedSum += v;
     this._runAverageSpeed = this._runSpeedSum / this._runSpeedList.length;
 

@@ -1,0 +1,62 @@
+// Writing a long day's track document, beside the number and time conversions it cannot do without.
+import { formatDouble, type TrackPoint } from '../src/model/track_point';
+import { GpxTimeFormatter, SNOWVANE_GPX_CREATOR, writeGpxDocument } from '../src/screens/live_data/gpx_writer';
+import { measureWithSetup, microsecondsPerItem } from './timing';
+
+const POINTS = 30_000;
+const RATIO_LIMIT = 2.5;
+/** Days the timed calls cycle through: the engine caches the text of recently formatted numbers. */
+const DISTINCT_DAYS = 4;
+
+/** `count` track points one second apart with full-precision values, as a phone delivers them; `day` shifts every value. */
+export function trackDay(count: number, day: number): TrackPoint[] {
+  const points: TrackPoint[] = [];
+  let lat = 46.9 + day * 0.0123;
+  let lon = 10.3 + day * 0.0321;
+  for (let i = 0; i < count; i += 1) {
+    lat += Math.sin(i * 0.37 + day) * 3.1e-5;
+    lon += Math.cos(i * 0.23 + day) * 4.7e-5;
+    points.push({
+      lat,
+      lon,
+      ele: 2600 - (i % 900) * 0.731 + Math.sin(i) * 1.7,
+      time: 1_678_000_000_000 + day * 86_400_000 + i * 1000 + (i * 37) % 1000,
+      magvar: (i * 7.3 + day) % 360,
+      extensions: { speed: formatDouble(5 + (i % 97) / 7) },
+    });
+  }
+  return points;
+}
+
+function writeDay(waypoints: readonly TrackPoint[]): number {
+  return writeGpxDocument({
+    creator: SNOWVANE_GPX_CREATOR, name: 'Snowvane', desc: 'Tracking Ski Location', timeMs: waypoints[0].time, waypoints,
+  }).length;
+}
+
+/** The texts of every number and time the document holds, and nothing else: the floor for writing. */
+function conversionsFloor(waypoints: readonly TrackPoint[]): number {
+  const times = new GpxTimeFormatter();
+  let length = 0;
+  for (const p of waypoints) {
+    length += formatDouble(p.lat).length + formatDouble(p.lon).length + formatDouble(p.ele).length +
+      formatDouble(p.magvar).length + times.format(p.time).length;
+  }
+  return length;
+}
+
+export async function run(): Promise<void> {
+  const days = Array.from({ length: DISTINCT_DAYS }, (_, day) => trackDay(POINTS, day));
+  let next = 0;
+  const nextDay = () => days[next++ % days.length];
+  const options = { warmup: 4, repeat: 15 };
+  const writing = await measureWithSetup(nextDay, writeDay, options);
+  const floor = await measureWithSetup(nextDay, conversionsFloor, options);
+  const ratio = writing.medianMs / floor.medianMs;
+  const ok = ratio <= RATIO_LIMIT;
+  console.log(
+    `gpx writing      ${POINTS} points  ${writing.medianMs.toFixed(1)} ms (${microsecondsPerItem(writing, POINTS)} µs/point)` +
+      `  conversions floor ${floor.medianMs.toFixed(1)} ms  ratio ${ratio.toFixed(2)} (limit ${RATIO_LIMIT}) ${ok ? 'ok' : 'TOO SLOW'}`,
+  );
+  if (!ok) process.exitCode = 1;
+}
