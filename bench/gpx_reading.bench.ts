@@ -2,7 +2,7 @@
 import { XMLParser } from 'fast-xml-parser';
 import { readWaypointCoordinates, type GpxCoordinate } from '../src/screens/history_map/gpx_reader';
 import { SNOWVANE_GPX_CREATOR, writeGpxDocument } from '../src/screens/live_data/gpx_writer';
-import { trackDay } from './gpx_writing.bench';
+import { alternate, trackDay } from './gpx_writing.bench';
 import { measure, microsecondsPerItem } from './timing';
 
 const POINTS = 30_000;
@@ -31,8 +31,11 @@ export async function run(): Promise<void> {
   if (parsed.length !== expected.length || parsed.some((c, i) => c.latitude !== expected[i].latitude)) {
     throw new Error('The reader and fast-xml-parser disagree about the coordinates');
   }
-  const reading = await measure(() => readWaypointCoordinates(text), { warmup: 5, repeat: 21 });
-  const floor = await measure(() => indexOfFloor(text), { warmup: 5, repeat: 21 });
+  const options = { warmup: 3, repeat: 15 };
+  const [reading, floor] = await alternate(
+    () => measure(() => readWaypointCoordinates(text), options),
+    () => measure(() => indexOfFloor(text), options),
+  );
   const general = await measure(() => withFastXmlParser(text), { warmup: 1, repeat: 3 });
   const ratio = reading.medianMs / floor.medianMs;
   const ok = ratio <= RATIO_LIMIT;

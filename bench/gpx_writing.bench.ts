@@ -1,7 +1,7 @@
 // Writing a long day's track document, beside the number and time conversions it cannot do without.
 import { formatDouble, type TrackPoint } from '../src/model/track_point';
 import { GpxTimeFormatter, SNOWVANE_GPX_CREATOR, writeGpxDocument } from '../src/screens/live_data/gpx_writer';
-import { measureWithSetup, microsecondsPerItem } from './timing';
+import { measureWithSetup, microsecondsPerItem, type Timing } from './timing';
 
 const POINTS = 30_000;
 const RATIO_LIMIT = 2.5;
@@ -28,6 +28,27 @@ export function trackDay(count: number, day: number): TrackPoint[] {
   return points;
 }
 
+/**
+ * Times `subject` and its `floor` in alternating rounds and keeps, for each, the round with the lowest median:
+ * on a busy machine a load that comes and goes then weighs on both alike instead of on one of them.
+ */
+export async function alternate(
+  subject: () => Promise<Timing>,
+  floor: () => Promise<Timing>,
+  rounds = 3,
+): Promise<[Timing, Timing]> {
+  let best: [Timing, Timing] | undefined;
+  for (let i = 0; i < rounds; i += 1) {
+    const s = await subject();
+    const f = await floor();
+    best = best === undefined ? [s, f] : [
+      s.medianMs < best[0].medianMs ? s : best[0],
+      f.medianMs < best[1].medianMs ? f : best[1],
+    ];
+  }
+  return best ?? [await subject(), await floor()];
+}
+
 function writeDay(waypoints: readonly TrackPoint[]): number {
   return writeGpxDocument({
     creator: SNOWVANE_GPX_CREATOR, name: 'Snowvane', desc: 'Tracking Ski Location', timeMs: waypoints[0].time, waypoints,
@@ -49,9 +70,11 @@ export async function run(): Promise<void> {
   const days = Array.from({ length: DISTINCT_DAYS }, (_, day) => trackDay(POINTS, day));
   let next = 0;
   const nextDay = () => days[next++ % days.length];
-  const options = { warmup: 4, repeat: 15 };
-  const writing = await measureWithSetup(nextDay, writeDay, options);
-  const floor = await measureWithSetup(nextDay, conversionsFloor, options);
+  const options = { warmup: 3, repeat: 9 };
+  const [writing, floor] = await alternate(
+    () => measureWithSetup(nextDay, writeDay, options),
+    () => measureWithSetup(nextDay, conversionsFloor, options),
+  );
   const ratio = writing.medianMs / floor.medianMs;
   const ok = ratio <= RATIO_LIMIT;
   console.log(
