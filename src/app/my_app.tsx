@@ -7,6 +7,7 @@ import { useNotifier } from '../providers/use_notifier';
 import { CustomStyle } from '../utils/custom_style';
 import { consoleLogger } from '../utils/logger';
 import { useAppServices } from './app_services';
+import { HistoryMapRoute } from '../screens/history_map/history_map_screen';
 import { MyHomePage } from './my_home_page';
 import { OnBoardingPage, SettingsScreen } from './placeholder_pages';
 import { AppRoutes } from './routes';
@@ -40,6 +41,7 @@ export function MyApp({ tutorialViewed }: MyAppProps) {
           <Route path={`${AppRoutes.home}/*`} element={<MyHomePage />} />
           <Route path={AppRoutes.settings} element={<SettingsScreen />} />
           <Route path={AppRoutes.introduction} element={<OnBoardingPage />} />
+          <Route path={`${AppRoutes.recordingMap}/:id`} element={<HistoryMapRoute />} />
           <Route path="/" element={<Navigate to={tutorialViewed ? AppRoutes.home : AppRoutes.introduction} replace />} />
           <Route path="*" element={<Navigate to="/" replace />} />
         </IonRouterOutlet>

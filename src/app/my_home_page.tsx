@@ -8,7 +8,8 @@ import { CustomStyle } from '../utils/custom_style';
 import { SizeConfig } from '../utils/size_config';
 import { useAppServices } from './app_services';
 import { historyIcon, mapIcon, recordIcon } from './icons';
-import { HistoryListScreen, MapScreen } from './placeholder_pages';
+import { MapScreen } from '../screens/map/map_screen';
+import { HistoryListScreen } from './placeholder_pages';
 import { AppRoutes, TAB_NAMES, tabIndexOfPath, tabPath } from './routes';
 import { TabIndex, TabController } from './tab_controller';
 

@@ -38,11 +38,6 @@ function _RootPage({ title, backHref, children }: { readonly title: string; read
   );
 }
 
-/** The Map tab. */
-export function MapScreen(_props: { readonly tabController: TabController }) {
-  return <_TabPage title="Map" />;
-}
-
 /** The History tab. */
 export function HistoryListScreen(_props: { readonly tabController: TabController }) {
   return <_TabPage title="History" />;

@@ -6,6 +6,7 @@ export const AppRoutes = {
   home: '/tabs',
   settings: '/settings',
   introduction: '/introduction',
+  recordingMap: '/recording-map',
 } as const;
 
 /** The address of a tab's first page. */

@@ -8,6 +8,8 @@ export interface MapCoordinate {
 
 export function toMapCoordinate(latitude: number, longitude: number): MapCoordinate {
   const clamped = Math.min(90, Math.max(-90, latitude));
+  // Only a longitude outside [-180, 180) is shifted: the shift would round away the last bits of one inside.
+  if (longitude >= -180 && longitude < 180) return { latitude: clamped, longitude };
   const shifted = (((longitude + 180) % 360) + 360) % 360;
   return { latitude: clamped, longitude: shifted - 180 };
 }

@@ -14,6 +14,7 @@ import {
   checkIfPermissionsDenied,
   getAndroidSDKVersion,
 } from './permission_checks';
+import { convertWptToLatLng } from './waypoints';
 
 /** Static helpers shared across the app; each group lives in its own module and is gathered here. */
 export class Utils {
@@ -30,4 +31,5 @@ export class Utils {
   static readonly checkIfGPSLocationPermissionsDenied = checkIfGPSLocationPermissionsDenied;
   static readonly getAndroidSDKVersion = getAndroidSDKVersion;
   static readonly _showPermissionDeniedDialog = _showPermissionDeniedDialog;
+  static readonly convertWptToLatLng = convertWptToLatLng;
 }

@@ -1,0 +1,68 @@
+import { useEffect, useRef, useState } from 'react';
+import type { MapCoordinate } from '../../model/map_coordinate';
+import type { CameraPosition, MapViewController, MapViewProps } from './map_view_types';
+import { distinctPins } from './maplibre_style';
+
+// For component tests, where no WebGL exists: mock './maplibre_map_view' with this module, e.g.
+// vi.mock('../../components/map_view/maplibre_map_view', () => import('../../components/map_view/map_view_stand_in')).
+
+function _at(coordinate: MapCoordinate): string {
+  return `${coordinate.latitude}, ${coordinate.longitude}`;
+}
+
+/** One line per thing drawn, in a fixed wording that tests compare with. */
+export function describeCamera(camera: CameraPosition): string {
+  return `camera ${_at(camera.target)}, zoom ${camera.zoom}, bearing ${camera.bearing}, tilt ${camera.tilt}`;
+}
+
+/** A list of what the map view would draw; the camera line follows camera moves, each of which ends at once. */
+export default function MapViewStandIn({ initialCamera, lines, pins, myLocation, onMapCreated }: MapViewProps) {
+  const [camera, setCamera] = useState(initialCamera);
+  const onCreated = useRef(onMapCreated);
+
+  useEffect(() => {
+    let mounted = true;
+    const controller: MapViewController = {
+      animateCamera: async (position) => {
+        if (mounted) setCamera(position);
+      },
+    };
+    onCreated.current?.(controller);
+    return () => {
+      mounted = false;
+    };
+  }, []);
+
+  return (
+    <div role="region" aria-label="Map view">
+      <ul>
+        <li>{describeCamera(camera)}</li>
+        {(lines ?? []).map((line) => (
+          <li key={`line ${line.id}`}>
+            {`line ${line.id}: width ${line.width}, ${line.color}${line.roundCaps ? ', round caps' : ''}: ` +
+              line.points.map(_at).join('; ')}
+          </li>
+        ))}
+        {distinctPins(pins ?? []).map((pin) => (
+          <li key={`pin ${pin.id}`}>
+            {`pin ${pin.id} at ${_at(pin.position)}, ` +
+              (pin.icon === undefined ? 'default picture' : `picture ${pin.icon.widthPx}px wide`) +
+              `, window "${pin.infoWindow.title}"`}
+          </li>
+        ))}
+        {myLocation?.position !== undefined && <li>{`my position ${_at(myLocation.position)}`}</li>}
+      </ul>
+      {myLocation !== undefined && (
+        <button
+          type="button"
+          aria-label="Centre on my position"
+          onClick={() => {
+            const position = myLocation.position;
+            if (position === undefined) myLocation.onPositionWanted();
+            else setCamera((current) => ({ ...current, target: position }));
+          }}
+        />
+      )}
+    </div>
+  );
+}

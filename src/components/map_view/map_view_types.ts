@@ -1,0 +1,82 @@
+import type { MapCoordinate } from '../../model/map_coordinate';
+
+/** Where the map looks from. */
+export interface CameraPosition {
+  readonly target: MapCoordinate;
+  readonly zoom: number;
+  /** Degrees clockwise from north. */
+  readonly bearing: number;
+  /** Degrees away from looking straight down. */
+  readonly tilt: number;
+}
+
+/** One line drawn through `points` in order, with straight segments and mitered joints. */
+export interface MapLine {
+  readonly id: string;
+  readonly points: readonly MapCoordinate[];
+  /** CSS pixels. */
+  readonly width: number;
+  /** #RRGGBB. */
+  readonly color: string;
+  /** Rounded ends instead of square-cut ones. */
+  readonly roundCaps: boolean;
+}
+
+/** A point on a picture as fractions of its width and height from the top left: (0.5, 1) is the bottom centre. */
+export interface ImageAnchor {
+  readonly x: number;
+  readonly y: number;
+}
+
+/** An encoded pin picture. */
+export interface PinIcon {
+  /** PNG bytes. */
+  readonly bytes: Uint8Array;
+  /** Physical pixels. */
+  readonly widthPx: number;
+  /** Physical pixels. */
+  readonly heightPx: number;
+  /** Physical pixels per CSS pixel the picture was prepared for. */
+  readonly pixelRatio: number;
+}
+
+/** A pin; a tap on it opens its information window. */
+export interface MapPin {
+  /** Pins with equal ids are drawn once. */
+  readonly id: string;
+  readonly position: MapCoordinate;
+  /** The map view's own pin when absent. */
+  readonly icon?: PinIcon;
+  /** The point of the picture that sits on `position`. */
+  readonly anchor: ImageAnchor;
+  readonly infoWindow: { readonly title: string; readonly anchor: ImageAnchor };
+}
+
+/** The device's own position, drawn as a dot, with a button that centres the camera on it. */
+export interface MyLocationLayer {
+  /** Absent until a position is known. */
+  readonly position?: MapCoordinate;
+  /** Called by the centring button while no position is known, to have one read. */
+  readonly onPositionWanted: () => void;
+}
+
+/** Moves the camera of one map view. */
+export interface MapViewController {
+  /** Glides to `position`; completes when the camera has stopped (at once once the view is gone). */
+  animateCamera(position: CameraPosition): Promise<void>;
+}
+
+/**
+ * A map over the build's raster tiles, with a compass, rotate, scroll and zoom gestures, and neither tilt gestures
+ * nor zoom buttons.
+ */
+export interface MapViewProps {
+  /** Read when the view is created; later changes do not move the camera. */
+  readonly initialCamera: CameraPosition;
+  readonly lines?: readonly MapLine[];
+  readonly pins?: readonly MapPin[];
+  /** Shows the device's own position; absent shows none. */
+  readonly myLocation?: MyLocationLayer;
+  /** Called once the view is ready for camera moves. */
+  readonly onMapCreated?: (controller: MapViewController) => void;
+}

@@ -1,0 +1,220 @@
+import * as maplibregl from 'maplibre-gl';
+import 'maplibre-gl/dist/maplibre-gl.css';
+import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
+import { useEffect, useRef, useState } from 'react';
+import { consoleLogger } from '../../utils/logger';
+import { mapTileSettings } from './map_settings';
+import type { CameraPosition, MapPin, MapViewController, MapViewProps, MyLocationLayer, PinIcon } from './map_view_types';
+import { baseMapStyle, distinctPins, lineGeoJson, lineLayerId, toLngLat } from './maplibre_style';
+
+// The map library and its worker: loaded only with this module, which map_view.tsx imports on demand.
+
+maplibregl.setWorkerUrl(workerUrl);
+
+const _ANIMATION_MS = 1000;
+/** A camera move that is replaced or whose map goes away reports no end of its own. */
+const _ANIMATION_GRACE_MS = 500;
+
+/** Maps already removed: cleanups that run after the removal must not touch them. */
+const _removedMaps = new WeakSet<maplibregl.Map>();
+
+class _MaplibreController implements MapViewController {
+  constructor(private readonly _map: maplibregl.Map) {}
+
+  animateCamera(position: CameraPosition): Promise<void> {
+    const map = this._map;
+    if (_removedMaps.has(map)) return Promise.resolve();
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        map.off('moveend', done);
+        resolve();
+      };
+      const timer = setTimeout(done, _ANIMATION_MS + _ANIMATION_GRACE_MS);
+      map.on('moveend', done);
+      map.easeTo({
+        center: toLngLat(position.target),
+        zoom: position.zoom,
+        bearing: position.bearing,
+        pitch: position.tilt,
+        duration: _ANIMATION_MS,
+      });
+    });
+  }
+}
+
+/** The picture of a pin at its CSS size; `objectUrls` collects what must be revoked. */
+function _pinElement(pin: MapPin, icon: PinIcon, objectUrls: string[]): HTMLElement {
+  const url = URL.createObjectURL(new Blob([icon.bytes.slice()], { type: 'image/png' }));
+  objectUrls.push(url);
+  const image = document.createElement('img');
+  image.src = url;
+  image.alt = '';
+  image.width = icon.widthPx / icon.pixelRatio;
+  image.height = icon.heightPx / icon.pixelRatio;
+  image.className = 'snowvane-map-pin';
+  image.dataset.pinId = pin.id;
+  image.style.cursor = 'pointer';
+  return image;
+}
+
+function _addPin(map: maplibregl.Map, pin: MapPin, objectUrls: string[]): maplibregl.Marker {
+  const popup = new maplibregl.Popup({ closeButton: false, anchor: 'bottom' }).setText(pin.infoWindow.title);
+  if (pin.icon === undefined) {
+    // The library's own pin stands on its tip and places its popups itself.
+    return new maplibregl.Marker({ anchor: 'bottom' }).setLngLat(toLngLat(pin.position)).setPopup(popup).addTo(map);
+  }
+  const width = pin.icon.widthPx / pin.icon.pixelRatio;
+  const height = pin.icon.heightPx / pin.icon.pixelRatio;
+  popup.setOffset([(pin.infoWindow.anchor.x - pin.anchor.x) * width, (pin.infoWindow.anchor.y - pin.anchor.y) * height]);
+  return new maplibregl.Marker({
+    element: _pinElement(pin, pin.icon, objectUrls),
+    anchor: 'top-left',
+    offset: [-pin.anchor.x * width, -pin.anchor.y * height],
+  })
+    .setLngLat(toLngLat(pin.position))
+    .setPopup(popup)
+    .addTo(map);
+}
+
+const _CROSSHAIRS_SVG =
+  '<svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true" fill="none" stroke="#333" stroke-width="2">' +
+  '<circle cx="12" cy="12" r="7"/><circle cx="12" cy="12" r="2.5" fill="#333"/>' +
+  '<path d="M12 1v4M12 19v4M1 12h4M19 12h4"/></svg>';
+
+/** The button that centres the camera on the device's position, under the compass. */
+class _CentreOnMyLocationControl implements maplibregl.IControl {
+  private readonly _container = document.createElement('div');
+
+  constructor(private readonly _onPress: () => void) {}
+
+  onAdd(): HTMLElement {
+    this._container.className = 'maplibregl-ctrl maplibregl-ctrl-group';
+    const button = document.createElement('button');
+    button.type = 'button';
+    button.title = 'Centre on my position';
+    button.setAttribute('aria-label', 'Centre on my position');
+    button.innerHTML = _CROSSHAIRS_SVG;
+    button.style.display = 'grid';
+    button.style.placeItems = 'center';
+    button.addEventListener('click', this._onPress);
+    this._container.appendChild(button);
+    return this._container;
+  }
+
+  onRemove(): void {
+    this._container.remove();
+  }
+}
+
+function _myLocationDot(): HTMLElement {
+  const dot = document.createElement('div');
+  dot.className = 'snowvane-my-location';
+  dot.style.cssText =
+    'width:16px;height:16px;border-radius:50%;background:#2196F3;border:3px solid #FFFFFF;box-shadow:0 0 4px rgba(0,0,0,0.4)';
+  return dot;
+}
+
+/** The map view drawn by the map library (WebGL). */
+export default function MaplibreMapView({ initialCamera, lines, pins, myLocation, onMapCreated }: MapViewProps) {
+  const containerRef = useRef<HTMLDivElement>(null);
+  const creation = useRef({ initialCamera, onMapCreated });
+  const myLocationRef = useRef<MyLocationLayer | undefined>(myLocation);
+  const [map, setMap] = useState<maplibregl.Map>();
+
+  useEffect(() => {
+    myLocationRef.current = myLocation;
+  }, [myLocation]);
+
+  useEffect(() => {
+    const container = containerRef.current;
+    if (container === null) return undefined;
+    const { initialCamera: camera, onMapCreated: onCreated } = creation.current;
+    const created = new maplibregl.Map({
+      container,
+      style: baseMapStyle(mapTileSettings),
+      center: toLngLat(camera.target),
+      zoom: camera.zoom,
+      bearing: camera.bearing,
+      pitch: camera.tilt,
+      dragRotate: true,
+      touchZoomRotate: true,
+      touchPitch: false,
+      pitchWithRotate: false,
+      attributionControl: { compact: true },
+      maplibreLogo: false,
+    });
+    created.addControl(new maplibregl.NavigationControl({ showCompass: true, showZoom: false, visualizePitch: false }), 'top-right');
+    // Tiles that cannot load (no network) leave the plain background; lines and pins still draw.
+    created.on('error', (event) => consoleLogger.debug(`map: ${event.error?.message ?? 'unknown error'}`));
+    created.once('style.load', () => {
+      setMap(created);
+      onCreated?.(new _MaplibreController(created));
+    });
+    return () => {
+      _removedMaps.add(created);
+      created.remove();
+    };
+  }, []);
+
+  useEffect(() => {
+    if (map === undefined || lines === undefined) return undefined;
+    const ids = lines.map((line) => {
+      const id = lineLayerId(line);
+      map.addSource(id, { type: 'geojson', data: lineGeoJson(line) });
+      map.addLayer({
+        id,
+        type: 'line',
+        source: id,
+        layout: { 'line-cap': line.roundCaps ? 'round' : 'butt', 'line-join': 'miter' },
+        paint: { 'line-color': line.color, 'line-width': line.width },
+      });
+      return id;
+    });
+    return () => {
+      if (_removedMaps.has(map)) return;
+      for (const id of ids) {
+        map.removeLayer(id);
+        map.removeSource(id);
+      }
+    };
+  }, [map, lines]);
+
+  useEffect(() => {
+    if (map === undefined || pins === undefined) return undefined;
+    const objectUrls: string[] = [];
+    const markers = distinctPins(pins).map((pin) => _addPin(map, pin, objectUrls));
+    return () => {
+      for (const marker of markers) marker.remove();
+      for (const url of objectUrls) URL.revokeObjectURL(url);
+    };
+  }, [map, pins]);
+
+  const showsMyLocation = myLocation !== undefined;
+  useEffect(() => {
+    if (map === undefined || !showsMyLocation) return undefined;
+    const control = new _CentreOnMyLocationControl(() => {
+      const layer = myLocationRef.current;
+      if (layer?.position === undefined) {
+        layer?.onPositionWanted();
+      } else {
+        map.easeTo({ center: toLngLat(layer.position), duration: _ANIMATION_MS });
+      }
+    });
+    map.addControl(control, 'top-right');
+    return () => {
+      if (!_removedMaps.has(map)) map.removeControl(control);
+    };
+  }, [map, showsMyLocation]);
+
+  const position = myLocation?.position;
+  useEffect(() => {
+    if (map === undefined || position === undefined) return undefined;
+    const dot = new maplibregl.Marker({ element: _myLocationDot() }).setLngLat(toLngLat(position)).addTo(map);
+    return () => {
+      dot.remove();
+    };
+  }, [map, position]);
+
+  return <div ref={containerRef} className="snowvane-map-view" style={{ width: '100%', height: '100%' }} />;
+}

@@ -1,0 +1,116 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DatabaseConnection } from '../../database/database_connection';
+import { NodeSqliteFactory } from '../../database/sql/node_sqlite';
+import { FakeImageService } from '../../platform/image/fake_image';
+import { MemoryLogger } from '../../utils/logger';
+import { DEFAULT_CAMERA_POSITION } from '../map/map_screen_state';
+import { HistoryMapMessages, HistoryMapScreenState, pinWidthFor } from './history_map_state';
+import { runsWithTops, storeNullTrack, storeRecording, trackDocument, useTemporaryDatabase } from './history_map_test_support';
+
+let closeDatabase: () => Promise<void>;
+let images: FakeImageService;
+let logger: MemoryLogger;
+
+beforeEach(async () => {
+  closeDatabase = await useTemporaryDatabase();
+  images = new FakeImageService();
+  logger = new MemoryLogger();
+});
+afterEach(() => closeDatabase());
+
+function stateFor(id: number, devicePixelRatio = 3): HistoryMapScreenState {
+  return new HistoryMapScreenState({ database: DatabaseConnection.db, images, logger }, id, devicePixelRatio);
+}
+
+/** Within a nanodegree: bringing longitudes into range costs the last bits. */
+function near([latitude, longitude]: readonly number[]) {
+  return { latitude: expect.closeTo(latitude, 9), longitude: expect.closeTo(longitude, 9) };
+}
+
+const TRACK: [number, number][] = [[46.99, 10.32], [46.98, 10.33], [46.97, 190], [46.96, 10.35]];
+const TOPS: [number, number][] = [[46.99, 10.32], [47.01, 10.4], [46.95, 190]];
+
+describe('HistoryMapScreenState', () => {
+  it('draws one blue line through every stored point and a pin titled 1, 2, 3 at each run top, camera on the first point', async () => {
+    const content = await stateFor(await storeRecording(trackDocument(TRACK), runsWithTops(TOPS))).content();
+
+    expect(content.message).toBeUndefined();
+    expect(content.camera).toEqual({ target: near([46.99, 10.32]), zoom: 13.5, bearing: 0, tilt: 0 });
+    expect(content.lines).toEqual([{
+      id: '3',
+      // A longitude of 190 is drawn at -170.
+      points: [[46.99, 10.32], [46.98, 10.33], [46.97, -170], [46.96, 10.35]].map(near),
+      width: 4,
+      color: '#2196F3',
+      roundCaps: true,
+    }]);
+    expect(images.requests).toEqual([{ path: 'images/pin.png', widthPx: 60 }]);
+    const icon = { bytes: expect.any(Uint8Array), widthPx: 60, heightPx: 75, pixelRatio: 3 };
+    expect(content.pins).toEqual(
+      [[46.99, 10.32], [47.01, 10.4], [46.95, -170]].map((top, i) => ({
+        id: String(i + 1),
+        position: near(top),
+        icon,
+        anchor: { x: 0.5, y: 1 },
+        infoWindow: { title: String(i + 1), anchor: { x: 0.5, y: 0 } },
+      })),
+    );
+  });
+
+  it.each([
+    [3.0, 60], [1.0, 20], [2.625, 60], [2.0, 40], [2.5, 60], [1.49, 20], [0.3, 20],
+  ])('prepares the pin for a pixel ratio of %s at %i pixels wide', (ratio, width) => {
+    expect(pinWidthFor(ratio)).toBe(width);
+  });
+
+  it.each([
+    ['no track document', undefined, HistoryMapMessages.noTrack],
+    ['a track row without text', null, HistoryMapMessages.noTrack],
+    ['a document that cannot be parsed', '<gpx><wpt lat="46.9" lon="10.3"></gpx', HistoryMapMessages.unreadableTrack],
+    ['a document without waypoints', trackDocument([]), HistoryMapMessages.emptyTrack],
+  ])('with %s shows the default view, the pins and a message', async (_case, gpxText: string | null | undefined, message) => {
+    const id = await storeRecording(gpxText ?? undefined, runsWithTops(TOPS.slice(0, 2)));
+    if (gpxText === null) await storeNullTrack(id);
+
+    const content = await stateFor(id).content();
+
+    expect(content).toMatchObject({ camera: DEFAULT_CAMERA_POSITION, lines: [], message });
+    expect(content.pins.map((pin) => pin.id)).toEqual(['1', '2']);
+  });
+
+  it('shows the track without pins for a recording without runs', async () => {
+    const content = await stateFor(await storeRecording(trackDocument(TRACK), [])).content();
+    expect(content.lines).toHaveLength(1);
+    expect(content.pins).toEqual([]);
+    expect(content.message).toBeUndefined();
+  });
+
+  it("numbers pins by position, skips a run without a top, and falls back to the map's own pin when the picture fails", async () => {
+    images.failure = new Error('no decoder');
+    const id = await storeRecording(trackDocument(TRACK), runsWithTops([TOPS[0], undefined, TOPS[1]]));
+
+    const content = await stateFor(id).content();
+
+    expect(content.pins.map((pin) => [pin.id, pin.infoWindow.title, pin.icon])).toEqual([['1', '1', undefined], ['3', '3', undefined]]);
+    expect(content.lines).toHaveLength(1);
+    expect(logger.lines).toEqual(["pin picture failed, using the map's own pins: Error: no decoder"]);
+  });
+
+  it('shows the default view with a message when the database cannot be opened', async () => {
+    // A file where the database folder should be: opening fails.
+    const dir = await mkdtemp(join(tmpdir(), 'snowvane-map-broken-'));
+    const notAFolder = join(dir, 'file');
+    await writeFile(notAFolder, '');
+    DatabaseConnection.chooseFactory(new NodeSqliteFactory(notAFolder), new MemoryLogger());
+    try {
+      const content = await stateFor(1).content();
+      expect(content).toEqual({ camera: DEFAULT_CAMERA_POSITION, lines: [], pins: [], message: HistoryMapMessages.loadFailed });
+      expect(logger.lines.map((line) => line.split(':')[0])).toEqual(['track could not be loaded', 'runs of recording 1 could not be read']);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,153 @@
+import type { CameraPosition, MapLine, MapPin, PinIcon } from '../../components/map_view/map_view_types';
+import type { DatabaseConnection } from '../../database/database_connection';
+import type { MapCoordinate } from '../../model/map_coordinate';
+import { toMapCoordinate } from '../../model/map_coordinate';
+import type { Run } from '../../model/run';
+import type { SnowvaneGpx } from '../../model/gpx';
+import type { ImageService } from '../../platform/image/image_service';
+import type { Logger } from '../../utils/logger';
+import { Utils } from '../../utils/utils';
+import { DEFAULT_CAMERA_POSITION } from '../map/map_screen_state';
+import { GpxReadError, readWaypointCoordinates } from './gpx_reader';
+
+/** The pin picture, drawn 20 CSS pixels wide. */
+export const PIN_ASSET = 'images/pin.png';
+const _PIN_WIDTH_PER_PIXEL_RATIO = 20;
+const _TRACK_LINE_ID = '3';
+const _TRACK_ZOOM = 13.5;
+const _TRACK_COLOR = '#2196F3';
+
+/** Texts shown over the map when the track cannot be drawn. */
+export const HistoryMapMessages = {
+  noTrack: 'No track was stored with this recording.',
+  unreadableTrack: 'The stored track cannot be read.',
+  emptyTrack: 'The stored track holds no points.',
+  loadFailed: 'The track could not be loaded.',
+} as const;
+
+/** What the recording map draws. */
+export interface HistoryMapContent {
+  readonly camera: CameraPosition;
+  readonly lines: readonly MapLine[];
+  readonly pins: readonly MapPin[];
+  /** Why no track is drawn; absent when it is. */
+  readonly message?: string;
+}
+
+/** What the recording map reads from. */
+export interface HistoryMapDependencies {
+  readonly database: Pick<DatabaseConnection, 'getSnowvaneGPX' | 'getAllRuns'>;
+  readonly images: ImageService;
+  readonly logger: Logger;
+}
+
+/** 20 pixels per whole device pixel (halves away from zero), at least 20. */
+export function pinWidthFor(devicePixelRatio: number): number {
+  const whole = Math.sign(devicePixelRatio) * Math.round(Math.abs(devicePixelRatio));
+  return Math.max(1, whole) * _PIN_WIDTH_PER_PIXEL_RATIO;
+}
+
+/** The recording map's reads and what it draws from them: the track line, the run pins and the camera. */
+export class HistoryMapScreenState {
+  readonly _gpxFuture: Promise<SnowvaneGpx | undefined>;
+  readonly _markerIconFuture: Promise<PinIcon | undefined>;
+  /** The recording's runs by run number; empty when they cannot be read. */
+  readonly _runsFuture: Promise<Run[]>;
+  _polylineCoordinates: MapCoordinate[] = [];
+  readonly _polylines = new Map<string, MapLine>();
+  _markers: MapPin[] = [];
+  private _content: Promise<HistoryMapContent> | undefined;
+
+  constructor(
+    private readonly _dependencies: HistoryMapDependencies,
+    overallStatsId: number,
+    devicePixelRatio: number,
+  ) {
+    const { database, logger } = _dependencies;
+    this._gpxFuture = database.getSnowvaneGPX(overallStatsId);
+    // Its failure is handled when the content is built, which may be a while later.
+    this._gpxFuture.catch(() => undefined);
+    this._markerIconFuture = this.getBytesFromAsset(pinWidthFor(devicePixelRatio)).catch((error: unknown) => {
+      logger.debug(`pin picture failed, using the map's own pins: ${String(error)}`);
+      return undefined;
+    });
+    this._runsFuture = database.getAllRuns(overallStatsId).catch((error: unknown) => {
+      logger.debug(`runs of recording ${overallStatsId} could not be read: ${String(error)}`);
+      return [];
+    });
+  }
+
+  /** The pin picture at `width` pixels, height in proportion. */
+  async getBytesFromAsset(width: number): Promise<PinIcon> {
+    const image = await this._dependencies.images.loadScaledToWidth(PIN_ASSET, width);
+    return { ...image, pixelRatio: width / _PIN_WIDTH_PER_PIXEL_RATIO };
+  }
+
+  /** The waypoints of a track document as map coordinates; throws GpxReadError when it is not one. */
+  _getLatLngFromGPX(text: string): MapCoordinate[] {
+    return Utils.convertWptToLatLng(readWaypointCoordinates(text));
+  }
+
+  /** One pin per run at its top, numbered 1, 2, 3, ... by position; a run without a top keeps its number but gets no pin. */
+  _addMarkersOntoMap(runs: readonly Run[], icon: PinIcon | undefined): void {
+    let counter = 0;
+    for (const run of runs) {
+      counter += 1;
+      if (run.topOfRunLatitude === undefined || run.topOfRunLongitude === undefined) continue;
+      const id = String(counter);
+      this._markers.push({
+        id,
+        position: toMapCoordinate(run.topOfRunLatitude, run.topOfRunLongitude),
+        icon,
+        anchor: { x: 0.5, y: 1 },
+        infoWindow: { title: id, anchor: { x: 0.5, y: 0 } },
+      });
+    }
+  }
+
+  /** Completes once every read has; what cannot be read is left out and, for the track, explained. */
+  content(): Promise<HistoryMapContent> {
+    this._content ??= this._build();
+    return this._content;
+  }
+
+  private async _build(): Promise<HistoryMapContent> {
+    const [track, icon, runs] = await Promise.all([this._readTrack(), this._markerIconFuture, this._runsFuture]);
+    this._polylineCoordinates = track.points;
+    this._polylines.clear();
+    if (track.points.length > 0) {
+      this._polylines.set(_TRACK_LINE_ID, {
+        id: _TRACK_LINE_ID,
+        points: track.points,
+        width: 4,
+        color: _TRACK_COLOR,
+        roundCaps: true,
+      });
+    }
+    this._markers = [];
+    this._addMarkersOntoMap(runs, icon);
+    const first = track.points[0];
+    const camera = first === undefined ? DEFAULT_CAMERA_POSITION : { target: first, zoom: _TRACK_ZOOM, bearing: 0, tilt: 0 };
+    return { camera, lines: [...this._polylines.values()], pins: this._markers, message: track.message };
+  }
+
+  private async _readTrack(): Promise<{ points: MapCoordinate[]; message?: string }> {
+    const logger = this._dependencies.logger;
+    let record: SnowvaneGpx | undefined;
+    try {
+      record = await this._gpxFuture;
+    } catch (error) {
+      logger.debug(`track could not be loaded: ${String(error)}`);
+      return { points: [], message: HistoryMapMessages.loadFailed };
+    }
+    if (record?.gpx === undefined) return { points: [], message: HistoryMapMessages.noTrack };
+    try {
+      const points = this._getLatLngFromGPX(record.gpx);
+      return points.length === 0 ? { points, message: HistoryMapMessages.emptyTrack } : { points };
+    } catch (error) {
+      if (!(error instanceof GpxReadError)) throw error;
+      logger.debug(error.message);
+      return { points: [], message: HistoryMapMessages.unreadableTrack };
+    }
+  }
+}
