@@ -55,12 +55,16 @@ export interface PlatformOptions {
 const _SOURCES: readonly WebLocationSource[] = ['device', 'replay', 'manual'];
 
 /** Reads the location source from a query; anything unknown falls back to the device and real speed, with a debug-log line. */
-export function parseWebLocationChoice(search: string, logger: Logger = consoleLogger): WebLocationChoice {
+export function parseWebLocationChoice(
+  search: string,
+  logger: Logger = consoleLogger,
+  defaults: { readonly source?: string; readonly speed?: string } = {},
+): WebLocationChoice {
   const query = new URLSearchParams(search);
-  const sourceText = query.get('location') ?? 'device';
+  const sourceText = query.get('location') ?? defaults.source ?? 'device';
   const source = _SOURCES.find((candidate) => candidate === sourceText);
   if (source === undefined) logger.debug(`unknown location source "${sourceText}", using the device`);
-  const speedText = query.get('speed');
+  const speedText = query.get('speed') ?? defaults.speed ?? null;
   const speed = speedText === null ? 1 : Number(speedText);
   const validSpeed = Number.isFinite(speed) && speed > 0;
   if (!validSpeed) logger.debug(`invalid replay speed "${speedText ?? ''}", playing at 1`);
@@ -115,5 +119,7 @@ export function createPlatformServices(options: PlatformOptions = {}): PlatformS
   const logger = options.logger ?? consoleLogger;
   const isNative = options.isNative ?? Capacitor.isNativePlatform();
   if (isNative) return _nativeServices(logger);
-  return _webServices(parseWebLocationChoice(options.search ?? window.location.search, logger), logger);
+  // A build may choose another default source: the demo build served by `npm start` replays the sample day.
+  const defaults = { source: import.meta.env.VITE_LOCATION_SOURCE, speed: import.meta.env.VITE_REPLAY_SPEED };
+  return _webServices(parseWebLocationChoice(options.search ?? window.location.search, logger, defaults), logger);
 }
