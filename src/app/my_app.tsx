@@ -1,6 +1,6 @@
-import { IonApp, IonRouterOutlet } from '@ionic/react';
+import { IonApp, IonRouterOutlet, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { useEffect, useLayoutEffect } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import { Navigate, Route } from 'react-router-dom';
 import { DialogHost } from '../components/dialog_host';
 import { useNotifier } from '../providers/use_notifier';
@@ -9,8 +9,12 @@ import { consoleLogger } from '../utils/logger';
 import { useAppServices } from './app_services';
 import { HistoryMapRoute } from '../screens/history_map/history_map_screen';
 import { MyHomePage } from './my_home_page';
-import { OnBoardingPage, SettingsScreen } from './placeholder_pages';
-import { AppRoutes } from './routes';
+import { CreditsScreen } from '../screens/credits/credits_screen';
+import { OnBoardingPage } from '../screens/introduction/on_boarding_page';
+import { SettingsScreen } from '../screens/settings_page/settings_screen';
+import { HomePageOpenerContext } from './home_page_opener';
+import { AppRoutes, tabPath } from './routes';
+import { TabIndex } from './tab_controller';
 
 /** Props of {@link MyApp}. */
 export interface MyAppProps {
@@ -37,16 +41,39 @@ export function MyApp({ tutorialViewed }: MyAppProps) {
   return (
     <IonApp>
       <IonReactRouter>
-        <IonRouterOutlet>
-          <Route path={`${AppRoutes.home}/*`} element={<MyHomePage />} />
-          <Route path={AppRoutes.settings} element={<SettingsScreen />} />
-          <Route path={AppRoutes.introduction} element={<OnBoardingPage />} />
-          <Route path={`${AppRoutes.recordingMap}/:id`} element={<HistoryMapRoute />} />
-          <Route path="/" element={<Navigate to={tutorialViewed ? AppRoutes.home : AppRoutes.introduction} replace />} />
-          <Route path="*" element={<Navigate to="/" replace />} />
-        </IonRouterOutlet>
+        <RootStack tutorialViewed={tutorialViewed} />
       </IonReactRouter>
       <DialogHost presenter={dialogs} isDark={isDark} />
     </IonApp>
+  );
+}
+
+/** The root stack; a new home page gets a new key, so nothing of the old one (tab stacks, tab controller) survives. */
+function RootStack({ tutorialViewed }: MyAppProps) {
+  const router = useIonRouter();
+  const [home, setHome] = useState<{ generation: number; tabIndex: number }>({ generation: 0, tabIndex: TabIndex.record });
+  const openNewHomePage = useCallback(
+    (tabIndex: number) => {
+      setHome((current) => ({ generation: current.generation + 1, tabIndex }));
+      router.push(tabPath(tabIndex), 'root', 'replace');
+    },
+    [router],
+  );
+
+  return (
+    <HomePageOpenerContext.Provider value={openNewHomePage}>
+      <IonRouterOutlet>
+        <Route
+          path={`${AppRoutes.home}/*`}
+          element={<MyHomePage key={home.generation} initialTabIndex={home.tabIndex} />}
+        />
+        <Route path={AppRoutes.settings} element={<SettingsScreen />} />
+        <Route path={AppRoutes.credits} element={<CreditsScreen />} />
+        <Route path={AppRoutes.introduction} element={<OnBoardingPage />} />
+        <Route path={`${AppRoutes.recordingMap}/:id`} element={<HistoryMapRoute />} />
+        <Route path="/" element={<Navigate to={tutorialViewed ? AppRoutes.home : AppRoutes.introduction} replace />} />
+        <Route path="*" element={<Navigate to="/" replace />} />
+      </IonRouterOutlet>
+    </HomePageOpenerContext.Provider>
   );
 }

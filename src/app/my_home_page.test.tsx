@@ -49,11 +49,12 @@ async function pressDrawerItem(label: string): Promise<HTMLIonMenuElement> {
 
 describe('MyApp', () => {
   it.each([
-    ['a first run', {}, false, 'Introduction', false],
+    ['a first run', {}, false, 'Physical Location Access', false],
     ['a completed introduction with dark mode stored', { darkMode: 'true' }, true, 'Record', true],
   ])('starts %s on its page and theme', async (_case, stored, tutorialViewed, title, isDark) => {
     await renderApp(stored, tutorialViewed);
-    await shownTitle(title);
+    if (tutorialViewed) await shownTitle(title);
+    else await screen.findByText(title);
     expect(document.documentElement.classList.contains('dark')).toBe(isDark);
   });
 

@@ -9,7 +9,9 @@ import { SizeConfig } from '../utils/size_config';
 import { useAppServices } from './app_services';
 import { historyIcon, mapIcon, recordIcon } from './icons';
 import { MapScreen } from '../screens/map/map_screen';
-import { HistoryListScreen } from './placeholder_pages';
+import { HistoryScreenRoute } from '../screens/history/history_screen';
+import { HISTORY_RECORDING_ROUTE } from '../screens/history/history_routes';
+import { HistoryListScreen } from '../screens/history_list/history_list_screen';
 import { AppRoutes, TAB_NAMES, tabIndexOfPath, tabPath } from './routes';
 import { TabIndex, TabController } from './tab_controller';
 
@@ -95,6 +97,7 @@ export function MyHomePage({ initialTabIndex }: MyHomePageProps) {
           <Route path={tabPath(TabIndex.map)} element={<MapScreen tabController={controller} />} />
           <Route path={tabPath(TabIndex.record)} element={<LiveDataScreen tabController={controller} />} />
           <Route path={tabPath(TabIndex.history)} element={<HistoryListScreen tabController={controller} />} />
+          <Route path={HISTORY_RECORDING_ROUTE} element={<HistoryScreenRoute />} />
           <Route path={AppRoutes.home} element={<Navigate to={tabPath(controller.index)} replace />} />
         </IonRouterOutlet>
         <IonTabBar

@@ -7,6 +7,7 @@ export const AppRoutes = {
   settings: '/settings',
   introduction: '/introduction',
   recordingMap: '/recording-map',
+  credits: '/credits',
 } as const;
 
 /** The address of a tab's first page. */

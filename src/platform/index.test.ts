@@ -29,11 +29,11 @@ describe('picking the platform services', () => {
     expect(createPlatformServices({ isNative, search, logger: new MemoryLogger() }).location).toBeInstanceOf(kind);
   });
 
-  it('lets browser tests push samples through window.snowvane with the manual source', async () => {
+  it('lets browser tests push samples through the manual source\'s hooks', async () => {
     const { manualLocation } = createPlatformServices({ isNative: false, search: '?location=manual' });
     const altitudes: number[] = [];
     await manualLocation?.subscribe((sample) => altitudes.push(sample.altitude), () => undefined);
-    window.snowvane?.emitLocation?.({ latitude: 50, longitude: -119, altitude: 1500, speed: 3, heading: 0, time: 1 });
+    manualLocation?.hooks().emitLocation({ latitude: 50, longitude: -119, altitude: 1500, speed: 3, heading: 0, time: 1 });
     expect(altitudes).toEqual([1500]);
   });
 });

@@ -1,0 +1,121 @@
+import { IonButton, IonModal, IonPicker, IonPickerColumn, IonPickerColumnOption } from '@ionic/react';
+import { useCallback, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { CustomStyle } from '../utils/custom_style';
+import './number_picker.css';
+
+/** What the number picker shows: a title and the whole numbers `minimum`..`maximum`, starting at `current`. */
+export interface NumberPickerOptions {
+  readonly title: string;
+  readonly current: number;
+  readonly minimum: number;
+  readonly maximum: number;
+}
+
+/** Props of {@link NumberPickerDialog}. */
+export interface NumberPickerDialogProps {
+  readonly options: NumberPickerOptions;
+  readonly isDark: boolean;
+  /** Called once when the dialog has closed, with the number it returns. */
+  readonly onClose: (value: number) => void;
+}
+
+const _CANCEL_ROLE = 'cancel';
+
+function _range(minimum: number, maximum: number): number[] {
+  return Array.from({ length: Math.max(0, maximum - minimum + 1) }, (_, index) => minimum + index);
+}
+
+/**
+ * A modal with a wheel over the whole numbers of the range, "Cancel" and "Okay". It returns the number
+ * scrolled to however it is closed (also by a tap outside or the back gesture), except "Cancel", which
+ * returns the number it started with.
+ */
+export function NumberPickerDialog({ options, isDark, onClose }: NumberPickerDialogProps) {
+  const { title, current, minimum, maximum } = options;
+  const theme = CustomStyle.themeData(isDark);
+  const modal = useRef<HTMLIonModalElement>(null);
+  // A stored number outside the range is shown, and returned, as the nearest one the wheel offers.
+  const [working, setWorking] = useState(() => Math.min(maximum, Math.max(minimum, current)));
+  const workingRef = useRef(working);
+
+  const dismiss = (role: string) => void modal.current?.dismiss(undefined, role);
+
+  return (
+    <IonModal
+      ref={modal}
+      isOpen
+      className="snowvane-number-picker"
+      style={{ '--background': theme.backgroundColor } as CSSProperties}
+      aria-label={title}
+      onDidDismiss={(event) => onClose(event.detail.role === _CANCEL_ROLE ? current : workingRef.current)}
+    >
+      <div className="snowvane-number-picker-body">
+        <h2 className="snowvane-number-picker-title" style={theme.textTheme.headline5}>
+          {title}
+        </h2>
+        <IonPicker
+          className="snowvane-number-picker-wheel"
+          style={{ '--option-color': theme.textTheme.bodyText1.color, '--active-color': theme.textTheme.headline5.color } as CSSProperties}
+        >
+          <IonPickerColumn
+            value={working}
+            aria-label={title}
+            onIonChange={(event) => {
+              const value = Number(event.detail.value);
+              workingRef.current = value;
+              setWorking(value);
+            }}
+          >
+            {_range(minimum, maximum).map((value) => (
+              <IonPickerColumnOption key={value} value={value}>
+                {value}
+              </IonPickerColumnOption>
+            ))}
+          </IonPickerColumn>
+        </IonPicker>
+        <div className="snowvane-number-picker-buttons">
+          <IonButton fill="clear" color="light" onClick={() => dismiss(_CANCEL_ROLE)}>
+            Cancel
+          </IonButton>
+          <IonButton fill="clear" color="light" onClick={() => dismiss('confirm')}>
+            Okay
+          </IonButton>
+        </div>
+      </div>
+    </IonModal>
+  );
+}
+
+interface _OpenPicker {
+  readonly key: number;
+  readonly options: NumberPickerOptions;
+  readonly resolve: (value: number) => void;
+}
+
+/** A number picker owned by one screen: `show` opens it and completes with its result; render `picker`. */
+export function useNumberPicker(isDark: boolean): { show: (options: NumberPickerOptions) => Promise<number>; picker: ReactNode } {
+  const [open, setOpen] = useState<_OpenPicker | null>(null);
+  const nextKey = useRef(0);
+
+  const show = useCallback(
+    (options: NumberPickerOptions) =>
+      new Promise<number>((resolve) => {
+        nextKey.current += 1;
+        setOpen({ key: nextKey.current, options, resolve });
+      }),
+    [],
+  );
+
+  const picker = open && (
+    <NumberPickerDialog
+      key={open.key}
+      options={open.options}
+      isDark={isDark}
+      onClose={(value) => {
+        setOpen(null);
+        open.resolve(value);
+      }}
+    />
+  );
+  return { show, picker };
+}

@@ -1,0 +1,95 @@
+import { IonIcon } from '@ionic/react';
+import { chevronForward, navigateOutline, timeOutline, trendingDownOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { CustomStyle, overallStatsDataDecoration, settingsBoxDecoration } from '../../utils/custom_style';
+import type { ExpandableRunTexts } from './history_screen_state';
+
+/** Props of {@link CustomExpandableItem}. */
+export interface CustomExpandableItemProps {
+  readonly item: ExpandableRunTexts;
+  readonly isDark: boolean;
+}
+
+function _HeaderFigure({ icon, label, text }: { readonly icon: string; readonly label: string; readonly text: string }) {
+  return (
+    <span className="snowvane-run-row-figure">
+      <IonIcon icon={icon} aria-label={label} role="img" />
+      <span>{text}</span>
+    </span>
+  );
+}
+
+/** One run of a recording: a header with its main figures that opens a strip with its speeds and altitudes. */
+export function CustomExpandableItem({ item, isDark }: CustomExpandableItemProps) {
+  const [expanded, setExpanded] = useState(false);
+  const row = useRef<HTMLDivElement>(null);
+  const toggled = useRef(false);
+  // The settings card's gradient and corners, with a tighter shadow.
+  const header = { ...settingsBoxDecoration(isDark), boxShadow: '2px 2px 2px 2px rgba(0, 0, 0, 0.4)' };
+  const bodyText1 = CustomStyle.themeData(isDark).textTheme.bodyText1;
+  const valueStyle = CustomStyle.customHeadline6(isDark);
+  const labelStyle = { ...bodyText1, color: isDark ? bodyText1.color : '#FFFFFF' };
+  const box = overallStatsDataDecoration(isDark);
+
+  // Only after a tap: rows must not scroll the list when they first appear.
+  useEffect(() => {
+    if (!toggled.current) return;
+    row.current?.scrollIntoView?.({ block: 'nearest', behavior: 'smooth' });
+  }, [expanded]);
+
+  const toggle = () => {
+    toggled.current = true;
+    setExpanded((value) => !value);
+  };
+
+  const figure = (value: string, label: string) => (
+    <div className="snowvane-figure">
+      <span className="snowvane-figure-value" style={valueStyle}>
+        {value}
+      </span>
+      <span className="snowvane-figure-label" style={labelStyle}>
+        {label}
+      </span>
+    </div>
+  );
+
+  return (
+    <div ref={row} className="snowvane-run-row" role="listitem">
+      <button
+        type="button"
+        className="snowvane-run-row-header"
+        aria-expanded={expanded}
+        onClick={toggle}
+        style={header}
+      >
+        <IonIcon
+          icon={chevronForward}
+          aria-hidden="true"
+          className={expanded ? 'snowvane-run-row-arrow snowvane-run-row-arrow-down' : 'snowvane-run-row-arrow'}
+        />
+        <span className="snowvane-run-row-heading">
+          <span className="snowvane-run-row-title" style={{ ...bodyText1, color: '#FFFFFF' }}>
+            {`Run ${item.runNumberText}`}
+          </span>
+          <span className="snowvane-run-row-figures">
+            <_HeaderFigure icon={timeOutline} label="Elapsed Time" text={item.elapsedTimeText} />
+            <_HeaderFigure icon={navigateOutline} label="Distance" text={item.distanceText} />
+            <_HeaderFigure icon={trendingDownOutline} label="Elevation Loss" text={item.elevationLossText} />
+          </span>
+        </span>
+      </button>
+      {expanded && (
+        <div className="snowvane-run-row-strip" data-testid="run-row-strip" onClick={toggle}>
+          <div className="snowvane-run-row-box" style={box}>
+            {figure(item.averageSpeedText, 'Average Speed')}
+            {figure(item.maxSpeedText, 'Max Speed')}
+          </div>
+          <div className="snowvane-run-row-box" style={box}>
+            {figure(item.maxAltitudeText, 'Max Altitude')}
+            {figure(item.minAltitudeText, 'Min Altitude')}
+          </div>
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,22 @@
+import { tabPath } from '../../app/routes';
+import { TabIndex } from '../../app/tab_controller';
+
+/** A recording's detail, on the History tab's own stack (under the tab bar). */
+export const HISTORY_RECORDING_ROUTE = `${tabPath(TabIndex.history)}/recording/:id`;
+
+/** A recording's map, on the root stack (covering the tab bar). */
+export const RECORDING_MAP_ROUTE = '/recording-map/:id';
+
+export function historyRecordingPath(overallStatsId: number): string {
+  return `${tabPath(TabIndex.history)}/recording/${overallStatsId}`;
+}
+
+export function recordingMapPath(overallStatsId: number): string {
+  return `/recording-map/${overallStatsId}`;
+}
+
+/** The recording id of an address segment, or undefined unless it is a plain non-negative integer. */
+export function parseRecordingId(segment: string | undefined): number | undefined {
+  if (segment === undefined || !/^\d{1,15}$/.test(segment)) return undefined;
+  return Number(segment);
+}

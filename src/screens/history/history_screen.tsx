@@ -1,0 +1,172 @@
+import './history_screen.css';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar, iosTransitionAnimation, useIonRouter } from '@ionic/react';
+import { ellipsisVertical } from 'ionicons/icons';
+import { useContext, useEffect, useState } from 'react';
+import { Navigate, useParams } from 'react-router-dom';
+import { useAppServices } from '../../app/app_services';
+import { tabPath } from '../../app/routes';
+import { TabIndex } from '../../app/tab_controller';
+import { DatabaseConnection } from '../../database/database_connection';
+import { useNotifier } from '../../providers/use_notifier';
+import { CustomStyle, containerBoxDecoration, overallStatsDataDecoration, type TextStyle } from '../../utils/custom_style';
+import { CustomExpandableItem } from './custom_expandable_item';
+import { HomePageOpenerContext } from '../../app/home_page_opener';
+import { parseRecordingId, recordingMapPath } from './history_routes';
+import { _HistoryScreenState, totalsTexts } from './history_screen_state';
+
+/** Props of {@link HistoryScreen}. */
+export interface HistoryScreenProps {
+  /** The `id` of the recording's `OverallStats` record. */
+  readonly overallStatsId: number;
+}
+
+function _Figure({ value, label, valueStyle, labelStyle }: { value: string; label: string; valueStyle: TextStyle; labelStyle: TextStyle }) {
+  return (
+    <div className="snowvane-figure" role="group" aria-label={label}>
+      <span className="snowvane-figure-value" style={valueStyle}>
+        {value}
+      </span>
+      <span className="snowvane-figure-label" style={labelStyle}>
+        {label}
+      </span>
+    </div>
+  );
+}
+
+/** The pop-up menu of the title bar, with its single entry "Delete". */
+function DeleteMenu({ onDelete, entryStyle }: { onDelete: () => void; entryStyle: TextStyle }) {
+  const [open, setOpen] = useState(false);
+  return (
+    <>
+      <IonButton aria-label="Menu" aria-haspopup="menu" aria-expanded={open} onClick={() => setOpen(true)}>
+        <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
+      </IonButton>
+      {open && (
+        <div className="snowvane-menu-backdrop" data-testid="menu-backdrop" onClick={() => setOpen(false)}>
+          <div role="menu" className="snowvane-menu" onClick={(event) => event.stopPropagation()}>
+            <button
+              type="button"
+              role="menuitem"
+              className="snowvane-menu-entry"
+              style={entryStyle}
+              onClick={() => {
+                setOpen(false);
+                onDelete();
+              }}
+            >
+              Delete
+            </button>
+          </div>
+        </div>
+      )}
+    </>
+  );
+}
+
+/** One recording's detail: the totals card, one expandable row per run, its map button and its deletion. */
+export function HistoryScreen({ overallStatsId }: HistoryScreenProps) {
+  const { unitsProvider, darkThemeProvider, backgroundProvider, historyListRefreshProvider, dialogs } = useAppServices();
+  const router = useIonRouter();
+  const replaceRootWithHomePage = useContext(HomePageOpenerContext);
+  const [state] = useState(
+    () =>
+      new _HistoryScreenState(overallStatsId, {
+        database: DatabaseConnection.db,
+        historyList: historyListRefreshProvider,
+        units: unitsProvider,
+        dialogs,
+      }),
+  );
+  // The router object may change from render to render: the state always holds the latest one's moves.
+  useEffect(() => {
+    state.setNavigator({
+      showRecordingMap: (id) => router.push(recordingMapPath(id), 'forward', 'push', undefined, iosTransitionAnimation),
+      replaceRootWithHomePage: replaceRootWithHomePage ?? ((tabIndex) => router.navigateRoot(tabPath(tabIndex), iosTransitionAnimation)),
+    });
+  });
+  useEffect(() => state.start(), [state]);
+  useNotifier(state);
+  useNotifier(unitsProvider);
+  useNotifier(darkThemeProvider);
+  useNotifier(backgroundProvider);
+
+  const isMetric = unitsProvider.getIsMetric();
+  const isDark = darkThemeProvider.getDarkTheme();
+  const theme = CustomStyle.themeData(isDark);
+  const totals = totalsTexts(isMetric, state._overallStats);
+  const valueStyle = CustomStyle.customHeadline6(isDark);
+  const subtitle1 = theme.textTheme.subtitle1;
+  const labelStyle = { ...subtitle1, color: isDark ? CustomStyle.customHeadline6(isDark).color : '#FFFFFF' };
+  const box = overallStatsDataDecoration(isDark);
+  const figure = (value: string, label: string) => (
+    <_Figure value={value} label={label} valueStyle={valueStyle} labelStyle={labelStyle} />
+  );
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref={tabPath(TabIndex.history)} />
+          </IonButtons>
+          <IonTitle>{state.title}</IonTitle>
+          <IonButtons slot="end">
+            <DeleteMenu onDelete={() => void state._showDeleteDialog()} entryStyle={subtitle1} />
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false}>
+        <div className="snowvane-page-body" style={{ background: theme.backgroundColor }}>
+          {backgroundProvider.getIsBackgroundImageShown() && (
+            <img
+              className="snowvane-page-background"
+              src={`${import.meta.env.BASE_URL}images/background3.png`}
+              alt=""
+              data-testid="page-background"
+            />
+          )}
+          <div className="snowvane-history-body">
+            <section
+              className="snowvane-totals-card"
+              aria-label="Totals"
+              style={containerBoxDecoration(isDark)}
+            >
+              <div className="snowvane-totals-row snowvane-totals-row-top">
+                {figure(totals.distance, 'Distance')}
+                {figure(totals.elapsedTime, 'Elapsed Time')}
+                {figure(totals.runs, 'Runs')}
+              </div>
+              <div className="snowvane-totals-row snowvane-totals-row-bottom">
+                <button type="button" className="snowvane-map-button" aria-label="Map" onClick={() => state._showMap()}>
+                  <img src={`${import.meta.env.BASE_URL}images/map.png`} width={24} height={24} alt="" />
+                </button>
+                <div className="snowvane-totals-box" style={box}>
+                  {figure(totals.averageSpeed, 'Average Speed')}
+                  {figure(totals.maxSpeed, 'Max Speed')}
+                </div>
+                <div className="snowvane-totals-box" style={box}>
+                  {figure(totals.maxAltitude, 'Max Altitude')}
+                  {figure(totals.minAltitude, 'Min Altitude')}
+                  {figure(totals.elevationLoss, 'Elevation Loss')}
+                </div>
+              </div>
+            </section>
+            <div className="snowvane-run-list" role="list" aria-label="Runs">
+              {state._expandableItems.map((item, index) => (
+                <CustomExpandableItem key={index} item={item} isDark={isDark} />
+              ))}
+            </div>
+            <div className="snowvane-history-empty" />
+          </div>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** The detail as the History tab's route shows it: the recording id comes from the address. */
+export function HistoryScreenRoute() {
+  const overallStatsId = parseRecordingId(useParams().id);
+  if (overallStatsId === undefined) return <Navigate to={tabPath(TabIndex.history)} replace />;
+  return <HistoryScreen key={overallStatsId} overallStatsId={overallStatsId} />;
+}

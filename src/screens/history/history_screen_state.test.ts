@@ -1,0 +1,186 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DatabaseConnection } from '../../database/database_connection';
+import { OverallStats } from '../../model/overall_stats';
+import { HistoryListRefreshProvider } from '../../providers/history_list_refresh_provider';
+import { FakeDialogPresenter } from '../../utils/fake_dialog_presenter';
+import { openFailingDatabase, openTestDatabase, saveRecording, type TestDatabase } from './history_test_support';
+import { _HistoryScreenState, totalsTexts, type HistoryNavigator } from './history_screen_state';
+
+const RECORDING = {
+  distance: 5000,
+  timeStarted: 1678028820000,
+  elapsedTime: 3725,
+  movingTime: 0,
+  maxSpeed: 20,
+  averageSpeed: 10,
+  minAltitude: 1500.9,
+  maxAltitude: 2200.2,
+  elevationLoss: 1200,
+  runs: 3,
+};
+
+function run(runNumber: number) {
+  return {
+    runNumber,
+    distance: 1000 * runNumber,
+    elapsedTime: 600 + runNumber,
+    maxSpeed: 15,
+    averageSpeed: 5,
+    minAltitude: 1500,
+    maxAltitude: 1500 + 100 * runNumber,
+    elevationLoss: 100 * runNumber,
+  };
+}
+
+let database: TestDatabase;
+let dialogs: FakeDialogPresenter;
+let navigator: { [K in keyof HistoryNavigator]: ReturnType<typeof vi.fn> };
+let historyList: HistoryListRefreshProvider;
+let isMetric: boolean;
+
+function createState(id: number): _HistoryScreenState {
+  historyList = new HistoryListRefreshProvider(DatabaseConnection.db, database.logger);
+  const state = new _HistoryScreenState(id, {
+    database: DatabaseConnection.db,
+    historyList,
+    units: { getIsMetric: () => isMetric },
+    dialogs,
+    logger: database.logger,
+  });
+  state.setNavigator(navigator as unknown as HistoryNavigator);
+  return state;
+}
+
+/** Starts the reads and waits until both have completed (each notifies once). */
+async function started(state: _HistoryScreenState): Promise<_HistoryScreenState> {
+  let notifications = 0;
+  state.subscribe(() => notifications++);
+  state.start();
+  await vi.waitFor(() => expect(notifications).toBe(2));
+  return state;
+}
+
+beforeEach(async () => {
+  database = await openTestDatabase();
+  dialogs = new FakeDialogPresenter();
+  navigator = { showRecordingMap: vi.fn(), replaceRootWithHomePage: vi.fn() };
+  isMetric = true;
+});
+
+afterEach(() => database.close());
+
+describe('_HistoryScreenState reads', () => {
+  it('reads the totals and the runs in run-number order, the rows in the units of the moment the runs arrive', async () => {
+    const id = await saveRecording(RECORDING, [run(2), run(3), run(1)]);
+    const state = createState(id);
+    state.start();
+    // Changed after the reads were started but before they completed.
+    isMetric = false;
+    await started(state);
+
+    expect(state.title).toBe('Mar 05, 2023 - 3:07 PM');
+    expect(state._runs.map((r) => r.runNumber)).toEqual([1, 2, 3]);
+    expect(state._expandableItems[1]).toEqual({
+      runNumberText: '2',
+      elapsedTimeText: '0h 10m 2s',
+      distanceText: '1.24mi',
+      elevationLossText: '656ft',
+      averageSpeedText: '11mi/h',
+      maxSpeedText: '33mi/h',
+      maxAltitudeText: '5577ft',
+      minAltitudeText: '4921ft',
+    });
+    state._showMap();
+    expect(navigator.showRecordingMap).toHaveBeenCalledWith(id);
+  });
+
+  it('keeps the absent state for a recording that does not exist', async () => {
+    const state = await started(createState(42));
+    expect([state._overallStats, state._runs, state._expandableItems, state.title]).toEqual([undefined, [], [], 'n/a']);
+  });
+
+  it('leaves both parts as before when the reads fail, and writes the failures to the debug log', async () => {
+    await database.close();
+    database = await openFailingDatabase();
+    const state = createState(1);
+    state.start();
+    await vi.waitFor(() => expect(database.logger.lines.filter((line) => line.includes('read failed'))).toHaveLength(2));
+    expect([state._overallStats, state._runs, state.title]).toEqual([undefined, [], 'n/a']);
+  });
+});
+
+describe('totalsTexts', () => {
+  const loaded = Object.assign(new OverallStats(), { distance: 5000, elapsedTime: 3725, runs: 0 });
+  it.each([
+    ['metric, record absent', true, undefined, ['0.00km', '0h 0m 0s', '', '0km/h', '0km/h', '0m', '0m', '0m']],
+    ['imperial, record absent', false, undefined, ['0.00mi', '0h 0m 0s', '', '0mi/h', '0mi/h', '0ft', '0ft', '0ft']],
+    ['metric, no speeds or altitudes', true, loaded, ['5.00km', '1h 2m 5s', '0', '0km/h', '0km/h', '0m', '0m', '0m']],
+    ['imperial, full record', false, Object.assign(new OverallStats(), RECORDING), ['3.11mi', '1h 2m 5s', '3', '22mi/h', '44mi/h', '7218ft', '4924ft', '3937ft']],
+  ])('%s', (_case, metric, stats, expected) => {
+    const t = totalsTexts(metric, stats);
+    expect([t.distance, t.elapsedTime, t.runs, t.averageSpeed, t.maxSpeed, t.maxAltitude, t.minAltitude, t.elevationLoss]).toEqual(expected);
+  });
+});
+
+describe('_HistoryScreenState deletion', () => {
+  it('asks with a warning alert whose buttons are "No" and "Yes" and that a tap outside closes', async () => {
+    const state = createState(await saveRecording(RECORDING));
+    void state._showDeleteDialog();
+    expect(dialogs.shown).toEqual([
+      {
+        kind: 'warning',
+        title: 'Delete Run',
+        message: 'Are you sure you want to delete this run?',
+        animation: 'assets/snowplow.json',
+        buttons: [
+          { id: 'no', label: 'No' },
+          { id: 'yes', label: 'Yes' },
+        ],
+        dismissOnTapOutside: true,
+      },
+    ]);
+  });
+
+  it.each([
+    ['"No"', 'no'],
+    ['a tap outside', undefined],
+  ])('%s changes nothing', async (_case, answer) => {
+    const id = await saveRecording(RECORDING, [run(1)]);
+    const state = createState(id);
+    const refresh = vi.spyOn(historyList, 'refreshOverallStats');
+    const asked = state._showDeleteDialog();
+    dialogs.answer(answer, 'Delete Run');
+    await asked;
+    expect((await DatabaseConnection.db.getAllOverallStats()).map((s) => s.id)).toEqual([id]);
+    expect(await DatabaseConnection.db.getAllRuns(id)).toHaveLength(1);
+    expect(refresh).not.toHaveBeenCalled();
+    expect(navigator.replaceRootWithHomePage).not.toHaveBeenCalled();
+  });
+
+  it('"Yes" deletes the recording with its runs and track, reloads the list without it and opens a new home page on History', async () => {
+    const kept = await saveRecording({ ...RECORDING, timeStarted: 1 });
+    const id = await saveRecording(RECORDING, [run(1), run(2)]);
+    const state = createState(id);
+    const asked = state._showDeleteDialog();
+    dialogs.answer('yes', 'Delete Run');
+    await asked;
+    expect(navigator.replaceRootWithHomePage).toHaveBeenCalledWith(2);
+    await vi.waitFor(() => expect(historyList.getOverallStats()?.map((s) => s.id)).toEqual([kept]));
+    expect(await DatabaseConnection.db.getAllRuns(id)).toEqual([]);
+    expect(await DatabaseConnection.db.getSnowvaneGPX(id)).toBeUndefined();
+    expect(await DatabaseConnection.db.getSnowvaneGPX(kept)).toBeDefined();
+  });
+
+  it('"Yes" on a failing database still leaves for the new home page, the failures in the debug log', async () => {
+    await database.close();
+    database = await openFailingDatabase();
+    const state = createState(1);
+    const asked = state._showDeleteDialog();
+    dialogs.answer('yes');
+    await asked;
+    expect(navigator.replaceRootWithHomePage).toHaveBeenCalledWith(2);
+    await vi.waitFor(() =>
+      expect(database.logger.lines.filter((line) => /deletion failed|refresh failed/.test(line))).toHaveLength(2),
+    );
+  });
+});

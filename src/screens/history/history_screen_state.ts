@@ -1,0 +1,185 @@
+import { TabIndex } from '../../app/tab_controller';
+import type { OverallStats } from '../../model/overall_stats';
+import type { Run } from '../../model/run';
+import { ChangeNotifier } from '../../utils/change_notifier';
+import type { DialogPresenter } from '../../utils/dialogs';
+import { consoleLogger, type Logger } from '../../utils/logger';
+import { UnitsController } from '../../utils/units_controller';
+import { Utils } from '../../utils/utils';
+
+/** The recording database as the detail uses it. */
+export interface HistoryScreenDatabase {
+  getOverallStat(id: number): Promise<OverallStats | undefined>;
+  /** By ascending run number. */
+  getAllRuns(overallStatsId: number): Promise<Run[]>;
+  deleteOverallStats(id: number): Promise<number>;
+}
+
+/** The moves the detail makes out of itself; the view implements them with the app's router. */
+export interface HistoryNavigator {
+  /** Pushes the recording's map on the root stack, over the tab bar. */
+  showRecordingMap(overallStatsId: number): void;
+  /** Replaces the whole root stack with a new home page opened on the tab `tabIndex`. */
+  replaceRootWithHomePage(tabIndex: number): void;
+}
+
+/** The collaborators of {@link _HistoryScreenState}. */
+export interface HistoryScreenDependencies {
+  readonly database: HistoryScreenDatabase;
+  readonly historyList: { refreshOverallStats(): Promise<void> };
+  /** Read once, when the runs arrive: the run rows keep the units of that moment. */
+  readonly units: { getIsMetric(): boolean };
+  readonly dialogs: DialogPresenter;
+  readonly logger?: Logger;
+}
+
+/** The ready-made texts of one run row. */
+export interface ExpandableRunTexts {
+  readonly runNumberText: string;
+  readonly elapsedTimeText: string;
+  readonly distanceText: string;
+  readonly elevationLossText: string;
+  readonly averageSpeedText: string;
+  readonly maxSpeedText: string;
+  readonly maxAltitudeText: string;
+  readonly minAltitudeText: string;
+}
+
+/** The texts of the totals card. */
+export interface TotalsTexts {
+  readonly distance: string;
+  readonly elapsedTime: string;
+  /** Empty when the record has no run count. */
+  readonly runs: string;
+  readonly averageSpeed: string;
+  readonly maxSpeed: string;
+  readonly maxAltitude: string;
+  readonly minAltitude: string;
+  readonly elevationLoss: string;
+}
+
+function _integerText(value: number | undefined): string {
+  return value === undefined ? '' : String(value);
+}
+
+/** The totals card of `stats`; while the record is absent every figure reads zero and the run count is empty. */
+export function totalsTexts(isMetric: boolean, stats: OverallStats | undefined): TotalsTexts {
+  // An absent speed, altitude or elevation loss counts as 0, also in a loaded record.
+  return {
+    distance: UnitsController.formatLength(isMetric, stats?.distance),
+    elapsedTime: Utils.translateSecondsToMinutesWithLabels(stats === undefined ? 0 : stats.elapsedTime),
+    runs: _integerText(stats?.runs),
+    averageSpeed: UnitsController.formatSpeed(isMetric, stats?.averageSpeed ?? 0),
+    maxSpeed: UnitsController.formatSpeed(isMetric, stats?.maxSpeed ?? 0),
+    maxAltitude: UnitsController.formatAltitudeLength(isMetric, stats?.maxAltitude ?? 0),
+    minAltitude: UnitsController.formatAltitudeLength(isMetric, stats?.minAltitude ?? 0),
+    elevationLoss: UnitsController.formatAltitudeLength(isMetric, stats?.elevationLoss ?? 0),
+  };
+}
+
+const _YES = 'yes';
+const _NO = 'no';
+
+/** One recording's detail: its totals and runs as read, the map, and the deletion with its confirmation. */
+export class _HistoryScreenState extends ChangeNotifier {
+  /** Absent until read, and when the recording does not exist. */
+  _overallStats: OverallStats | undefined = undefined;
+  /** In the order read; empty until read. */
+  _runs: readonly Run[] = [];
+  /** One per run, built once when the runs have been read. */
+  _expandableItems: readonly ExpandableRunTexts[] = [];
+  private _navigator: HistoryNavigator | undefined = undefined;
+  private _started = false;
+  private readonly _logger: Logger;
+
+  constructor(
+    readonly overallStatsId: number,
+    private readonly _dependencies: HistoryScreenDependencies,
+  ) {
+    super();
+    this._logger = _dependencies.logger ?? consoleLogger;
+  }
+
+  /** Starts both reads at once, on the first call only; they complete in either order. */
+  start(): void {
+    if (this._started) return;
+    this._started = true;
+    const { database, units } = this._dependencies;
+    database.getOverallStat(this.overallStatsId).then(
+      (stats) => {
+        this._overallStats = stats;
+        this.notifyListeners();
+      },
+      (error: unknown) => this._logger.debug(`recording read failed: ${String(error)}`),
+    );
+    database.getAllRuns(this.overallStatsId).then(
+      (runs) => {
+        this._runs = runs;
+        this._expandableItems = this._buildExpandableList(units.getIsMetric(), runs);
+        this.notifyListeners();
+      },
+      (error: unknown) => this._logger.debug(`runs read failed: ${String(error)}`),
+    );
+  }
+
+  /** Set by the view once it is shown; the moves before that do nothing. */
+  setNavigator(navigator: HistoryNavigator): void {
+    this._navigator = navigator;
+  }
+
+  /** The title: the start time, "n/a" while the record is absent. */
+  get title(): string {
+    return Utils.formatTimeToCustomFormat(this._overallStats?.timeStarted ?? 0);
+  }
+
+  /** One row text set per run, in the order of `runs`. */
+  _buildExpandableList(isMetric: boolean, runs: readonly Run[]): ExpandableRunTexts[] {
+    return runs.map((run) => ({
+      runNumberText: _integerText(run.runNumber),
+      elapsedTimeText: Utils.translateSecondsToMinutesWithLabels(run.elapsedTime),
+      distanceText: UnitsController.formatLength(isMetric, run.distance),
+      elevationLossText: UnitsController.formatAltitudeLength(isMetric, run.elevationLoss),
+      averageSpeedText: UnitsController.formatSpeed(isMetric, run.averageSpeed),
+      maxSpeedText: UnitsController.formatSpeed(isMetric, run.maxSpeed),
+      maxAltitudeText: UnitsController.formatAltitudeLength(isMetric, run.maxAltitude),
+      minAltitudeText: UnitsController.formatAltitudeLength(isMetric, run.minAltitude),
+    }));
+  }
+
+  _showMap(): void {
+    this._navigator?.showRecordingMap(this.overallStatsId);
+  }
+
+  /** Asks for confirmation; "Yes" deletes the recording, reloads the list and leaves for a new home page. */
+  async _showDeleteDialog(): Promise<void> {
+    const answer = await this._dependencies.dialogs.show({
+      kind: 'warning',
+      title: 'Delete Run',
+      message: 'Are you sure you want to delete this run?',
+      animation: 'assets/snowplow.json',
+      buttons: [
+        { id: _NO, label: 'No' },
+        { id: _YES, label: 'Yes' },
+      ],
+      dismissOnTapOutside: true,
+    });
+    if (answer !== _YES) return;
+    // The list is read only once the deletion has completed, whichever way the driver orders statements.
+    void this._deleteRun().finally(() => this._refreshHistoryList());
+    this._navigator?.replaceRootWithHomePage(TabIndex.history);
+  }
+
+  /** Deletes the recording; the database's cascade removes its runs and track with it. */
+  _deleteRun(): Promise<void> {
+    return this._dependencies.database.deleteOverallStats(this.overallStatsId).then(
+      () => undefined,
+      (error: unknown) => this._logger.debug(`recording deletion failed: ${String(error)}`),
+    );
+  }
+
+  _refreshHistoryList(): void {
+    this._dependencies.historyList
+      .refreshOverallStats()
+      .catch((error: unknown) => this._logger.debug(`recordings list refresh failed: ${String(error)}`));
+  }
+}

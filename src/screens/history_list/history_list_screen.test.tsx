@@ -1,0 +1,132 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { setUpIonicForTests } from '../../app/app_test_support';
+import { DatabaseConnection } from '../../database/database_connection';
+import { OverallStats } from '../../model/overall_stats';
+import { Run } from '../../model/run';
+import { createHistoryTestApp, frontPage, renderHistoryApp, shownTitle, type HistoryTestApp } from '../history/history_test_app';
+import { openFailingDatabase, openTestDatabase, saveRecording, type TestDatabase } from '../history/history_test_support';
+
+let database: TestDatabase;
+
+beforeAll(setUpIonicForTests);
+beforeEach(async () => {
+  database = await openTestDatabase();
+});
+afterEach(async () => {
+  cleanup();
+  await database.close();
+});
+
+/** The texts of each card shown, top to bottom: start, then value and label of each figure. */
+function cards(): string[][] {
+  return [...frontPage().querySelectorAll('.snowvane-history-card')].map((card) =>
+    [card.querySelector('.snowvane-history-card-start'), ...card.querySelectorAll('.snowvane-history-card-figure > span')].map(
+      (part) => part?.textContent ?? '',
+    ),
+  );
+}
+
+const placeholders = () => frontPage().querySelectorAll('ion-skeleton-text').length;
+
+async function showList(stored: Readonly<Record<string, string>> = {}): Promise<HistoryTestApp> {
+  const app = await createHistoryTestApp(stored);
+  renderHistoryApp(app, '/tabs/history');
+  return app;
+}
+
+async function shownCards(count: number): Promise<void> {
+  await waitFor(() => {
+    expect(placeholders()).toBe(0);
+    expect(cards()).toHaveLength(count);
+  });
+}
+
+describe('HistoryListScreen', () => {
+  it('shows one card per recording in list order; a change of units builds again: placeholders, then the new units', async () => {
+    await saveRecording({ timeStarted: 1678028820000, elapsedTime: 3725, distance: 5000, runs: 4 });
+    await saveRecording({ timeStarted: 0, elapsedTime: 59, distance: 999, runs: 0 });
+    const app = await showList();
+    await shownTitle('History');
+    await shownCards(2);
+    expect(cards()).toEqual([
+      ['Mar 05, 2023 - 3:07 PM', '1h 2m 5s', 'Length', '5.00km', 'Distance', '4', 'Runs'],
+      ['n/a', '0h 0m 59s', 'Length', '1.00km', 'Distance', '0', 'Runs'],
+    ]);
+    expect(frontPage().querySelector('ion-menu-button')).not.toBeNull();
+
+    act(() => app.services.unitsProvider.setUnits(false));
+    // The new build's read is still pending.
+    expect(placeholders()).toBe(3);
+    expect(frontPage().querySelectorAll('[role="separator"]')).toHaveLength(2);
+    expect(frontPage().querySelector('ion-title')?.textContent).toBe('History');
+    expect(cards()).toEqual([]);
+    await shownCards(2);
+    expect(cards().map((card) => card[3])).toEqual(['3.11mi', '0.62mi']);
+  });
+
+  it('shows an empty list, with its title, when there are no recordings', async () => {
+    await showList();
+    await shownTitle('History');
+    await waitFor(() => expect(placeholders()).toBe(0));
+    expect(within(frontPage()).getByRole('list', { name: 'Recordings' }).children).toHaveLength(0);
+  });
+
+  it('shows only "Something went wrong", without title bar, when its read fails', async () => {
+    await database.close();
+    database = await openFailingDatabase();
+    await showList();
+    await waitFor(() => expect(frontPage().textContent).toBe('Something went wrong'));
+    expect(frontPage().querySelector('ion-header')).toBeNull();
+  });
+
+  it('draws the background picture only while it is switched on', async () => {
+    await saveRecording({ timeStarted: 1, elapsedTime: 1, distance: 5000, runs: 1 });
+    const app = await showList();
+    await shownCards(1);
+    expect(frontPage().querySelector('[data-testid="page-background"]')?.getAttribute('src')).toBe('/images/background2.png');
+    act(() => app.services.backgroundProvider.setBackgroundImage(false));
+    await shownCards(1);
+    expect(frontPage().querySelector('[data-testid="page-background"]')).toBeNull();
+  });
+
+  it('shows a saved recording once the list notifier has reloaded', async () => {
+    const app = await showList();
+    await shownCards(0);
+    await saveRecording({ timeStarted: 1, elapsedTime: 1, distance: 1, runs: 2 });
+    await act(() => app.services.historyListRefreshProvider.refreshOverallStats());
+    await shownCards(1);
+  });
+
+  it.each([0, 1, 2])('a tap on card %i opens the detail of exactly that recording', async (index) => {
+    const times = [1678028820000, 1678032420000, 1678036020000];
+    for (const timeStarted of times) await saveRecording({ timeStarted, elapsedTime: 1, distance: 1, runs: 1 });
+    await showList();
+    await shownCards(3);
+    fireEvent.click(frontPage().querySelectorAll('.snowvane-history-card')[index]);
+    await shownTitle(['Mar 05, 2023 - 3:07 PM', 'Mar 05, 2023 - 4:07 PM', 'Mar 05, 2023 - 5:07 PM'][index]);
+  });
+
+  it('draws a bounded number of cards out of 1,000 and follows the scrolling to the last one', async () => {
+    const db = await DatabaseConnection.db.database;
+    await db.batch(
+      Array.from({ length: 1000 }, (_, i) => ({
+        table: 'overall_stats',
+        values: Object.assign(new OverallStats(), { timeStarted: 1678028820000 + i * 60_000, elapsedTime: i, distance: i, runs: i }).toMap(),
+      })),
+    );
+    await saveRecording({ timeStarted: 1678028820000 }, [Object.assign(new Run(), { runNumber: 1 })]);
+    await showList();
+    await waitFor(() => expect(cards().length).toBeGreaterThan(0));
+    expect(cards().length).toBeLessThan(30);
+    expect(cards()[0][1]).toBe('0h 0m 0s');
+
+    const scroller = frontPage().querySelector<HTMLElement>('[data-testid="history-list-scroll"]')!;
+    scroller.scrollTop = 1001 * 100;
+    act(() => void scroller.dispatchEvent(new Event('scroll')));
+    expect(cards().length).toBeLessThan(30);
+    const last = cards().at(-1)!;
+    expect(last).toEqual(['Mar 05, 2023 - 3:07 PM', 'n/a', 'Length', '0.00km', 'Distance', '', 'Runs']);
+  });
+});

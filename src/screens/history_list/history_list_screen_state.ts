@@ -1,0 +1,88 @@
+import type { OverallStatsSource } from '../../providers/history_list_refresh_provider';
+import { ChangeNotifier } from '../../utils/change_notifier';
+import { consoleLogger, type Logger } from '../../utils/logger';
+
+/** Where the list stands in the current build: its database read pending, completed or failed. */
+export type HistoryListReadState = 'waiting' | 'done' | 'failed';
+
+/**
+ * The History tab's logic: every build (the first, and one per notification of a watched notifier) starts a
+ * new read of all recordings, whose outcome alone decides what the tab shows; the cards themselves come from
+ * the recordings-list notifier.
+ */
+export class _HistoryListScreenState extends ChangeNotifier {
+  private _readState: HistoryListReadState = 'waiting';
+  /** Numbers the builds, so that the completion of an older build's read is ignored. */
+  private _build = 0;
+  private _unsubscribers: (() => void)[] = [];
+
+  constructor(
+    private readonly _source: OverallStatsSource,
+    private readonly _watched: readonly ChangeNotifier[],
+    private readonly _logger: Logger = consoleLogger,
+  ) {
+    super();
+  }
+
+  get readState(): HistoryListReadState {
+    return this._readState;
+  }
+
+  /** Starts watching the notifiers and makes the first build; calling it again starts over. */
+  attach(): void {
+    this.detach();
+    this._unsubscribers = this._watched.map((notifier) => notifier.subscribe(() => this.build()));
+    this.build();
+  }
+
+  /** Stops watching; a read still pending is then ignored. */
+  detach(): void {
+    for (const unsubscribe of this._unsubscribers) unsubscribe();
+    this._unsubscribers = [];
+    this._build++;
+  }
+
+  /** Starts a new read and shows the placeholders until it completes. */
+  build(): void {
+    const build = ++this._build;
+    this._setReadState('waiting');
+    this._source.getAllOverallStats().then(
+      () => {
+        if (build === this._build) this._setReadState('done');
+      },
+      (error: unknown) => {
+        this._logger.debug(`recordings list read failed: ${String(error)}`);
+        if (build === this._build) this._setReadState('failed');
+      },
+    );
+  }
+
+  private _setReadState(readState: HistoryListReadState): void {
+    this._readState = readState;
+    this.notifyListeners();
+  }
+}
+
+/** The rows to draw of a list of equal rows: from `first` (included) to `end` (excluded). */
+export interface RowRange {
+  readonly first: number;
+  readonly end: number;
+}
+
+/**
+ * The rows at least partly inside the viewport, plus `overscanRows` on each side, of `rowCount` rows of
+ * `rowPitchPx` each (row height plus gap), scrolled by `scrollTopPx`.
+ */
+export function visibleRowRange(
+  scrollTopPx: number,
+  viewportHeightPx: number,
+  rowCount: number,
+  rowPitchPx: number,
+  overscanRows: number,
+): RowRange {
+  const firstVisible = Math.floor(Math.max(0, scrollTopPx) / rowPitchPx);
+  const endVisible = Math.ceil((Math.max(0, scrollTopPx) + Math.max(0, viewportHeightPx)) / rowPitchPx);
+  const first = Math.min(rowCount, Math.max(0, firstVisible - overscanRows));
+  const end = Math.min(rowCount, Math.max(first, endVisible + overscanRows));
+  return { first, end };
+}

@@ -1,0 +1,146 @@
+import type { DeviceInfoService } from '../../platform/device_info/device_info_service';
+import type { AppPermission, PermissionService } from '../../platform/permissions/permission_service';
+import { ChangeNotifier } from '../../utils/change_notifier';
+import type { DialogPresenter } from '../../utils/dialogs';
+import type { Logger } from '../../utils/logger';
+import { Utils } from '../../utils/utils';
+
+/** A permission button before its first request. */
+export const BUTTON_COLOR_UNASKED = '#2196F3';
+export const BUTTON_COLOR_GRANTED = '#4CAF50';
+export const BUTTON_COLOR_REFUSED = '#F44336';
+
+/** The first Android level with a separate background location permission. */
+export const BACKGROUND_LOCATION_SDK_LEVEL = 29;
+
+/** One page of the introduction. */
+export interface IntroductionPage {
+  readonly title: string;
+  readonly body: string;
+  /** Path of the animation file, e.g. "assets/gps.json". */
+  readonly animation: string;
+  readonly buttonText: string;
+  /** The permission the page's button asks for. */
+  readonly permission: AppPermission;
+  /** Logical pixels between the button and the note. */
+  readonly gapBelowButton: number;
+  readonly note: string;
+  /** Whether the button, gap and note are spread over the footer's height rather than following each other. */
+  readonly spreadFooter: boolean;
+}
+
+const _NOTE = 'Snowvane collects location data to enable run tracking even when the app is minimized or not in use.';
+
+const _LOCATION_PAGE: IntroductionPage = {
+  title: 'Physical Location Access',
+  body: "Snowvane requires the user to accept permissions to access the device's physical location.",
+  animation: 'assets/gps.json',
+  buttonText: 'Request Physical Location Permission',
+  permission: 'location',
+  gapBelowButton: 50,
+  note: _NOTE,
+  spreadFooter: true,
+};
+
+const _BACKGROUND_PAGE: IntroductionPage = {
+  title: 'Background Access Location',
+  body:
+    'Snowvane requires Background Access Location permission to retrieve your physical location when the application is running in the foreground (i.e., minimized or screen off)',
+  animation: 'assets/screen_lock.json',
+  buttonText: 'Request Foreground Service Permission',
+  permission: 'backgroundLocation',
+  gapBelowButton: 40,
+  note: _NOTE,
+  spreadFooter: false,
+};
+
+/** Everything the introduction works with; the app passes its services, tests pass fakes. */
+export interface OnBoardingCollaborators {
+  readonly permissions: PermissionService;
+  readonly deviceInfo: DeviceInfoService;
+  readonly dialogs: DialogPresenter;
+  readonly preferences: { saveFirstRunTutorialViewedPreference(): Promise<void> };
+  readonly logger: Logger;
+}
+
+/** The introduction's state: the Android level once known, and the colour of each permission button. */
+export class OnBoardingPageState extends ChangeNotifier {
+  _locationButtonColor = BUTTON_COLOR_UNASKED;
+  _backgroundButtonColor = BUTTON_COLOR_UNASKED;
+  /** Absent until the device has told it; 0 when it reports none or cannot be asked. */
+  _androidSdkLevel: number | undefined = undefined;
+
+  private readonly _c: OnBoardingCollaborators;
+
+  constructor(collaborators: OnBoardingCollaborators) {
+    super();
+    this._c = collaborators;
+  }
+
+  /** Page 1, and page 2 (background location) from level 29 on. */
+  static _buildPageBasedOnAndroidVersion(level: number): readonly IntroductionPage[] {
+    return level >= BACKGROUND_LOCATION_SDK_LEVEL ? [_LOCATION_PAGE, _BACKGROUND_PAGE] : [_LOCATION_PAGE];
+  }
+
+  /** The pages to show; absent while the level is being looked up. */
+  get pages(): readonly IntroductionPage[] | undefined {
+    return this._androidSdkLevel === undefined ? undefined : OnBoardingPageState._buildPageBasedOnAndroidVersion(this._androidSdkLevel);
+  }
+
+  /** Looks up the Android level; a failed lookup counts as a device without one, so the one-page introduction shows. */
+  async _loadAndroidSdkLevel(): Promise<void> {
+    try {
+      this._androidSdkLevel = await Utils.getAndroidSDKVersion(this._c.deviceInfo);
+    } catch (error) {
+      this._c.logger.debug(`looking up the Android level failed: ${String(error)}`);
+      this._androidSdkLevel = 0;
+    }
+    this.notifyListeners();
+  }
+
+  _requestLocationPermission(): Promise<void> {
+    return this._request('location', (color) => (this._locationButtonColor = color));
+  }
+
+  _requestAccessBackgroundLocationPermission(): Promise<void> {
+    return this._request('backgroundLocation', (color) => (this._backgroundButtonColor = color));
+  }
+
+  /** The request of one page's button. */
+  requestPermissionOf(page: IntroductionPage): Promise<void> {
+    return page.permission === 'location' ? this._requestLocationPermission() : this._requestAccessBackgroundLocationPermission();
+  }
+
+  /** The colour of one page's button. */
+  buttonColorOf(page: IntroductionPage): string {
+    return page.permission === 'location' ? this._locationButtonColor : this._backgroundButtonColor;
+  }
+
+  /**
+   * "Done" and "Skip": records the completion, checks the permissions (its alert shows over the home
+   * page) and opens the home page, without waiting for either.
+   */
+  _onIntroEnd(openHomePage: () => void): void {
+    this._c.preferences
+      .saveFirstRunTutorialViewedPreference()
+      .catch((error: unknown) => this._c.logger.debug(`saving the introduction flag failed: ${String(error)}`));
+    Utils.checkIfPermissionsDenied({ permissions: this._c.permissions, dialogs: this._c.dialogs }).catch((error: unknown) =>
+      this._c.logger.debug(`the permission check failed: ${String(error)}`),
+    );
+    openHomePage();
+  }
+
+  /** Asks, opens the system settings when the answer is settled for good, then colours the button by the outcome. */
+  private async _request(permission: AppPermission, setColor: (color: string) => void): Promise<void> {
+    const permissions = this._c.permissions;
+    try {
+      await permissions.request(permission);
+      if ((await permissions.status(permission)) === 'permanentlyDenied') await permissions.openAppSettings();
+      const granted = (await permissions.status(permission)) === 'granted';
+      setColor(granted ? BUTTON_COLOR_GRANTED : BUTTON_COLOR_REFUSED);
+      this.notifyListeners();
+    } catch (error) {
+      this._c.logger.debug(`requesting the ${permission} permission failed: ${String(error)}`);
+    }
+  }
+}

@@ -1,0 +1,263 @@
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonPage,
+  IonRadio,
+  IonRadioGroup,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToggle,
+  IonToolbar,
+  useIonRouter,
+} from '@ionic/react';
+import { Fragment, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { useAppServices } from '../../app/app_services';
+import { AppRoutes } from '../../app/routes';
+import { useNumberPicker } from '../../components/number_picker';
+import { DatabaseConnection } from '../../database/database_connection';
+import { useNotifier } from '../../providers/use_notifier';
+import { CustomStyle, settingsBoxDecoration } from '../../utils/custom_style';
+import { consoleLogger } from '../../utils/logger';
+import { SharedPreferencesUtil } from '../../utils/shared_preferences_util';
+import { SettingsBuildSettings } from './settings_build_settings';
+import { GPS_ACCURACY_CHOICES, SettingsScreenState } from './settings_screen_state';
+import './settings_screen.css';
+
+/** Shown for the distance filter and the altitude sensitivity until their stored values have been read. */
+const _PLACEHOLDER = '…';
+
+function _Card({ isDark, label, children }: { readonly isDark: boolean; readonly label: string; readonly children: ReactNode[] }) {
+  return (
+    <section className="snowvane-settings-card" style={settingsBoxDecoration(isDark)} aria-label={label}>
+      {children.map((child, index) => (
+        <Fragment key={index}>
+          {index > 0 && <div className="snowvane-settings-divider" role="separator" />}
+          {child}
+        </Fragment>
+      ))}
+    </section>
+  );
+}
+
+function _HelpButton({ label, onClick }: { readonly label: string; readonly onClick: () => void }) {
+  return (
+    <button type="button" className="snowvane-settings-help" aria-label={`About ${label}`} onClick={onClick}>
+      ?
+    </button>
+  );
+}
+
+/** Units, dark mode, background picture, the less frequent actions and the advanced tracking parameters. */
+export function SettingsScreen() {
+  const { unitsProvider, darkThemeProvider, backgroundProvider, historyListRefreshProvider, dialogs, platform } = useAppServices();
+  useNotifier(darkThemeProvider);
+  useNotifier(backgroundProvider);
+  const isDark = darkThemeProvider.getDarkTheme();
+  const theme = CustomStyle.themeData(isDark);
+  const router = useIonRouter();
+  const { show: showNumberPicker, picker } = useNumberPicker(isDark);
+  const [state] = useState(
+    () =>
+      new SettingsScreenState({
+        preferences: SharedPreferencesUtil,
+        unitsProvider,
+        darkThemeProvider,
+        backgroundProvider,
+        recordingsList: historyListRefreshProvider,
+        database: DatabaseConnection.db,
+        dialogs,
+        urlOpener: platform.urlOpener,
+        privacyPolicyUrl: SettingsBuildSettings.privacyPolicyUrl,
+        showNumberPicker,
+        logger: consoleLogger,
+      }),
+  );
+  useNotifier(state);
+
+  useEffect(() => {
+    state._loadSavedData().catch((error: unknown) => consoleLogger.debug(`loading the settings failed: ${String(error)}`));
+  }, [state]);
+
+  const headline = CustomStyle.customHeadline6(isDark);
+  const label = { ...theme.textTheme.subtitle1, color: '#FFFFFF' };
+  const value = { ...theme.textTheme.bodyText2, color: '#FFFFFF' };
+  const launchPrivacyPolicy = () =>
+    state._launchPrivacyPolicyURL().catch((error: unknown) => consoleLogger.debug(String(error)));
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref={AppRoutes.home} />
+          </IonButtons>
+          <IonTitle>Settings</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="snowvane-settings-content" style={{ '--background': theme.backgroundColor } as CSSProperties}>
+        {backgroundProvider.getIsBackgroundImageShown() && (
+          <img
+            slot="fixed"
+            className="snowvane-settings-background"
+            src={`${import.meta.env.BASE_URL}images/background_random2.png`}
+            alt=""
+            data-testid="page-background"
+          />
+        )}
+        <div className="snowvane-settings-body">
+          <h2 className="snowvane-settings-section" style={headline}>
+            Customization
+          </h2>
+          <_Card isDark={isDark} label="Customization">
+            {[
+              <div key="units" className="snowvane-settings-row">
+                <span style={label}>Units</span>
+                <IonRadioGroup
+                  className="snowvane-settings-units"
+                  value={state._unitsRadioValue}
+                  onIonChange={(event) => state._handleUnitsRadioValueChange(Number(event.detail.value))}
+                >
+                  <IonRadio value={0} labelPlacement="end" style={label}>
+                    Metric
+                  </IonRadio>
+                  <IonRadio value={1} labelPlacement="end" style={label}>
+                    Imperial
+                  </IonRadio>
+                </IonRadioGroup>
+              </div>,
+              <IonToggle
+                key="dark"
+                className="snowvane-settings-row"
+                justify="space-between"
+                checked={state._darkMode}
+                onIonChange={(event) => state._darkModeSwitchChanged(event.detail.checked)}
+              >
+                <span style={label}>Dark Mode</span>
+              </IonToggle>,
+              <IonToggle
+                key="background"
+                className="snowvane-settings-row"
+                justify="space-between"
+                checked={state._showBackgroundImage}
+                onIonChange={(event) => state._showBackgroundImageSwitchChanged(event.detail.checked)}
+              >
+                <span style={label}>Show Background Image</span>
+              </IonToggle>,
+            ]}
+          </_Card>
+
+          <h2 className="snowvane-settings-section" style={headline}>
+            Other
+          </h2>
+          <_Card isDark={isDark} label="Other">
+            {[
+              <div key="permissions" className="snowvane-settings-row">
+                <span style={label}>Request Permissions</span>
+                <IonButton size="small" color="light" onClick={() => router.push(AppRoutes.introduction, 'forward', 'replace')}>
+                  Okay
+                </IonButton>
+              </div>,
+              <div key="privacy" className="snowvane-settings-row">
+                <span style={label}>Privacy Policy</span>
+                <IonButton size="small" color="light" onClick={() => void launchPrivacyPolicy()}>
+                  View
+                </IonButton>
+              </div>,
+              <div key="credits" className="snowvane-settings-row">
+                <span style={label}>Credits</span>
+                <IonButton size="small" color="light" onClick={() => router.push(AppRoutes.credits, 'forward', 'push')}>
+                  View
+                </IonButton>
+              </div>,
+            ]}
+          </_Card>
+
+          <div className="snowvane-settings-section snowvane-settings-advanced-title">
+            <h2 style={headline}>Advanced</h2>
+            <IonButton size="small" color="light" onClick={() => state._swapAdvancedVisibility()}>
+              {state._advancedVisible ? 'Hide' : 'Show'}
+            </IonButton>
+          </div>
+          <div
+            className={`snowvane-settings-advanced${state._advancedVisible ? ' snowvane-settings-advanced-shown' : ''}`}
+            aria-hidden={!state._advancedVisible}
+            inert={!state._advancedVisible}
+            data-testid="advanced-section"
+          >
+            <div className="snowvane-settings-advanced-inner">
+              <_Card isDark={isDark} label="Advanced">
+                {[
+                  <div key="distance" className="snowvane-settings-row">
+                    <div className="snowvane-settings-value">
+                      <span style={label}>Distance Filter</span>
+                      <span style={value} data-testid="distance-filter">
+                        {state._distanceFilter === undefined ? _PLACEHOLDER : `${state._distanceFilter}m`}
+                      </span>
+                    </div>
+                    <div className="snowvane-settings-actions">
+                      <_HelpButton label="Distance Filter" onClick={() => state.showDistanceFilterInfo()} />
+                      <IonButton size="small" color="light" aria-label="Set Distance Filter" onClick={() => void state.setDistanceFilter()}>
+                        Set
+                      </IonButton>
+                    </div>
+                  </div>,
+                  <div key="sensitivity" className="snowvane-settings-row">
+                    <div className="snowvane-settings-value">
+                      <span style={label}>Altitude Sensitivity</span>
+                      <span style={value} data-testid="altitude-sensitivity">
+                        {state._altitudeSensitivity === undefined ? _PLACEHOLDER : String(state._altitudeSensitivity)}
+                      </span>
+                    </div>
+                    <div className="snowvane-settings-actions">
+                      <_HelpButton label="Altitude Sensitivity" onClick={() => state.showAltitudeSensitivityInfo()} />
+                      <IonButton
+                        size="small"
+                        color="light"
+                        aria-label="Set Altitude Sensitivity"
+                        onClick={() => void state.setAltitudeSensitivity()}
+                      >
+                        Set
+                      </IonButton>
+                    </div>
+                  </div>,
+                  <div key="accuracy" className="snowvane-settings-block">
+                    <span style={label}>GPS Accuracy</span>
+                    <div className="snowvane-settings-row">
+                      <IonSelect
+                        className="snowvane-settings-accuracy"
+                        aria-label="GPS Accuracy"
+                        interface="popover"
+                        interfaceOptions={{ cssClass: 'snowvane-settings-accuracy-menu' }}
+                        value={state._gpsAccuracy}
+                        style={label}
+                        onIonChange={(event) => state._gpsAccuracyChanged(Number(event.detail.value))}
+                      >
+                        {GPS_ACCURACY_CHOICES.map((choice) => (
+                          <IonSelectOption key={choice.value} value={choice.value}>
+                            {choice.label}
+                          </IonSelectOption>
+                        ))}
+                      </IonSelect>
+                      <_HelpButton label="GPS Accuracy" onClick={() => state.showGPSAccuracyInfo()} />
+                    </div>
+                  </div>,
+                  <div key="delete" className="snowvane-settings-row">
+                    <span style={label}>Delete All Data</span>
+                    <IonButton size="small" color="light" aria-label="Delete All Data" onClick={() => void state.deleteAllData()}>
+                      Okay
+                    </IonButton>
+                  </div>,
+                ]}
+              </_Card>
+            </div>
+          </div>
+        </div>
+        {picker}
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,245 @@
+import { launchUrl } from '../../platform/url_opener/launch_url';
+import type { UrlOpenerService } from '../../platform/url_opener/url_opener_service';
+import { ChangeNotifier } from '../../utils/change_notifier';
+import type { AlertOptions, DialogPresenter } from '../../utils/dialogs';
+import type { Logger } from '../../utils/logger';
+
+/** The stored settings the screen reads and writes. */
+export interface SettingsPreferences {
+  /** Meters. */
+  getDistanceFilterPreference(): Promise<number>;
+  getGPSAccuracyPreference(): Promise<number>;
+  getAltitudeSensitivityPreference(): Promise<number>;
+  getIsMetricUnit(): Promise<boolean>;
+  getIsDarkMode(): Promise<boolean>;
+  getIsBackgroundImageShown(): Promise<boolean>;
+  saveIsMetricUnits(value: boolean): Promise<void>;
+  saveDarkMode(value: boolean): Promise<void>;
+  saveIsBackgroundImageShown(value: boolean): Promise<void>;
+  /** Meters. */
+  saveDistanceFilterPreference(value: number): Promise<void>;
+  saveAltitudeSensitivityPreference(value: number): Promise<void>;
+  saveGPSAccuracyPreference(value: number): Promise<void>;
+}
+
+/** What the number picker is asked to show. */
+export interface NumberPickerRequest {
+  readonly title: string;
+  readonly current: number;
+  readonly minimum: number;
+  readonly maximum: number;
+}
+
+/** Everything the settings screen works with; the app passes its services, tests pass their own. */
+export interface SettingsCollaborators {
+  readonly preferences: SettingsPreferences;
+  readonly unitsProvider: { setUnits(isMetric: boolean): void };
+  readonly darkThemeProvider: { setDarkTheme(isDark: boolean): void };
+  readonly backgroundProvider: { setBackgroundImage(isShown: boolean): void };
+  readonly recordingsList: { refreshOverallStats(): Promise<void> };
+  readonly database: { deleteAllOverallStats(): Promise<number> };
+  readonly dialogs: DialogPresenter;
+  readonly urlOpener: UrlOpenerService;
+  readonly privacyPolicyUrl: string;
+  /** Shows the modal number picker; completes with the number chosen however it was closed. */
+  readonly showNumberPicker: (request: NumberPickerRequest) => Promise<number>;
+  readonly logger: Logger;
+}
+
+/** The entries of the GPS accuracy list, in order. */
+export const GPS_ACCURACY_CHOICES: readonly { readonly value: number; readonly label: string }[] = [
+  { value: 1, label: 'Balanced' },
+  { value: 2, label: 'High' },
+  { value: 3, label: 'Navigation' },
+];
+
+/** Meters. */
+export const DISTANCE_FILTER_RANGE = { minimum: 1, maximum: 50 } as const;
+export const ALTITUDE_SENSITIVITY_RANGE = { minimum: 2, maximum: 20 } as const;
+
+const _WARNING_ANIMATION = 'assets/warning.json';
+const _INFO_ANIMATION = 'assets/info.json';
+const _OK = [{ id: 'ok', label: 'Ok' }];
+const _YES = 'yes';
+
+function _info(title: string, message: string): AlertOptions {
+  return { kind: 'info', title, message, animation: _INFO_ANIMATION, buttons: _OK, dismissOnTapOutside: true };
+}
+
+/**
+ * The settings screen's state: one field per control, mirroring the preference store. Every change is
+ * written at once (without waiting) and, for units, dark mode and the background picture, published.
+ */
+export class SettingsScreenState extends ChangeNotifier {
+  /** 0 metric, 1 imperial. */
+  _unitsRadioValue = 0;
+  _darkMode = false;
+  _showBackgroundImage = true;
+  /** Never stored: each opening of the screen starts with the advanced section hidden. */
+  _advancedVisible = false;
+  /** Meters; absent until the stored settings have been read. */
+  _distanceFilter: number | undefined = undefined;
+  /** Absent until the stored settings have been read. */
+  _altitudeSensitivity: number | undefined = undefined;
+  /** 1 balanced, 2 high, 3 navigation. */
+  _gpsAccuracy = 1;
+
+  private readonly _c: SettingsCollaborators;
+
+  constructor(collaborators: SettingsCollaborators) {
+    super();
+    this._c = collaborators;
+  }
+
+  /** Reads the six settings one after the other; a failed read stops the loading and nothing is redrawn. */
+  async _loadSavedData(): Promise<void> {
+    const p = this._c.preferences;
+    this._distanceFilter = await p.getDistanceFilterPreference();
+    this._gpsAccuracy = await p.getGPSAccuracyPreference();
+    this._altitudeSensitivity = await p.getAltitudeSensitivityPreference();
+    this._unitsRadioValue = (await p.getIsMetricUnit()) ? 0 : 1;
+    this._darkMode = await p.getIsDarkMode();
+    this._showBackgroundImage = await p.getIsBackgroundImageShown();
+    this.notifyListeners();
+  }
+
+  /** 0 metric, 1 imperial. */
+  _handleUnitsRadioValueChange(value: number): void {
+    const isMetric = value === 0;
+    this._unitsRadioValue = isMetric ? 0 : 1;
+    this.notifyListeners();
+    this._background(this._c.preferences.saveIsMetricUnits(isMetric), 'saving the units');
+    this._c.unitsProvider.setUnits(isMetric);
+  }
+
+  _darkModeSwitchChanged(value: boolean): void {
+    this._darkMode = value;
+    this.notifyListeners();
+    this._background(this._c.preferences.saveDarkMode(value), 'saving dark mode');
+    this._c.darkThemeProvider.setDarkTheme(value);
+  }
+
+  _showBackgroundImageSwitchChanged(value: boolean): void {
+    this._showBackgroundImage = value;
+    this.notifyListeners();
+    this._background(this._c.preferences.saveIsBackgroundImageShown(value), 'saving the background image flag');
+    this._c.backgroundProvider.setBackgroundImage(value);
+  }
+
+  /** An entry of {@link GPS_ACCURACY_CHOICES}. */
+  _gpsAccuracyChanged(value: number): void {
+    this._gpsAccuracy = value;
+    this.notifyListeners();
+    this._background(this._c.preferences.saveGPSAccuracyPreference(value), 'saving the GPS accuracy');
+  }
+
+  /** Showing the section warns first; hiding it shows nothing. */
+  _swapAdvancedVisibility(): void {
+    this._advancedVisible = !this._advancedVisible;
+    this.notifyListeners();
+    if (this._advancedVisible) this.showAdvancedSettingsWarning();
+  }
+
+  showAdvancedSettingsWarning(): void {
+    this._show({
+      kind: 'warning',
+      title: 'Caution!',
+      message:
+        'Changing any of these advanced settings could cause improper readings.\n\nOnly change these settings if you understand what you are doing.',
+      animation: _WARNING_ANIMATION,
+      buttons: _OK,
+      dismissOnTapOutside: false,
+    });
+  }
+
+  showDistanceFilterInfo(): void {
+    this._show(_info('Distance Filter', 'Set the minimum displacement between location updates in meters.\n\nDefault: 20m'));
+  }
+
+  showAltitudeSensitivityInfo(): void {
+    this._show(
+      _info(
+        'Altitude Sensitivity',
+        'Set the sensitivity for the application to detect a new run.\n\nFor steeper mountains, a lower sensitivity is recommended.\nFor more gentle mountains, a higher sensitivity is recommended.\n\nDefault: 6',
+      ),
+    );
+  }
+
+  showGPSAccuracyInfo(): void {
+    this._show(
+      _info(
+        'GPS Accuracy',
+        'Set the accuracy of the GPS signal.\n\nA higher value is more accurate but uses more battery.\nA lower value is less accurate but uses less battery\n\nDefault: High',
+      ),
+    );
+  }
+
+  /** The whole number chosen in the modal picker over `minimum`..`maximum`. */
+  numberPickerDialog(title: string, current: number, minimum: number, maximum: number): Promise<number> {
+    return this._c.showNumberPicker({ title, current, minimum, maximum });
+  }
+
+  /** "Set" of the distance filter; does nothing until the stored value has been read. */
+  async setDistanceFilter(): Promise<void> {
+    if (this._distanceFilter === undefined) return;
+    const { minimum, maximum } = DISTANCE_FILTER_RANGE;
+    this._distanceFilter = await this.numberPickerDialog('Distance Filter', this._distanceFilter, minimum, maximum);
+    this.notifyListeners();
+    this._background(this._c.preferences.saveDistanceFilterPreference(this._distanceFilter), 'saving the distance filter');
+  }
+
+  /** "Set" of the altitude sensitivity; does nothing until the stored value has been read. */
+  async setAltitudeSensitivity(): Promise<void> {
+    if (this._altitudeSensitivity === undefined) return;
+    const { minimum, maximum } = ALTITUDE_SENSITIVITY_RANGE;
+    this._altitudeSensitivity = await this.numberPickerDialog('Altitude Sensitivity', this._altitudeSensitivity, minimum, maximum);
+    this.notifyListeners();
+    this._background(
+      this._c.preferences.saveAltitudeSensitivityPreference(this._altitudeSensitivity),
+      'saving the altitude sensitivity',
+    );
+  }
+
+  /** "Delete All Data": asks first; "Yes" deletes every recording and reloads the list. Completes when all is done. */
+  async deleteAllData(): Promise<void> {
+    const answer = await this._c.dialogs.show({
+      kind: 'warning',
+      title: 'Delete All Data',
+      message: 'Are you sure you want to permanently delete all data?',
+      animation: _WARNING_ANIMATION,
+      buttons: [
+        { id: 'no', label: 'No' },
+        { id: _YES, label: 'Yes' },
+      ],
+      dismissOnTapOutside: true,
+    });
+    if (answer !== _YES) return;
+    // The reload waits for the deletion, so that it reads the emptied table; a failed deletion still reloads.
+    await this._deleteAllStats().catch((error: unknown) => this._c.logger.debug(`deleting all data failed: ${String(error)}`));
+    await this._refreshHistoryList().catch((error: unknown) =>
+      this._c.logger.debug(`recordings list refresh failed: ${String(error)}`),
+    );
+  }
+
+  _deleteAllStats(): Promise<number> {
+    return this._c.database.deleteAllOverallStats();
+  }
+
+  _refreshHistoryList(): Promise<void> {
+    return this._c.recordingsList.refreshOverallStats();
+  }
+
+  /** Fails with "Could not launch <address>" when the page cannot be opened. */
+  _launchPrivacyPolicyURL(): Promise<void> {
+    return launchUrl(this._c.urlOpener, this._c.privacyPolicyUrl);
+  }
+
+  private _show(options: AlertOptions): void {
+    this._background(this._c.dialogs.show(options), `the "${options.title}" alert`);
+  }
+
+  /** Work the screen does not wait for: a failure is only written to the debug log. */
+  private _background(work: Promise<unknown>, what: string): void {
+    work.catch((error: unknown) => this._c.logger.debug(`${what} failed: ${String(error)}`));
+  }
+}
