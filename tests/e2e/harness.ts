@@ -41,14 +41,16 @@ export class Harness {
   private _profileDir: string | undefined;
   private _context: BrowserContext | undefined;
 
-  /** Serves `dist/` on 127.0.0.1 and launches Chromium with a new, empty profile. */
+  /** Serves the build (`dist/`, or the folder in SNOWVANE_DIST) on 127.0.0.1 and launches Chromium with a new, empty profile. */
   async start(): Promise<void> {
-    if (!existsSync(join(ROOT, 'dist', 'index.html'))) throw new Error('No build in dist/: run `npx vite build` first');
+    const outDir = process.env.SNOWVANE_DIST ?? 'dist';
+    if (!existsSync(join(ROOT, outDir, 'index.html'))) throw new Error(`No build in ${outDir}/: run \`npx vite build\` first`);
     if (!existsSync(CHROMIUM)) throw new Error(`No Chromium at ${CHROMIUM}: run \`node tests/e2e/ensure_chromium.mjs\``);
     const port = await _freePort();
     this._server = await preview({
       root: ROOT,
       logLevel: 'warn',
+      build: { outDir },
       preview: { host: '127.0.0.1', port, strictPort: true, open: false },
     });
     this._baseUrl = `http://127.0.0.1:${port}`;
