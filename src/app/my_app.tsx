@@ -1,8 +1,9 @@
 import { IonApp, IonRouterOutlet, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Navigate, Route } from 'react-router-dom';
 import { DialogHost } from '../components/dialog_host';
+import { DatabaseInUseError } from '../database/sql/wasm_sqlite';
 import { useNotifier } from '../providers/use_notifier';
 import { CustomStyle } from '../utils/custom_style';
 import { consoleLogger } from '../utils/logger';
@@ -31,11 +32,24 @@ export function MyApp({ tutorialViewed }: MyAppProps) {
   // Before the frame is painted, so that no frame shows the other theme.
   useLayoutEffect(() => CustomStyle.applyTheme(isDark), [isDark]);
 
+  const inUseShown = useRef(false);
   // Every build of the root reloads the recordings list; the first build is its first load.
   useEffect(() => {
-    historyListRefreshProvider
-      .refreshOverallStats()
-      .catch((error: unknown) => consoleLogger.debug(`recordings list refresh failed: ${String(error)}`));
+    historyListRefreshProvider.refreshOverallStats().catch((error: unknown) => {
+      consoleLogger.debug(`recordings list refresh failed: ${String(error)}`);
+      // A second tab of the app cannot reach the recordings: say so once instead of showing empty screens.
+      if (error instanceof DatabaseInUseError && !inUseShown.current) {
+        inUseShown.current = true;
+        void dialogs.show({
+          kind: 'warning',
+          title: 'Open in Another Tab',
+          message: error.message,
+          animation: 'assets/warning.json',
+          buttons: [{ id: 'ok', label: 'Ok' }],
+          dismissOnTapOutside: true,
+        });
+      }
+    });
   });
 
   return (

@@ -87,6 +87,8 @@ describe('recordings database in the browser', () => {
       ),
     );
     expect(refused).toBe('DatabaseInUseError: Snowvane is open in another tab. Close it to use your recordings here.');
+    await second.getByRole('heading', { name: 'Open in Another Tab' }).waitFor();
+    await second.getByText('Snowvane is open in another tab. Close it to use your recordings here.').waitFor();
 
     await first.close();
     await expect.poll(() => readAll(second).catch((error: Error) => error.message), { timeout: 10_000 }).toEqual(stored);
