@@ -107,6 +107,11 @@ export class Harness {
       args: CHROMIUM_ARGS,
       viewport: { width: 412, height: 915 },
     });
+    // The machine has no network: outside requests (map tiles) get an empty answer instead of a console error.
+    await this._context.route(
+      (url) => url.hostname !== '127.0.0.1',
+      (route) => route.fulfill({ status: 204, body: '' }),
+    );
     // A persistent context opens with one blank tab; the tests open their own.
     for (const page of this._context.pages()) await page.close();
   }
