@@ -15,6 +15,7 @@ import { WebLocationService } from './location/web_location';
 import { NativeNotificationService } from './notification/native_notification';
 import type { NotificationService } from './notification/notification_service';
 import { WebNotificationService } from './notification/web_notification';
+import { IosPermissionService } from './permissions/ios_permissions';
 import { NativePermissionService } from './permissions/native_permissions';
 import type { PermissionService } from './permissions/permission_service';
 import { WebPermissionService } from './permissions/web_permissions';
@@ -72,7 +73,9 @@ export function parseWebLocationChoice(
 }
 
 function _nativeServices(logger: Logger): PlatformServices {
-  const permissions = new NativePermissionService(SnowvaneNative);
+  // Our own permission plugin exists on Android only; the iPhone's permission is read through the stock plugin.
+  const permissions =
+    Capacitor.getPlatform() === 'ios' ? new IosPermissionService(Geolocation) : new NativePermissionService(SnowvaneNative);
   return {
     location: new NativeLocationService(
       { backgroundGeolocation: BackgroundGeolocation, geolocation: Geolocation, snowvaneNative: SnowvaneNative },

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { SnowvaneNativePlugin, NativePermissionState } from '../snowvane_native';
 import { UnsupportedOperationError } from '../unsupported_operation_error';
+import { IosPermissionService } from './ios_permissions';
 import { NativePermissionService } from './native_permissions';
 import { WebPermissionService } from './web_permissions';
 
@@ -74,5 +75,37 @@ describe('NativePermissionService', () => {
     expect(await service.request('backgroundLocation')).toBe('permanentlyDenied');
     expect(await service.status('location')).toBe('granted');
     expect(calls).toEqual(['request location', 'check', 'request background', 'check', 'check']);
+  });
+});
+
+describe('IosPermissionService', () => {
+  function service(answers: string[]) {
+    const asked: string[][] = [];
+    const plugin = {
+      checkPermissions: async () => ({ location: answers.shift(), coarseLocation: 'granted' }) as never,
+      requestPermissions: async (options?: { permissions: string[] }) => {
+        asked.push(options?.permissions ?? []);
+        return { location: 'granted', coarseLocation: 'granted' } as never;
+      },
+    };
+    return { permissions: new IosPermissionService(plugin), asked };
+  }
+
+  it.each([
+    ['granted', 'granted'],
+    ['prompt', 'denied'],
+    ['prompt-with-rationale', 'denied'],
+    ['denied', 'permanentlyDenied'],
+  ])('reads %s as %s for both permissions', async (answer, expected) => {
+    const { permissions } = service([answer, answer]);
+    expect(await permissions.status('location')).toBe(expected);
+    expect(await permissions.status('backgroundLocation')).toBe(expected);
+  });
+
+  it('asks for location and answers the state afterwards; the settings page is unsupported', async () => {
+    const { permissions, asked } = service(['granted']);
+    expect(await permissions.request('backgroundLocation')).toBe('granted');
+    expect(asked).toEqual([['location']]);
+    await expect(permissions.openAppSettings()).rejects.toBeInstanceOf(UnsupportedOperationError);
   });
 });
