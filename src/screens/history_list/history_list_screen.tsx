@@ -1,16 +1,5 @@
 import './history_list_screen.css';
-import {
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonSkeletonText,
-  IonTitle,
-  IonToolbar,
-  iosTransitionAnimation,
-  useIonRouter,
-  type UseIonRouterResult,
-} from '@ionic/react';
+import { IonContent, IonPage, IonSkeletonText, iosTransitionAnimation, useIonRouter, type UseIonRouterResult } from '@ionic/react';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useAppServices } from '../../app/app_services';
 import type { TabController } from '../../app/tab_controller';
@@ -20,7 +9,7 @@ import { useNotifier } from '../../providers/use_notifier';
 import { CustomStyle, settingsBoxDecoration, type ThemeData } from '../../utils/custom_style';
 import { UnitsController } from '../../utils/units_controller';
 import { Utils } from '../../utils/utils';
-import { DrawerButton } from '../drawer/custom_drawer';
+import { TabPageHeader } from '../drawer/tab_page_header';
 import { historyRecordingPath } from '../history/history_routes';
 import { _HistoryListScreenState, visibleRowRange, type RowRange } from './history_list_screen_state';
 
@@ -189,14 +178,7 @@ export function HistoryListScreen(_props: HistoryListScreenProps) {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <DrawerButton />
-          </IonButtons>
-          <IonTitle>History</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <TabPageHeader title="History" />
       <IonContent scrollY={false}>
         <div className="snowvane-page-body" style={{ background: theme.backgroundColor }}>
           {state.readState === 'waiting' ? (

@@ -1,4 +1,4 @@
-import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { useAppServices } from '../../app/app_services';
 import type { TabController } from '../../app/tab_controller';
 import { StatTile } from '../../components/stat_tile';
@@ -6,7 +6,7 @@ import { useNotifier } from '../../providers/use_notifier';
 import { CustomStyle, containerBoxDecoration, overallStatsDataDecoration } from '../../utils/custom_style';
 import { UnitsController } from '../../utils/units_controller';
 import { Utils } from '../../utils/utils';
-import { DrawerButton } from '../drawer/custom_drawer';
+import { TabPageHeader } from '../drawer/tab_page_header';
 import type { LiveDataScreenState } from './live_data_screen_state';
 
 const _listeningColor = '#4CAF50';
@@ -52,14 +52,7 @@ export function LiveDataScreen(_props: LiveDataScreenProps) {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <DrawerButton />
-          </IonButtons>
-          <IonTitle>Record</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <TabPageHeader title="Record" />
       <IonContent scrollY={false}>
         <div className="snowvane-page-body">
           {backgroundProvider.getIsBackgroundImageShown() && (

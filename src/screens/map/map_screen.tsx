@@ -1,4 +1,4 @@
-import { IonButtons, IonContent, IonFab, IonFabButton, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonFab, IonFabButton, IonIcon, IonPage } from '@ionic/react';
 import { locate } from 'ionicons/icons';
 import { useCallback, useMemo, useState } from 'react';
 import { useAppServices } from '../../app/app_services';
@@ -8,7 +8,7 @@ import type { MapViewController, MyLocationLayer } from '../../components/map_vi
 import { useNotifier } from '../../providers/use_notifier';
 import { CustomStyle } from '../../utils/custom_style';
 import { consoleLogger } from '../../utils/logger';
-import { DrawerButton } from '../drawer/custom_drawer';
+import { TabPageHeader } from '../drawer/tab_page_header';
 import { MapScreenState } from './map_screen_state';
 
 /** Props of {@link MapScreen}. */
@@ -35,14 +35,7 @@ export function MapScreen(_props: MapScreenProps) {
 
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <DrawerButton />
-          </IonButtons>
-          <IonTitle>Map</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <TabPageHeader title="Map" />
       <IonContent scrollY={false}>
         <div style={{ position: 'absolute', inset: 0 }}>
           <MapView initialCamera={MapScreenState._defaultCameraPosition} myLocation={myLocation} onMapCreated={onMapCreated} />
