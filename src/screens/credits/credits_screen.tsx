@@ -10,9 +10,6 @@ import { consoleLogger } from '../../utils/logger';
 import { CreditsBuildSettings } from './credits_build_settings';
 import './credits_screen.css';
 
-/** The address of the credits screen on the root stack. */
-
-
 /** One credited asset. */
 export class CreditsRow {
   constructor(
