@@ -1,7 +1,7 @@
 import { IonApp, IonRouterOutlet, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Navigate, Route } from 'react-router-dom';
+import { Navigate, Route, useLocation } from 'react-router-dom';
 import { DialogHost } from '../components/dialog_host';
 import { DatabaseInUseError } from '../database/sql/wasm_sqlite';
 import { useNotifier } from '../providers/use_notifier';
@@ -65,14 +65,22 @@ export function MyApp({ tutorialViewed }: MyAppProps) {
 /** The root stack; a new home page gets a new key, so nothing of the old one (tab stacks, tab controller) survives. */
 function RootStack({ tutorialViewed }: MyAppProps) {
   const router = useIonRouter();
+  const { pathname } = useLocation();
   const [home, setHome] = useState<{ generation: number; tabIndex: number }>({ generation: 0, tabIndex: TabIndex.record });
+  const [pendingTabIndex, setPendingTabIndex] = useState<number | undefined>(undefined);
   const openNewHomePage = useCallback(
     (tabIndex: number) => {
-      setHome((current) => ({ generation: current.generation + 1, tabIndex }));
+      setPendingTabIndex(tabIndex);
       router.push(tabPath(tabIndex), 'root', 'replace');
     },
     [router],
   );
+  // The new home page is made only once the address is its tab's: made earlier, it would first draw the
+  // screen the old address names (a deleted recording's empty detail, say).
+  if (pendingTabIndex !== undefined && pathname === tabPath(pendingTabIndex)) {
+    setPendingTabIndex(undefined);
+    setHome({ generation: home.generation + 1, tabIndex: pendingTabIndex });
+  }
 
   return (
     <HomePageOpenerContext.Provider value={openNewHomePage}>

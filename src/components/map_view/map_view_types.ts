@@ -10,6 +10,12 @@ export interface CameraPosition {
   readonly tilt: number;
 }
 
+/**
+ * The attribute of a map view's element that holds its camera as JSON of a {@link CameraPosition}, rewritten
+ * whenever the camera comes to rest; browser tests and developers read it, the app never does.
+ */
+export const CAMERA_ATTRIBUTE = 'data-camera';
+
 /** One line drawn through `points` in order, with straight segments and mitered joints. */
 export interface MapLine {
   readonly id: string;

@@ -4,7 +4,7 @@ import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import { useEffect, useRef, useState } from 'react';
 import { consoleLogger } from '../../utils/logger';
 import { mapTileSettings } from './map_settings';
-import type { CameraPosition, MapPin, MapViewController, MapViewProps, MyLocationLayer, PinIcon } from './map_view_types';
+import { CAMERA_ATTRIBUTE, type CameraPosition, type MapPin, type MapViewController, type MapViewProps, type MyLocationLayer, type PinIcon } from './map_view_types';
 import { baseMapStyle, distinctPins, lineGeoJson, lineLayerId, toLngLat } from './maplibre_style';
 
 // The map library and its worker: loaded only with this module, which map_view.tsx imports on demand.
@@ -107,6 +107,18 @@ class _CentreOnMyLocationControl implements maplibregl.IControl {
   }
 }
 
+/** Writes the camera of `map` onto its element, where a browser test can read it. */
+function _showCamera(map: maplibregl.Map, element: HTMLElement): void {
+  const center = map.getCenter();
+  const camera: CameraPosition = {
+    target: { latitude: center.lat, longitude: center.lng },
+    zoom: map.getZoom(),
+    bearing: map.getBearing(),
+    tilt: map.getPitch(),
+  };
+  element.setAttribute(CAMERA_ATTRIBUTE, JSON.stringify(camera));
+}
+
 function _myLocationDot(): HTMLElement {
   const dot = document.createElement('div');
   dot.className = 'snowvane-my-location';
@@ -147,6 +159,8 @@ export default function MaplibreMapView({ initialCamera, lines, pins, myLocation
     created.addControl(new maplibregl.NavigationControl({ showCompass: true, showZoom: false, visualizePitch: false }), 'top-right');
     // Tiles that cannot load (no network) leave the plain background; lines and pins still draw.
     created.on('error', (event) => consoleLogger.debug(`map: ${event.error?.message ?? 'unknown error'}`));
+    _showCamera(created, container);
+    created.on('moveend', () => _showCamera(created, container));
     created.once('style.load', () => {
       setMap(created);
       onCreated?.(new _MaplibreController(created));
