@@ -220,6 +220,16 @@ describe('writing and deleting', () => {
     expect([count('overall_stats'), count('run')]).toEqual([1, 0]);
   });
 
+  it('refuses a fraction in an integer column before storing anything, so the list stays readable', async () => {
+    const db = DatabaseConnection.db;
+    await expect(db.insertOverallStats(Object.assign(stats(1), { distance: 3218.688 }))).rejects.toThrow(/distance/);
+    await expect(db.insertRecording(stats(2), '<gpx/>', [Object.assign(run(1), { elapsedTime: 1.5 })])).rejects.toThrow(
+      /elapsed_time/,
+    );
+    expect([count('overall_stats'), count('run'), count('gpx')]).toEqual([0, 0, 0]);
+    expect(await db.getAllOverallStats()).toEqual([]);
+  });
+
   it('fails on a primary key that is already used', async () => {
     const first = await DatabaseConnection.db.insertOverallStats(stats(1));
     await expect(DatabaseConnection.db.insertOverallStats(Object.assign(stats(2), { id: first.id }))).rejects.toThrow(/UNIQUE/);
