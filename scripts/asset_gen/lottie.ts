@@ -142,9 +142,9 @@ export interface AnimationSpec {
 }
 
 /** Builds the animation file's object. */
-export function animation(spec: AnimationSpec): { [key: string]: Json } {
+export function animation(definition: AnimationSpec): { [key: string]: Json } {
   // The player draws the first layer on top, so the back-to-front list is reversed.
-  const layers: Json[] = spec.layers.map((layer, index): Json => {
+  const layers: Json[] = definition.layers.map((layer, index): Json => {
     const parts = layer.transform ?? {};
     return {
       ddd: 0,
@@ -162,19 +162,19 @@ export function animation(spec: AnimationSpec): { [key: string]: Json } {
       ao: 0,
       shapes: [...layer.shapes],
       ip: 0,
-      op: spec.frames,
+      op: definition.frames,
       st: 0,
       bm: 0,
     };
   }).reverse();
   return {
     v: '5.7.4',
-    fr: spec.frameRate,
+    fr: definition.frameRate,
     ip: 0,
-    op: spec.frames,
-    w: spec.width,
-    h: spec.height,
-    nm: spec.name,
+    op: definition.frames,
+    w: definition.width,
+    h: definition.height,
+    nm: definition.name,
     ddd: 0,
     assets: [],
     layers,
