@@ -9,6 +9,7 @@ import { CustomStyle, settingsBoxDecoration } from '../../utils/custom_style';
 import { consoleLogger } from '../../utils/logger';
 import { CreditsBuildSettings } from './credits_build_settings';
 import './credits_screen.css';
+import { PageBackground } from '../../components/page_background';
 
 /** One credited asset. */
 export class CreditsRow {
@@ -61,15 +62,7 @@ export function CreditsScreen() {
         </IonToolbar>
       </IonHeader>
       <IonContent className="snowvane-credits-content" style={{ '--background': theme.backgroundColor } as CSSProperties}>
-        {backgroundProvider.getIsBackgroundImageShown() && (
-          <img
-            slot="fixed"
-            className="snowvane-credits-background"
-            src={`${import.meta.env.BASE_URL}images/background_random.png`}
-            alt=""
-            data-testid="page-background"
-          />
-        )}
+        <PageBackground picture="background_random.png" className="snowvane-credits-background" slot="fixed" />
         <div className="snowvane-credits-body">
           <section className="snowvane-credits-card" style={settingsBoxDecoration(isDark)} aria-label="Credits">
             {CREDITS_ROWS.map((row, index) => (

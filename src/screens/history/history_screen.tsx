@@ -13,6 +13,7 @@ import { CustomExpandableItem } from './custom_expandable_item';
 import { HomePageOpenerContext } from '../../app/home_page_opener';
 import { parseRecordingId, recordingMapPath } from './history_routes';
 import { _HistoryScreenState, totalsTexts } from './history_screen_state';
+import { PageBackground } from '../../components/page_background';
 
 /** Props of {@link HistoryScreen}. */
 export interface HistoryScreenProps {
@@ -117,14 +118,7 @@ export function HistoryScreen({ overallStatsId }: HistoryScreenProps) {
       </IonHeader>
       <IonContent scrollY={false}>
         <div className="snowvane-page-body" style={{ background: theme.backgroundColor }}>
-          {backgroundProvider.getIsBackgroundImageShown() && (
-            <img
-              className="snowvane-page-background"
-              src={`${import.meta.env.BASE_URL}images/background3.png`}
-              alt=""
-              data-testid="page-background"
-            />
-          )}
+          <PageBackground picture="background3.png" />
           <div className="snowvane-history-body">
             <section
               className="snowvane-totals-card"

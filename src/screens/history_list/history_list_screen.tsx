@@ -12,6 +12,7 @@ import { Utils } from '../../utils/utils';
 import { TabPageHeader } from '../drawer/tab_page_header';
 import { historyRecordingPath } from '../history/history_routes';
 import { _HistoryListScreenState, visibleRowRange, type RowRange } from './history_list_screen_state';
+import { PageBackground } from '../../components/page_background';
 
 /** Card height plus the gap below it, in logical pixels. */
 const _ROW_PITCH_PX = 85 + 15;
@@ -185,14 +186,7 @@ export function HistoryListScreen(_props: HistoryListScreenProps) {
             <_Placeholders />
           ) : (
             <>
-              {backgroundProvider.getIsBackgroundImageShown() && (
-                <img
-                  className="snowvane-page-background"
-                  src={`${import.meta.env.BASE_URL}images/background2.png`}
-                  alt=""
-                  data-testid="page-background"
-                />
-              )}
+              <PageBackground picture="background2.png" />
               <div className="snowvane-history-list-body">
                 <CardList list={historyListRefreshProvider.getOverallStats() ?? []} isMetric={isMetric} isDark={isDark} theme={theme} />
                 <div className="snowvane-history-list-empty" />

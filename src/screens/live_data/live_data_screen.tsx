@@ -8,6 +8,7 @@ import { UnitsController } from '../../utils/units_controller';
 import { Utils } from '../../utils/utils';
 import { TabPageHeader } from '../drawer/tab_page_header';
 import type { LiveDataScreenState } from './live_data_screen_state';
+import { PageBackground } from '../../components/page_background';
 
 const _listeningColor = '#4CAF50';
 const _idleColor = '#F44336';
@@ -55,14 +56,7 @@ export function LiveDataScreen(_props: LiveDataScreenProps) {
       <TabPageHeader title="Record" />
       <IonContent scrollY={false}>
         <div className="snowvane-page-body">
-          {backgroundProvider.getIsBackgroundImageShown() && (
-            <img
-              className="snowvane-page-background"
-              src={`${import.meta.env.BASE_URL}images/background1.png`}
-              alt=""
-              data-testid="page-background"
-            />
-          )}
+          <PageBackground picture="background1.png" />
           <div className="snowvane-live-body">
             <section className="snowvane-live-panel snowvane-live-recording-panel" style={panel} aria-label="Recording">
               <div className="snowvane-tile-row snowvane-tile-row-single">

@@ -26,6 +26,7 @@ import { SharedPreferencesUtil } from '../../utils/shared_preferences_util';
 import { SettingsBuildSettings } from './settings_build_settings';
 import { GPS_ACCURACY_CHOICES, SettingsScreenState } from './settings_screen_state';
 import './settings_screen.css';
+import { PageBackground } from '../../components/page_background';
 
 /** Shown for the distance filter and the altitude sensitivity until their stored values have been read. */
 const _PLACEHOLDER = '…';
@@ -99,15 +100,7 @@ export function SettingsScreen() {
         </IonToolbar>
       </IonHeader>
       <IonContent className="snowvane-settings-content" style={{ '--background': theme.backgroundColor } as CSSProperties}>
-        {backgroundProvider.getIsBackgroundImageShown() && (
-          <img
-            slot="fixed"
-            className="snowvane-settings-background"
-            src={`${import.meta.env.BASE_URL}images/background_random2.png`}
-            alt=""
-            data-testid="page-background"
-          />
-        )}
+        <PageBackground picture="background_random2.png" className="snowvane-settings-background" slot="fixed" />
         <div className="snowvane-settings-body">
           <h2 className="snowvane-settings-section" style={headline}>
             Customization
