@@ -7,7 +7,8 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { crc32, deflateSync, inflateSync } from 'node:zlib';
+import { deflateSync, inflateSync } from 'node:zlib';
+import { PNG_SIGNATURE, paeth, pngChunk } from './asset_gen/png_encoder';
 
 /** An RGBA picture, 8 bits per channel, rows top to bottom, not premultiplied. */
 export interface Rgba {
@@ -23,13 +24,12 @@ export interface Rgb {
   readonly b: number;
 }
 
-const _SIGNATURE = Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]);
 const _CHANNELS: Readonly<Record<number, number>> = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 };
 
 /** Decodes a non-interlaced PNG of 8 or 16 bits per channel (palette images: 8 bits). */
 export function decodePng(file: Uint8Array): Rgba {
   const bytes = Buffer.from(file.buffer, file.byteOffset, file.byteLength);
-  if (bytes.length < 8 || !bytes.subarray(0, 8).equals(_SIGNATURE)) throw new Error('Not a PNG file');
+  if (bytes.length < 8 || !Buffer.from(bytes.subarray(0, 8)).equals(PNG_SIGNATURE)) throw new Error('Not a PNG file');
   let width = 0;
   let height = 0;
   let bitDepth = 0;
@@ -99,21 +99,12 @@ function _unfilter(filtered: Buffer, width: number, height: number, bpp: number)
       else if (filter === 1) predictor = left;
       else if (filter === 2) predictor = up;
       else if (filter === 3) predictor = (left + up) >> 1;
-      else if (filter === 4) predictor = _paeth(left, up, upLeft);
+      else if (filter === 4) predictor = paeth(left, up, upLeft);
       else throw new Error(`Bad PNG row filter ${filter}`);
       out[row + x] = (filtered[source + x] + predictor) & 0xff;
     }
   }
   return out;
-}
-
-function _paeth(a: number, b: number, c: number): number {
-  const p = a + b - c;
-  const pa = Math.abs(p - a);
-  const pb = Math.abs(p - b);
-  const pc = Math.abs(p - c);
-  if (pa <= pb && pa <= pc) return a;
-  return pb <= pc ? b : c;
 }
 
 /** Encodes as an RGBA PNG, or as RGB when `opaque` (alpha dropped; App Store icons must have none). */
@@ -133,17 +124,9 @@ export function encodePng(image: Rgba, opaque = false): Buffer {
   header.writeUInt32BE(image.height, 4);
   header[8] = 8;
   header[9] = opaque ? 2 : 6;
-  return Buffer.concat([_SIGNATURE, _chunk('IHDR', header), _chunk('IDAT', deflateSync(raw, { level: 9 })), _chunk('IEND', Buffer.alloc(0))]);
+  return Buffer.concat([PNG_SIGNATURE, pngChunk('IHDR', header), pngChunk('IDAT', deflateSync(raw, { level: 9 })), pngChunk('IEND', Buffer.alloc(0))]);
 }
 
-function _chunk(type: string, body: Buffer): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(body.length, 0);
-  head.write(type, 4, 'latin1');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), body])), 0);
-  return Buffer.concat([head, body, crc]);
-}
 
 /** Scales to `width`×`height` by averaging the covered source area (alpha-weighted, so edges do not darken). */
 export function resize(image: Rgba, width: number, height: number): Rgba {

@@ -1,6 +1,7 @@
 import { deflateSync, constants } from 'node:zlib';
 
-const _PNG_SIGNATURE = Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a);
+/** The eight bytes every PNG file starts with. */
+export const PNG_SIGNATURE = Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a);
 const _BYTES_PER_PIXEL = 4;
 
 const _CRC_TABLE: Uint32Array = (() => {
@@ -24,7 +25,8 @@ export function crc32(bytes: Uint8Array): number {
   return (crc ^ 0xffffffff) >>> 0;
 }
 
-function _chunk(type: string, data: Uint8Array): Buffer {
+/** One PNG chunk: length, type, data and the CRC of type and data. */
+export function pngChunk(type: string, data: Uint8Array): Buffer {
   const out = Buffer.alloc(12 + data.length);
   out.writeUInt32BE(data.length, 0);
   out.write(type, 4, 'latin1');
@@ -33,7 +35,8 @@ function _chunk(type: string, data: Uint8Array): Buffer {
   return out;
 }
 
-function _paeth(a: number, b: number, c: number): number {
+/** The PNG Paeth predictor of a byte from its left, upper and upper-left neighbours. */
+export function paeth(a: number, b: number, c: number): number {
   const p = a + b - c;
   const pa = Math.abs(p - a);
   const pb = Math.abs(p - b);
@@ -53,7 +56,7 @@ function _filterRow(filter: number, row: Uint8Array, previous: Uint8Array, out: 
     if (filter === 1) predictor = a;
     else if (filter === 2) predictor = b;
     else if (filter === 3) predictor = (a + b) >> 1;
-    else if (filter === 4) predictor = _paeth(a, b, c);
+    else if (filter === 4) predictor = paeth(a, b, c);
     const value = (row[i] - predictor) & 0xff;
     out[i] = value;
     cost += value < 128 ? value : 256 - value;
@@ -106,9 +109,9 @@ export function encodePng(width: number, height: number, rgba: Uint8Array, filte
   // compression, filter method and interlace stay 0
   const image = deflateSync(filtered, { level: 9, memLevel: 9, strategy: constants.Z_DEFAULT_STRATEGY });
   return Buffer.concat([
-    Buffer.from(_PNG_SIGNATURE),
-    _chunk('IHDR', header),
-    _chunk('IDAT', image),
-    _chunk('IEND', new Uint8Array(0)),
+    Buffer.from(PNG_SIGNATURE),
+    pngChunk('IHDR', header),
+    pngChunk('IDAT', image),
+    pngChunk('IEND', new Uint8Array(0)),
   ]);
 }
