@@ -1,6 +1,7 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useAppServices } from '../../app/app_services';
 import type { TabController } from '../../app/tab_controller';
+import { PageBackground } from '../../components/page_background';
 import { StatTile } from '../../components/stat_tile';
 import { useNotifier } from '../../providers/use_notifier';
 import { CustomStyle, containerBoxDecoration, overallStatsDataDecoration } from '../../utils/custom_style';
@@ -8,7 +9,6 @@ import { UnitsController } from '../../utils/units_controller';
 import { Utils } from '../../utils/utils';
 import { TabPageHeader } from '../drawer/tab_page_header';
 import type { LiveDataScreenState } from './live_data_screen_state';
-import { PageBackground } from '../../components/page_background';
 
 const _listeningColor = '#4CAF50';
 const _idleColor = '#F44336';
@@ -40,6 +40,10 @@ export function LiveDataScreen(_props: LiveDataScreenProps) {
   const runsValueStyle = { ...theme.textTheme.headline1, color: '#FFFFFF', fontSize: 72 };
   const captionStyle = { ...theme.textTheme.subtitle2, color: '#FFFFFF' };
 
+  const figureTile = (value: string, caption: string) => (
+    <StatTile value={value} caption={caption} valueStyle={valueStyle} captionStyle={captionStyle} decoration={tile} />
+  );
+
   const onRecordPressed = async () => {
     // `isMetric` is the units flag of the build that made this button, even if it changes while the check waits.
     if (await Utils.checkIfPermissionsDenied({ permissions: platform.permissions, dialogs })) {
@@ -69,27 +73,9 @@ export function LiveDataScreen(_props: LiveDataScreenProps) {
                 />
               </div>
               <div className="snowvane-tile-row">
-                <StatTile
-                  value={Utils.translateSecondsToMinutesWithLabels(recording._elapsedSeconds)}
-                  caption="Time"
-                  valueStyle={valueStyle}
-                  captionStyle={captionStyle}
-                  decoration={tile}
-                />
-                <StatTile
-                  value={UnitsController.formatSpeed(isMetric, recording._maxSpeed)}
-                  caption="Max Speed"
-                  valueStyle={valueStyle}
-                  captionStyle={captionStyle}
-                  decoration={tile}
-                />
-                <StatTile
-                  value={UnitsController.formatLength(isMetric, recording._distance)}
-                  caption="Distance"
-                  valueStyle={valueStyle}
-                  captionStyle={captionStyle}
-                  decoration={tile}
-                />
+                {figureTile(Utils.translateSecondsToMinutesWithLabels(recording._elapsedSeconds), 'Time')}
+                {figureTile(UnitsController.formatSpeed(isMetric, recording._maxSpeed), 'Max Speed')}
+                {figureTile(UnitsController.formatLength(isMetric, recording._distance), 'Distance')}
               </div>
             </section>
             <section className="snowvane-live-panel snowvane-live-run-panel" style={panel} aria-label="Current run">
@@ -97,27 +83,9 @@ export function LiveDataScreen(_props: LiveDataScreenProps) {
                 {`Current Run: ${recording._currentRunNumber}`}
               </h2>
               <div className="snowvane-tile-row">
-                <StatTile
-                  value={Utils.translateSecondsToMinutesWithLabels(recording._runElapsedSeconds)}
-                  caption="Time"
-                  valueStyle={valueStyle}
-                  captionStyle={captionStyle}
-                  decoration={tile}
-                />
-                <StatTile
-                  value={UnitsController.formatSpeed(isMetric, recording._runMaxSpeed)}
-                  caption="Max Speed"
-                  valueStyle={valueStyle}
-                  captionStyle={captionStyle}
-                  decoration={tile}
-                />
-                <StatTile
-                  value={runDistance}
-                  caption="Distance"
-                  valueStyle={valueStyle}
-                  captionStyle={captionStyle}
-                  decoration={tile}
-                />
+                {figureTile(Utils.translateSecondsToMinutesWithLabels(recording._runElapsedSeconds), 'Time')}
+                {figureTile(UnitsController.formatSpeed(isMetric, recording._runMaxSpeed), 'Max Speed')}
+                {figureTile(runDistance, 'Distance')}
               </div>
             </section>
             <div className="snowvane-live-button-slot">
