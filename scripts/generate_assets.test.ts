@@ -188,10 +188,6 @@ describe('generate_assets', () => {
   });
 
   it('lets the player load and step through every animation', async () => {
-    // The player measures text on a 2D canvas, which jsdom lacks.
-    HTMLCanvasElement.prototype.getContext = (() => ({
-      fillRect: () => undefined, measureText: () => ({ width: 0 }), fillText: () => undefined,
-    })) as unknown as HTMLCanvasElement['getContext'];
     const { default: lottie } = await import('lottie-web/build/player/lottie_light');
     for (const path of _ANIMATIONS) {
       const animationData = JSON.parse(readFileSync(join(outDir, path), 'utf8')) as { op: number };

@@ -79,6 +79,7 @@ async function main(): Promise<void> {
     dialogs,
     platform,
     recording,
+    logger: consoleLogger,
   };
 
   createRoot(document.getElementById('root')!).render(

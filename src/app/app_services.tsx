@@ -6,6 +6,7 @@ import type { DarkThemeProvider } from '../providers/dark_theme_provider';
 import type { HistoryListRefreshProvider } from '../providers/history_list_refresh_provider';
 import type { UnitsProvider } from '../providers/units_provider';
 import type { LiveDataScreenState } from '../screens/live_data/live_data_screen_state';
+import type { Logger } from '../utils/logger';
 
 /** The app-wide objects, created once at start-up and shared by every screen. */
 export interface AppServices {
@@ -18,6 +19,8 @@ export interface AppServices {
   readonly platform: PlatformServices;
   /** The one recording of the app; it outlives every screen that shows it. */
   readonly recording: LiveDataScreenState;
+  /** Where screens write what went wrong behind the user's back. */
+  readonly logger: Logger;
 }
 
 const _AppServicesContext = createContext<AppServices | null>(null);

@@ -1,4 +1,3 @@
-import './test_canvas_stub';
 import { setupIonicReact } from '@ionic/react';
 import { DialogHostPresenter } from '../components/dialog_host';
 import { FakeDeviceInfoService } from '../platform/device_info/fake_device_info';
@@ -78,6 +77,7 @@ export async function createTestApp(stored: Readonly<Record<string, string>> = {
       urlOpener: new FakeUrlOpenerService(),
     },
     recording,
+    logger,
   };
   return { services, preferences, permissions, location, timers, logger };
 }

@@ -6,7 +6,6 @@ import { DialogHost } from '../components/dialog_host';
 import { DatabaseInUseError } from '../database/sql/wasm_sqlite';
 import { useNotifier } from '../providers/use_notifier';
 import { CustomStyle } from '../utils/custom_style';
-import { consoleLogger } from '../utils/logger';
 import { useAppServices } from './app_services';
 import { HistoryMapRoute } from '../screens/history_map/history_map_screen';
 import { MyHomePage } from './my_home_page';
@@ -25,7 +24,7 @@ export interface MyAppProps {
 
 /** The root: the theme from the dark flag, the root stack, and the alerts above it. */
 export function MyApp({ tutorialViewed }: MyAppProps) {
-  const { darkThemeProvider, historyListRefreshProvider, dialogs } = useAppServices();
+  const { darkThemeProvider, historyListRefreshProvider, dialogs, logger } = useAppServices();
   useNotifier(darkThemeProvider);
   const isDark = darkThemeProvider.getDarkTheme();
 
@@ -36,7 +35,7 @@ export function MyApp({ tutorialViewed }: MyAppProps) {
   // Every build of the root reloads the recordings list; the first build is its first load.
   useEffect(() => {
     historyListRefreshProvider.refreshOverallStats().catch((error: unknown) => {
-      consoleLogger.debug(`recordings list refresh failed: ${String(error)}`);
+      logger.debug(`recordings list refresh failed: ${String(error)}`);
       // A second tab of the app cannot reach the recordings: say so once instead of showing empty screens.
       if (error instanceof DatabaseInUseError && !inUseShown.current) {
         inUseShown.current = true;

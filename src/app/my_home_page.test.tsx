@@ -1,5 +1,4 @@
 // @vitest-environment jsdom
-import './test_canvas_stub';
 import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
@@ -106,6 +105,8 @@ describe('MyHomePage', () => {
     await pressDrawerItem('Map');
     await shownTitle('Map');
     await waitFor(() => expect(selectedTab()).toBe('map'));
+    // The map library never starts in jsdom: the tab draws the map view's stand-in.
+    expect(await screen.findByText(/^camera /)).toBeTruthy();
     // The Record tab is hidden, not gone: it still follows the recording.
     act(() => app.services.recording._clearStats());
     expect(screen.getByText('Current Run: 0')).toBeTruthy();

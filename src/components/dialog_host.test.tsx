@@ -1,5 +1,4 @@
 // @vitest-environment jsdom
-import '../app/test_canvas_stub';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { setUpIonicForTests } from '../app/app_test_support';

@@ -3,8 +3,7 @@ import type { MapCoordinate } from '../../model/map_coordinate';
 import type { CameraPosition, MapViewController, MapViewProps } from './map_view_types';
 import { distinctPins } from './maplibre_style';
 
-// For component tests, where no WebGL exists: mock './maplibre_map_view' with this module, e.g.
-// vi.mock('../../components/map_view/maplibre_map_view', () => import('../../components/map_view/map_view_stand_in')).
+// For component tests, where no WebGL exists: the test set-up puts this module in place of './maplibre_map_view'.
 
 function _at(coordinate: MapCoordinate): string {
   return `${coordinate.latitude}, ${coordinate.longitude}`;

@@ -1,5 +1,4 @@
 // @vitest-environment jsdom
-import '../../app/test_canvas_stub';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AppServicesProvider } from '../../app/app_services';
@@ -43,11 +42,12 @@ describe('CreditsScreen', () => {
   });
 
   it('opens nothing, and shows nothing, when an address cannot be opened', async () => {
-    const { opener } = await renderCredits();
+    const { app, opener } = await renderCredits();
     opener.canOpenUrls = new Set();
     fireEvent.click(screen.getAllByText('Link')[0]);
     await waitFor(() => expect(opener.asked).toEqual([CREDITS_ROWS[0].url]));
     expect(opener.opened).toEqual([]);
+    await waitFor(() => expect(app.logger.lines).toEqual([`Error: Could not launch ${CREDITS_ROWS[0].url}`]));
   });
 
   it.each([

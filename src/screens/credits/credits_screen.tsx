@@ -6,7 +6,6 @@ import { launchUrl } from '../../platform/url_opener/launch_url';
 import type { UrlOpenerService } from '../../platform/url_opener/url_opener_service';
 import { useNotifier } from '../../providers/use_notifier';
 import { CustomStyle, settingsBoxDecoration } from '../../utils/custom_style';
-import { consoleLogger } from '../../utils/logger';
 import { CreditsBuildSettings } from './credits_build_settings';
 import './credits_screen.css';
 import { PageBackground } from '../../components/page_background';
@@ -45,7 +44,7 @@ function _launchURL(opener: UrlOpenerService, url: string): Promise<void> {
 
 /** The sources of the app's animations and background pictures, each with a link to its page. */
 export function CreditsScreen() {
-  const { darkThemeProvider, backgroundProvider, platform } = useAppServices();
+  const { darkThemeProvider, backgroundProvider, platform, logger } = useAppServices();
   useNotifier(darkThemeProvider);
   useNotifier(backgroundProvider);
   const isDark = darkThemeProvider.getDarkTheme();
@@ -78,7 +77,7 @@ export function CreditsScreen() {
                     color="light"
                     aria-label={`Link to ${row.title}`}
                     onClick={() =>
-                      void _launchURL(platform.urlOpener, row.url).catch((error: unknown) => consoleLogger.debug(String(error)))
+                      void _launchURL(platform.urlOpener, row.url).catch((error: unknown) => logger.debug(String(error)))
                     }
                   >
                     Link

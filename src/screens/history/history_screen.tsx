@@ -66,7 +66,7 @@ function DeleteMenu({ onDelete, entryStyle }: { onDelete: () => void; entryStyle
 
 /** One recording's detail: the totals card, one expandable row per run, its map button and its deletion. */
 export function HistoryScreen({ overallStatsId }: HistoryScreenProps) {
-  const { unitsProvider, darkThemeProvider, backgroundProvider, historyListRefreshProvider, dialogs } = useAppServices();
+  const { unitsProvider, darkThemeProvider, backgroundProvider, historyListRefreshProvider, dialogs, logger } = useAppServices();
   const router = useIonRouter();
   const replaceRootWithHomePage = useContext(HomePageOpenerContext);
   const [state] = useState(
@@ -76,6 +76,7 @@ export function HistoryScreen({ overallStatsId }: HistoryScreenProps) {
         historyList: historyListRefreshProvider,
         units: unitsProvider,
         dialogs,
+        logger,
       }),
   );
   // The router object may change from render to render: the state always holds the latest one's moves.

@@ -1,4 +1,3 @@
-import '../../app/test_canvas_stub';
 import { IonApp, IonPage, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs, useIonRouter } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
 import { render, waitFor } from '@testing-library/react';

@@ -76,9 +76,10 @@ describe('HistoryListScreen', () => {
   it('shows only "Something went wrong", without title bar, when its read fails', async () => {
     await database.close();
     database = await openFailingDatabase();
-    await showList();
+    const app = await showList();
     await waitFor(() => expect(frontPage().textContent).toBe('Something went wrong'));
     expect(frontPage().querySelector('ion-header')).toBeNull();
+    expect(app.logger.lines.filter((line) => line.startsWith('recordings list read failed: Error: ENOTDIR'))).toHaveLength(1);
   });
 
   it('draws the background picture only while it is switched on', async () => {

@@ -152,9 +152,9 @@ function _Placeholders() {
 
 /** The History tab: one card per stored recording; a tap opens its detail. */
 export function HistoryListScreen(_props: HistoryListScreenProps) {
-  const { unitsProvider, darkThemeProvider, backgroundProvider, historyListRefreshProvider } = useAppServices();
+  const { unitsProvider, darkThemeProvider, backgroundProvider, historyListRefreshProvider, logger } = useAppServices();
   const [state] = useState(
-    () => new _HistoryListScreenState(DatabaseConnection.db, [darkThemeProvider, unitsProvider, historyListRefreshProvider, backgroundProvider]),
+    () => new _HistoryListScreenState(DatabaseConnection.db, [darkThemeProvider, unitsProvider, historyListRefreshProvider, backgroundProvider], logger),
   );
   useEffect(() => {
     state.attach();

@@ -1,9 +1,8 @@
 // @vitest-environment jsdom
-import '../../app/test_canvas_stub';
 import { cleanup, render, screen, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { MemoryRouter, Route, Routes } from 'react-router-dom';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AppServicesProvider } from '../../app/app_services';
 import { createTestApp, setUpIonicForTests } from '../../app/app_test_support';
 import { FakeImageService } from '../../platform/image/fake_image';
@@ -12,7 +11,6 @@ import { HistoryMapRoute, HistoryMapScreen } from './history_map_screen';
 import { HistoryMapMessages } from './history_map_state';
 import { runsWithTops, storeRecording, trackDocument, useTemporaryDatabase } from './history_map_test_support';
 
-vi.mock('../../components/map_view/maplibre_map_view', () => import('../../components/map_view/map_view_stand_in'));
 
 let closeDatabase: () => Promise<void>;
 

@@ -10,7 +10,6 @@ import type { ImageService } from '../../platform/image/image_service';
 import { WebImageService } from '../../platform/image/web_image';
 import { useNotifier } from '../../providers/use_notifier';
 import { CustomStyle } from '../../utils/custom_style';
-import { consoleLogger } from '../../utils/logger';
 import { SizeConfig } from '../../utils/size_config';
 import { HistoryMapScreenState, type HistoryMapContent } from './history_map_state';
 
@@ -24,13 +23,13 @@ export interface HistoryMapScreenProps {
 
 /** A recording's map: its track as one blue line and a numbered pin at the top of each run. */
 export function HistoryMapScreen({ overallStatsId, images }: HistoryMapScreenProps) {
-  const { darkThemeProvider } = useAppServices();
+  const { darkThemeProvider, logger } = useAppServices();
   useNotifier(darkThemeProvider);
   const theme = CustomStyle.themeData(darkThemeProvider.getDarkTheme());
   const [state] = useState(
     () =>
       new HistoryMapScreenState(
-        { database: DatabaseConnection.db, images: images ?? new WebImageService(), logger: consoleLogger },
+        { database: DatabaseConnection.db, images: images ?? new WebImageService(), logger },
         overallStatsId,
         SizeConfig.devicePixelRatio ?? window.devicePixelRatio,
       ),

@@ -1,5 +1,4 @@
 // @vitest-environment jsdom
-import '../../app/test_canvas_stub';
 import { IonApp, IonRouterOutlet, useIonRouter } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';

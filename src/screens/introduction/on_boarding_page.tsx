@@ -7,7 +7,6 @@ import { TabIndex } from '../../app/tab_controller';
 import { AnimationPlayer } from '../../components/animation_player';
 import { useNotifier } from '../../providers/use_notifier';
 import { CustomStyle, type ThemeData } from '../../utils/custom_style';
-import { consoleLogger } from '../../utils/logger';
 import { SharedPreferencesUtil } from '../../utils/shared_preferences_util';
 import { OnBoardingPageState, type IntroductionPage } from './on_boarding_page_state';
 import './on_boarding_page.css';
@@ -58,7 +57,7 @@ function _Page({
 
 /** The first-run introduction: why location access is needed, with a button per permission, then the home page. */
 export function OnBoardingPage() {
-  const { darkThemeProvider, platform, dialogs } = useAppServices();
+  const { darkThemeProvider, platform, dialogs, logger } = useAppServices();
   useNotifier(darkThemeProvider);
   const theme = CustomStyle.themeData(darkThemeProvider.getDarkTheme());
   const openNewHomePage = useOpenNewHomePage();
@@ -69,7 +68,7 @@ export function OnBoardingPage() {
         deviceInfo: platform.deviceInfo,
         dialogs,
         preferences: SharedPreferencesUtil,
-        logger: consoleLogger,
+        logger,
       }),
   );
   useNotifier(state);

@@ -1,5 +1,4 @@
 // @vitest-environment jsdom
-import '../../app/test_canvas_stub';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AppServicesProvider } from '../../app/app_services';

@@ -1,14 +1,12 @@
 // @vitest-environment jsdom
-import '../../app/test_canvas_stub';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AppServicesProvider } from '../../app/app_services';
 import { createTestApp, setUpIonicForTests, type TestApp } from '../../app/app_test_support';
 import { TabController } from '../../app/tab_controller';
 import { DialogHost } from '../../components/dialog_host';
 import { MapScreen } from './map_screen';
 
-vi.mock('../../components/map_view/maplibre_map_view', () => import('../../components/map_view/map_view_stand_in'));
 
 beforeAll(setUpIonicForTests);
 afterEach(cleanup);

@@ -7,7 +7,6 @@ import { MapView } from '../../components/map_view/map_view';
 import type { MapViewController, MyLocationLayer } from '../../components/map_view/map_view_types';
 import { useNotifier } from '../../providers/use_notifier';
 import { CustomStyle } from '../../utils/custom_style';
-import { consoleLogger } from '../../utils/logger';
 import { TabPageHeader } from '../drawer/tab_page_header';
 import { MapScreenState } from './map_screen_state';
 
@@ -19,11 +18,11 @@ export interface MapScreenProps {
 
 /** The Map tab: a plain map that moves to the device's position when its location button is pressed. */
 export function MapScreen(_props: MapScreenProps) {
-  const { platform, dialogs, darkThemeProvider } = useAppServices();
+  const { platform, dialogs, darkThemeProvider, logger } = useAppServices();
   useNotifier(darkThemeProvider);
   const theme = CustomStyle.themeData(darkThemeProvider.getDarkTheme());
   const [state] = useState(
-    () => new MapScreenState({ location: platform.location, permissions: platform.permissions, dialogs, logger: consoleLogger }),
+    () => new MapScreenState({ location: platform.location, permissions: platform.permissions, dialogs, logger }),
   );
   useNotifier(state);
   const position = state.devicePosition;

@@ -1,5 +1,4 @@
 // @vitest-environment jsdom
-import '../../app/test_canvas_stub';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,6 +17,7 @@ import { FakePreferences } from '../../platform/preferences/fake_preferences';
 import type { FakeUrlOpenerService } from '../../platform/url_opener/fake_url_opener';
 import { HistoryListRefreshProvider } from '../../providers/history_list_refresh_provider';
 import { SharedPreferencesUtil } from '../../utils/shared_preferences_util';
+import { MemoryLogger } from '../../utils/logger';
 import { AppRoutes } from '../../app/routes';
 import { CreditsScreen } from '../credits/credits_screen';
 import { SettingsBuildSettings } from './settings_build_settings';
@@ -55,7 +55,7 @@ beforeAll(() => {
 
 beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), 'snowvane-settings-'));
-  DatabaseConnection.chooseFactory(new NodeSqliteFactory(dir));
+  DatabaseConnection.chooseFactory(new NodeSqliteFactory(dir), new MemoryLogger());
 });
 
 afterEach(async () => {

@@ -21,7 +21,6 @@ import { useNumberPicker } from '../../components/number_picker';
 import { DatabaseConnection } from '../../database/database_connection';
 import { useNotifier } from '../../providers/use_notifier';
 import { CustomStyle, settingsBoxDecoration } from '../../utils/custom_style';
-import { consoleLogger } from '../../utils/logger';
 import { SharedPreferencesUtil } from '../../utils/shared_preferences_util';
 import { SettingsBuildSettings } from './settings_build_settings';
 import { GPS_ACCURACY_CHOICES, SettingsScreenState } from './settings_screen_state';
@@ -54,7 +53,7 @@ function _HelpButton({ label, onClick }: { readonly label: string; readonly onCl
 
 /** Units, dark mode, background picture, the less frequent actions and the advanced tracking parameters. */
 export function SettingsScreen() {
-  const { unitsProvider, darkThemeProvider, backgroundProvider, historyListRefreshProvider, dialogs, platform } = useAppServices();
+  const { unitsProvider, darkThemeProvider, backgroundProvider, historyListRefreshProvider, dialogs, platform, logger } = useAppServices();
   useNotifier(darkThemeProvider);
   useNotifier(backgroundProvider);
   const isDark = darkThemeProvider.getDarkTheme();
@@ -74,20 +73,20 @@ export function SettingsScreen() {
         urlOpener: platform.urlOpener,
         privacyPolicyUrl: SettingsBuildSettings.privacyPolicyUrl,
         showNumberPicker,
-        logger: consoleLogger,
+        logger,
       }),
   );
   useNotifier(state);
 
   useEffect(() => {
-    state._loadSavedData().catch((error: unknown) => consoleLogger.debug(`loading the settings failed: ${String(error)}`));
-  }, [state]);
+    state._loadSavedData().catch((error: unknown) => logger.debug(`loading the settings failed: ${String(error)}`));
+  }, [state, logger]);
 
   const headline = CustomStyle.customHeadline6(isDark);
   const label = { ...theme.textTheme.subtitle1, color: '#FFFFFF' };
   const value = { ...theme.textTheme.bodyText2, color: '#FFFFFF' };
   const launchPrivacyPolicy = () =>
-    state._launchPrivacyPolicyURL().catch((error: unknown) => consoleLogger.debug(String(error)));
+    state._launchPrivacyPolicyURL().catch((error: unknown) => logger.debug(String(error)));
 
   return (
     <IonPage>
