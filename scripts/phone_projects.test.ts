@@ -133,6 +133,13 @@ describe('app identity', () => {
     expect(textOf(plistDict(read('ios/App/App/Info.plist')).get('CFBundleDisplayName')).trim()).toBe(config.appName);
   });
 
+  it('pins the Capacitor runtime, both platforms, the CLI and the iOS Swift package to one version', () => {
+    const installed = (name: string): string => (JSON.parse(read(`node_modules/${name}/package.json`)) as { version: string }).version;
+    const versions = ['@capacitor/core', '@capacitor/android', '@capacitor/ios', '@capacitor/cli'].map(installed);
+    expect(new Set(versions).size, versions.join(', ')).toBe(1);
+    expect(read('ios/App/CapApp-SPM/Package.swift')).toContain(`capacitor-swift-pm.git", exact: "${versions[0]}")`);
+  });
+
   it('keeps Android location updates alive in the background through the legacy bridge', () => {
     expect(config.android?.useLegacyBridge).toBe(true);
   });
