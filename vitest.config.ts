@@ -8,7 +8,8 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts'],
     environment: 'node',
     setupFiles: ['src/test_setup.ts'],
-    env: { TZ: 'UTC' },
+    // Unit tests see the test build's hooks too; a test of the production build's behaviour stubs the flag.
+    env: { TZ: 'UTC', VITE_TEST_HOOKS: 'true' },
     server: { deps: { inline: ['@ionic/react', '@stencil/react-output-target', '@lit/react'] } },
   },
 });

@@ -100,8 +100,8 @@ async function runInNode(track: string): Promise<void> {
 
 async function runInBrowser(trackBytes: number): Promise<void> {
   const root = resolve(import.meta.dirname, '..');
-  if (!existsSync(join(root, 'dist', 'index.html')) || !existsSync(process.env.CHROMIUM_PATH ?? '/usr/bin/chromium')) {
-    console.log('database  browser figures skipped: needs `npx vite build` and Chromium (node tests/e2e/ensure_chromium.mjs)');
+  if (!existsSync(join(root, 'dist-test', 'index.html')) || !existsSync(process.env.CHROMIUM_PATH ?? '/usr/bin/chromium')) {
+    console.log('database  browser figures skipped: needs `npm run build:test` and Chromium (node tests/e2e/ensure_chromium.mjs)');
     return;
   }
   const harness = new Harness();

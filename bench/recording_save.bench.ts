@@ -8,6 +8,7 @@ import type { LocationSample } from '../src/model/location_sample';
 import { FakeLocationService } from '../src/platform/location/fake_location';
 import { FakeNotificationService } from '../src/platform/notification/fake_notification';
 import { OverallStats } from '../src/model/overall_stats';
+import { discardingJournal } from '../src/model/recording_journal';
 import { Run } from '../src/model/run';
 import { SNOWVANE_GPX_CREATOR, writeGpxDocument } from '../src/screens/live_data/gpx_writer';
 import { LiveDataScreenState } from '../src/screens/live_data/live_data_screen_state';
@@ -36,6 +37,8 @@ function recordedDay(database: DatabaseConnection): LiveDataScreenState {
     dialogs: new FakeDialogPresenter(),
     logger: silentLogger,
     timers: new FakeTimerSource(),
+    journal: discardingJournal,
+    now: () => 0,
   });
   recording._altitudeSensitivity = 6;
   recording._onLift = true;

@@ -8,9 +8,11 @@ import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { AppServicesProvider, type AppServices } from './app/app_services';
 import { installDebugHooks } from './app/debug_hooks';
+import { offerInterruptedRecording } from './app/interrupted_recording';
 import { MyApp } from './app/my_app';
 import { DialogHostPresenter } from './components/dialog_host';
 import { DatabaseConnection } from './database/database_connection';
+import { JournalDatabase } from './database/journal_database';
 import { CapacitorSqliteFactory } from './database/sql/capacitor_sqlite';
 import { WasmSqliteFactory } from './database/sql/wasm_sqlite';
 import { SnowvaneGpx } from './model/gpx';
@@ -31,8 +33,10 @@ import { realTimerSource } from './utils/timer_source';
 // The Material look on both phones.
 setupIonicReact({ mode: 'md' });
 
-DatabaseConnection.chooseFactory(Capacitor.isNativePlatform() ? new CapacitorSqliteFactory() : new WasmSqliteFactory());
-installDebugHooks({ database: DatabaseConnection.db, records: { OverallStats, Run, SnowvaneGpx } });
+// One factory for both files: in the browser they share one worker, which alone may hold the storage.
+const _databaseFactory = Capacitor.isNativePlatform() ? new CapacitorSqliteFactory() : new WasmSqliteFactory();
+DatabaseConnection.chooseFactory(_databaseFactory);
+if (import.meta.env.VITE_TEST_HOOKS === 'true') installDebugHooks({ database: DatabaseConnection.db, records: { OverallStats, Run, SnowvaneGpx } });
 
 /** The two flags the first frame depends on; an unreadable store starts the app as on a first run. */
 async function _readStartFlags(): Promise<{ tutorialViewed: boolean; isDark: boolean }> {
@@ -50,7 +54,7 @@ async function _readStartFlags(): Promise<{ tutorialViewed: boolean; isDark: boo
 
 async function main(): Promise<void> {
   const platform = createPlatformServices();
-  if (platform.manualLocation) installDebugHooks(platform.manualLocation.hooks());
+  if (import.meta.env.VITE_TEST_HOOKS === 'true' && platform.manualLocation) installDebugHooks(platform.manualLocation.hooks());
   SharedPreferencesUtil.setService(new CapacitorPreferences());
 
   const { tutorialViewed, isDark } = await _readStartFlags();
@@ -61,6 +65,7 @@ async function main(): Promise<void> {
   const historyListRefreshProvider = new HistoryListRefreshProvider(DatabaseConnection.db);
   const backgroundProvider = new BackgroundProvider();
   const dialogs = new DialogHostPresenter();
+  const journal = new JournalDatabase(_databaseFactory);
   const recording = new LiveDataScreenState({
     location: platform.location,
     notification: platform.notification,
@@ -70,7 +75,10 @@ async function main(): Promise<void> {
     dialogs,
     logger: consoleLogger,
     timers: realTimerSource,
+    journal,
+    now: Date.now,
   });
+  if (import.meta.env.VITE_TEST_HOOKS === 'true') installDebugHooks({ journal, recording });
   const services: AppServices = {
     unitsProvider,
     darkThemeProvider,
@@ -87,6 +95,28 @@ async function main(): Promise<void> {
       <MyApp tutorialViewed={tutorialViewed} />
     </AppServicesProvider>,
   );
+
+  // The browser's own "leave site?" question: closing the tab mid-recording would interrupt it.
+  if (!Capacitor.isNativePlatform()) {
+    window.addEventListener('beforeunload', (event) => {
+      if (recording.isRecordingInProgress) event.preventDefault();
+    });
+  }
+  // A page or app sent to the background may be ended without another word: write what the journal holds now.
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') {
+      journal.flush().catch((error: unknown) => consoleLogger.debug(`journal write failed: ${String(error)}`));
+    }
+  });
+  offerInterruptedRecording({
+    journal,
+    recordings: DatabaseConnection.db,
+    recording,
+    dialogs,
+    permissions: platform.permissions,
+    isMetric: () => unitsProvider.getIsMetric(),
+    logger: consoleLogger,
+  }).catch((error: unknown) => consoleLogger.debug(`restoring the interrupted recording failed: ${String(error)}`));
 }
 
 void main();

@@ -8,9 +8,10 @@ import { FakePreferences } from '../platform/preferences/fake_preferences';
 import { FakeUrlOpenerService } from '../platform/url_opener/fake_url_opener';
 import { BackgroundProvider } from '../providers/background_provider';
 import { DarkThemeProvider } from '../providers/dark_theme_provider';
-import { HistoryListRefreshProvider } from '../providers/history_list_refresh_provider';
+import { HistoryListRefreshProvider, type OverallStatsSource } from '../providers/history_list_refresh_provider';
 import { UnitsProvider } from '../providers/units_provider';
 import { LiveDataScreenState } from '../screens/live_data/live_data_screen_state';
+import { discardingJournal } from '../model/recording_journal';
 import { MemoryLogger } from '../utils/logger';
 import { SharedPreferencesUtil } from '../utils/shared_preferences_util';
 import { FakeTimerSource } from '../utils/timer_source';
@@ -37,8 +38,14 @@ export interface TestApp {
   readonly logger: MemoryLogger;
 }
 
-/** `stored` seeds the preference store (key to JSON text, e.g. { darkMode: 'true' }). */
-export async function createTestApp(stored: Readonly<Record<string, string>> = {}): Promise<TestApp> {
+/**
+ * `stored` seeds the preference store (key to JSON text, e.g. { darkMode: 'true' }); `recordings` is where the
+ * recordings list is read from, no recordings at all unless given.
+ */
+export async function createTestApp(
+  stored: Readonly<Record<string, string>> = {},
+  recordings: OverallStatsSource = { getAllOverallStats: async () => [] },
+): Promise<TestApp> {
   const preferences = new FakePreferences();
   for (const [key, value] of Object.entries(stored)) preferences.data.set(key, value);
   SharedPreferencesUtil.setService(preferences);
@@ -51,7 +58,7 @@ export async function createTestApp(stored: Readonly<Record<string, string>> = {
   const unitsProvider = new UnitsProvider(logger);
   const darkThemeProvider = new DarkThemeProvider(await SharedPreferencesUtil.getIsDarkMode(), logger);
   const backgroundProvider = new BackgroundProvider(logger);
-  const historyListRefreshProvider = new HistoryListRefreshProvider({ getAllOverallStats: async () => [] }, logger);
+  const historyListRefreshProvider = new HistoryListRefreshProvider(recordings, logger);
   await Promise.all([unitsProvider.ready, darkThemeProvider.ready, backgroundProvider.ready]);
   const recording = new LiveDataScreenState({
     location,
@@ -62,6 +69,8 @@ export async function createTestApp(stored: Readonly<Record<string, string>> = {
     dialogs,
     logger,
     timers,
+    journal: discardingJournal,
+    now: () => 0,
   });
   const services: AppServices = {
     unitsProvider,

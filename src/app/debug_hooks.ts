@@ -1,10 +1,12 @@
 import type { DatabaseConnection } from '../database/database_connection';
 import type { SnowvaneGpx } from '../model/gpx';
 import type { OverallStats } from '../model/overall_stats';
+import type { RecordingJournal } from '../model/recording_journal';
 import type { Run } from '../model/run';
 import type { ManualLocationHooks } from '../platform/location/manual_location';
+import type { LiveDataScreenState } from '../screens/live_data/live_data_screen_state';
 
-/** Handles that browser tests and developers reach through `window.snowvane`; never used by the app itself. */
+/** Handles that browser tests reach through `window.snowvane`, in the test build only; never used by the app itself. */
 export interface SnowvaneDebugHooks {
   /** The app's one recordings database. */
   database: DatabaseConnection;
@@ -13,6 +15,9 @@ export interface SnowvaneDebugHooks {
   /** With `?location=manual`: pushes a sample, or a failure, into the location stream. */
   emitLocation: ManualLocationHooks['emitLocation'];
   failLocation: ManualLocationHooks['failLocation'];
+  /** The recording in progress as written down, and the app's one recording. */
+  journal: RecordingJournal;
+  recording: LiveDataScreenState;
 }
 
 declare global {

@@ -3,6 +3,7 @@ import { IonReactRouter } from '@ionic/react-router';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Navigate, Route, useLocation } from 'react-router-dom';
 import { DialogHost } from '../components/dialog_host';
+import { DatabaseDamagedError, NewerSchemaError } from '../database/sql/sql_database';
 import { DatabaseInUseError } from '../database/sql/wasm_sqlite';
 import { useNotifier } from '../providers/use_notifier';
 import { CustomStyle } from '../utils/custom_style';
@@ -15,6 +16,15 @@ import { SettingsScreen } from '../screens/settings_page/settings_screen';
 import { HomePageOpenerContext } from './home_page_opener';
 import { AppRoutes, tabPath } from './routes';
 import { TabIndex } from './tab_controller';
+
+/** What the user is told of a recordings file this version cannot read, or undefined for any other failure. */
+function _unreadableMessage(error: unknown): string | undefined {
+  if (error instanceof NewerSchemaError) {
+    return 'Your recordings were written by a newer version of Snowvane. Update Snowvane to see them; the file is left as it is.';
+  }
+  if (error instanceof DatabaseDamagedError) return 'Your recordings file is damaged and cannot be read. It is left as it is.';
+  return undefined;
+}
 
 /** Props of {@link MyApp}. */
 export interface MyAppProps {
@@ -32,21 +42,30 @@ export function MyApp({ tutorialViewed }: MyAppProps) {
   useLayoutEffect(() => CustomStyle.applyTheme(isDark), [isDark]);
 
   const inUseShown = useRef(false);
+  const unreadableShown = useRef(false);
   // Every build of the root reloads the recordings list; the first build is its first load.
   useEffect(() => {
+    const warn = (title: string, message: string) =>
+      void dialogs.show({
+        kind: 'warning',
+        title,
+        message,
+        animation: 'assets/warning.json',
+        buttons: [{ id: 'ok', label: 'Ok' }],
+        dismissOnTapOutside: true,
+      });
     historyListRefreshProvider.refreshOverallStats().catch((error: unknown) => {
       logger.debug(`recordings list refresh failed: ${String(error)}`);
       // A second tab of the app cannot reach the recordings: say so once instead of showing empty screens.
       if (error instanceof DatabaseInUseError && !inUseShown.current) {
         inUseShown.current = true;
-        void dialogs.show({
-          kind: 'warning',
-          title: 'Open in Another Tab',
-          message: error.message,
-          animation: 'assets/warning.json',
-          buttons: [{ id: 'ok', label: 'Ok' }],
-          dismissOnTapOutside: true,
-        });
+        warn('Open in Another Tab', error.message);
+      }
+      // Every read fails the same way until the file or the app changes: one alert per run is enough.
+      const unreadable = _unreadableMessage(error);
+      if (unreadable !== undefined && !unreadableShown.current) {
+        unreadableShown.current = true;
+        warn('Recordings Unreadable', unreadable);
       }
     });
   });

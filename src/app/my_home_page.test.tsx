@@ -1,9 +1,16 @@
 // @vitest-environment jsdom
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import Database from 'better-sqlite3';
 import { Route } from 'react-router-dom';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DATABASE_FILE_NAME, DatabaseConnection } from '../database/database_connection';
+import { NodeSqliteFactory } from '../database/sql/node_sqlite';
+import { MemoryLogger } from '../utils/logger';
 import { AppServicesProvider } from './app_services';
 import { createTestApp, setUpIonicForTests, type TestApp } from './app_test_support';
 import { BuildSettings } from './build_settings';
@@ -70,6 +77,51 @@ describe('MyApp', () => {
     act(() => app.services.darkThemeProvider.setDarkTheme(true));
     expect(refresh).toHaveBeenCalledTimes(2);
     expect(document.documentElement.classList.contains('dark')).toBe(true);
+  });
+});
+
+describe('MyApp over a recordings file it cannot read', () => {
+  let dir: string;
+
+  beforeEach(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'snowvane-app-'));
+  });
+
+  afterEach(async () => {
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  const newerFile = async (file: string) => {
+    const db = new Database(file);
+    db.pragma('user_version = 2');
+    db.close();
+  };
+  const damagedFile = (file: string) => writeFile(file, 'These bytes are not an SQLite file. '.repeat(200));
+
+  it.each([
+    ['of a newer version', newerFile, 'written by a newer version of Snowvane'],
+    ['damaged', damagedFile, 'damaged'],
+  ])('tells once per run that the file is %s', async (_case, prepare, words) => {
+    await prepare(join(dir, DATABASE_FILE_NAME));
+    DatabaseConnection.chooseFactory(new NodeSqliteFactory(dir), new MemoryLogger());
+    const app = await createTestApp({}, DatabaseConnection.db);
+    const show = vi.spyOn(app.services.dialogs, 'show');
+    const refresh = vi.spyOn(app.services.historyListRefreshProvider, 'refreshOverallStats');
+    render(
+      <AppServicesProvider services={app.services}>
+        <MyApp tutorialViewed />
+      </AppServicesProvider>,
+    );
+    const alert = await screen.findByRole('alertdialog', { name: 'Recordings Unreadable' });
+    expect(alert.textContent).toContain(words);
+    fireEvent.click(within(alert).getByRole('button', { name: 'Ok' }));
+    await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
+
+    // The next build reads the file again, and fails the same way without a second alert.
+    act(() => app.services.darkThemeProvider.setDarkTheme(true));
+    expect(refresh).toHaveBeenCalledTimes(2);
+    await expect(refresh.mock.results[1]?.value).rejects.toThrow();
+    expect(show).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -9,6 +9,7 @@ import { SnowvaneGpx } from '../model/gpx';
 import { MemoryLogger } from '../utils/logger';
 import { DatabaseConnection } from './database_connection';
 import { NodeSqliteFactory } from './sql/node_sqlite';
+import { DatabaseDamagedError } from './sql/sql_database';
 
 let dir: string;
 let file: string;
@@ -149,6 +150,35 @@ describe('opening', () => {
     raw((db) => db.exec('DROP TABLE future; PRAGMA user_version = 0'));
     expect(await DatabaseConnection.db.getAllOverallStats()).toEqual([]);
     expect(logger.lines).toEqual(['Creating Snowvane database']);
+  });
+});
+
+describe('a damaged file', () => {
+  /** Overwrites the end of the first page, where SQLite keeps the table definitions. */
+  async function breakTableDefinitions(): Promise<void> {
+    await saveRecording(1, [1]);
+    await closeApp();
+    const bytes = await readFile(file);
+    const pageSize = bytes.readUInt16BE(16);
+    bytes.fill(0xff, pageSize - 200, pageSize);
+    await writeFile(file, bytes);
+    startApp();
+  }
+
+  it.each([
+    ['bytes that are no SQLite file', () => writeFile(file, 'These bytes are not an SQLite file. '.repeat(200))],
+    ['broken table definitions', breakTableDefinitions],
+  ])('fails every operation with DatabaseDamagedError on %s, leaving the file as it is', async (_case, damage) => {
+    await damage();
+    const before = await readFile(file);
+    const db = DatabaseConnection.db;
+    for (const operation of [() => db.getAllOverallStats(), () => db.insertOverallStats(stats(2))]) {
+      const error = await operation().catch((failure: unknown) => failure);
+      expect(error).toBeInstanceOf(DatabaseDamagedError);
+      expect(error).toHaveProperty('path', file);
+    }
+    expect(await readFile(file)).toEqual(before);
+    expect(logger.lines).toEqual([]);
   });
 });
 

@@ -63,7 +63,8 @@ const _RUN_COLUMNS = [
 ];
 const _BY_ID = `${S.id} = ?`;
 
-function _joinPath(directory: string, fileName: string): string {
+/** A database file's path inside the platform's databases directory. */
+export function joinDatabasePath(directory: string, fileName: string): string {
   return directory.endsWith('/') ? `${directory}${fileName}` : `${directory}/${fileName}`;
 }
 
@@ -106,7 +107,7 @@ export class DatabaseConnection {
   async createDatabase(): Promise<SqlDatabase> {
     const factory = DatabaseConnection._factory;
     if (factory === undefined) throw new Error('No database driver chosen: call DatabaseConnection.chooseFactory first');
-    const path = _joinPath(await factory.getDatabasesPath(), DATABASE_FILE_NAME);
+    const path = joinDatabasePath(await factory.getDatabasesPath(), DATABASE_FILE_NAME);
     return factory.open(path, {
       version: DATABASE_VERSION,
       onConfigure: DatabaseConnection._onConfigure,
@@ -114,7 +115,7 @@ export class DatabaseConnection {
     });
   }
 
-  private static async _onConfigure(db: SqlDatabase): Promise<void> {
+  private static async _onConfigure(db: SqlExecutor): Promise<void> {
     await db.execute('PRAGMA foreign_keys = ON');
   }
 

@@ -7,6 +7,7 @@ import { consoleLogger, type Logger } from '../utils/logger';
 import { NativeDeviceInfoService } from './device_info/native_device_info';
 import { WebDeviceInfoService } from './device_info/web_device_info';
 import type { DeviceInfoService } from './device_info/device_info_service';
+import { CheckedLocationService } from './location/checked_location';
 import type { LocationService } from './location/location_service';
 import { ManualLocationService } from './location/manual_location';
 import { NativeLocationService } from './location/native_location';
@@ -20,6 +21,7 @@ import { NativePermissionService } from './permissions/native_permissions';
 import type { PermissionService } from './permissions/permission_service';
 import { WebPermissionService } from './permissions/web_permissions';
 import { SnowvaneNative } from './snowvane_native';
+import { UnsupportedOperationError } from './unsupported_operation_error';
 import { NativeUrlOpenerService } from './url_opener/native_url_opener';
 import type { UrlOpenerService } from './url_opener/url_opener_service';
 import { WebUrlOpenerService } from './url_opener/web_url_opener';
@@ -53,7 +55,10 @@ export interface PlatformOptions {
   readonly logger?: Logger;
 }
 
-const _SOURCES: readonly WebLocationSource[] = ['device', 'replay', 'manual'];
+/** The manual source exists only in the build for browser tests; elsewhere the query cannot name it. */
+function _sources(): readonly WebLocationSource[] {
+  return import.meta.env.VITE_TEST_HOOKS === 'true' ? ['device', 'replay', 'manual'] : ['device', 'replay'];
+}
 
 /** Reads the location source from a query; anything unknown falls back to the device and real speed, with a debug-log line. */
 export function parseWebLocationChoice(
@@ -63,7 +68,7 @@ export function parseWebLocationChoice(
 ): WebLocationChoice {
   const query = new URLSearchParams(search);
   const sourceText = query.get('location') ?? defaults.source ?? 'device';
-  const source = _SOURCES.find((candidate) => candidate === sourceText);
+  const source = _sources().find((candidate) => candidate === sourceText);
   if (source === undefined) logger.debug(`unknown location source "${sourceText}", using the device`);
   const speedText = query.get('speed') ?? defaults.speed ?? null;
   const speed = speedText === null ? 1 : Number(speedText);
@@ -111,18 +116,28 @@ function _webServices(choice: WebLocationChoice, logger: Logger): PlatformServic
       return { ...common, location: new ReplayLocationService({ speed: choice.speed, loadDay, logger, notification }) };
     }
     case 'manual': {
+      // Unreachable elsewhere (the query cannot name it); this guard is what leaves the source out of those builds.
+      if (import.meta.env.VITE_TEST_HOOKS !== 'true') {
+        throw new UnsupportedOperationError('The manual location source', 'builds other than the test build');
+      }
       const manualLocation = new ManualLocationService(notification);
       return { ...common, location: manualLocation, manualLocation };
     }
   }
 }
 
+/** Whatever the source, no sample reaches the recording without passing the one check. */
+function _withCheckedLocation(services: PlatformServices, logger: Logger): PlatformServices {
+  return { ...services, location: new CheckedLocationService(services.location, logger) };
+}
+
 /** Picks the phone's services on a phone, the browser's otherwise. */
 export function createPlatformServices(options: PlatformOptions = {}): PlatformServices {
   const logger = options.logger ?? consoleLogger;
   const isNative = options.isNative ?? Capacitor.isNativePlatform();
-  if (isNative) return _nativeServices(logger);
+  if (isNative) return _withCheckedLocation(_nativeServices(logger), logger);
   // A build may choose another default source: the demo build served by `npm start` replays the sample day.
   const defaults = { source: import.meta.env.VITE_LOCATION_SOURCE, speed: import.meta.env.VITE_REPLAY_SPEED };
-  return _webServices(parseWebLocationChoice(options.search ?? window.location.search, logger, defaults), logger);
+  const choice = parseWebLocationChoice(options.search ?? window.location.search, logger, defaults);
+  return _withCheckedLocation(_webServices(choice, logger), logger);
 }

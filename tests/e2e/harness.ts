@@ -1,4 +1,4 @@
-// Browser-test harness: serves the production build from this process and drives the distribution's Chromium.
+// Browser-test harness: serves the test build from this process and drives the distribution's Chromium.
 import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
@@ -41,10 +41,10 @@ export class Harness {
   private _profileDir: string | undefined;
   private _context: BrowserContext | undefined;
 
-  /** Serves the build (`dist/`, or the folder in SNOWVANE_DIST) on 127.0.0.1 and launches Chromium with a new, empty profile. */
+  /** Serves the test build (`dist-test/`, or the folder in SNOWVANE_DIST) on 127.0.0.1 and launches Chromium with a new, empty profile. */
   async start(): Promise<void> {
-    const outDir = process.env.SNOWVANE_DIST ?? 'dist';
-    if (!existsSync(join(ROOT, outDir, 'index.html'))) throw new Error(`No build in ${outDir}/: run \`npx vite build\` first`);
+    const outDir = process.env.SNOWVANE_DIST ?? 'dist-test';
+    if (!existsSync(join(ROOT, outDir, 'index.html'))) throw new Error(`No build in ${outDir}/: run \`npm run build:test\` first`);
     if (!existsSync(CHROMIUM)) throw new Error(`No Chromium at ${CHROMIUM}: run \`node tests/e2e/ensure_chromium.mjs\``);
     const port = await _freePort();
     this._server = await preview({

@@ -58,7 +58,11 @@ beforeAll(async () => {
 });
 afterAll(() => harness.close());
 afterEach(async () => {
-  for (const page of harness.context.pages()) await page.close();
+  // A recording left going would be offered again, as interrupted, by the next test's page.
+  for (const page of harness.context.pages()) {
+    await page.evaluate(() => window.snowvane?.journal?.clear());
+    await page.close();
+  }
   expect(harness.consoleErrors.splice(0)).toEqual([]);
 });
 
@@ -295,7 +299,7 @@ describe('recording on the Record tab', () => {
     expect(await storedCount(page)).toBe(before);
   });
 
-  it('turns the button red when the location stream fails, while the time goes on; Record resumes', async () => {
+  it('turns the button red when the location stream fails, while the time goes on; Record goes on with the same day', async () => {
     const page = await openRecordTab();
     await pressRecordButton(page);
     await emit(page, sample(startMs, 0, 1500, 3, 0));
@@ -308,7 +312,7 @@ describe('recording on the Record tab', () => {
     await expectRecordTab(page, { recording: ['0', '0h 0m 5s', '0km/h', '0.00km'], button: 'Record' });
 
     await pressRecordButton(page);
-    await expectRecordTab(page, { heading: 'Current Run: 2', button: 'Recording...', buttonColor: _GREEN });
+    await expectRecordTab(page, { heading: 'Current Run: 1', button: 'Recording...', buttonColor: _GREEN });
     await emit(page, sample(startMs, 6, 1480, 10, 2));
     await page.clock.runFor(1000);
     await expectRecordTab(page, { recording: ['0', '0h 0m 6s', '36km/h', '0.00km'], run: ['0h 0m 6s', '36km/h', '0.00km'] });

@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -8,13 +8,14 @@ import { Run } from '../../model/run';
 import { MemoryLogger } from '../../utils/logger';
 import { DatabaseConnection } from '../database_connection';
 import { CapacitorSqliteFactory, type CapacitorSqlitePlugin } from './capacitor_sqlite';
+import { DatabaseDamagedError } from './sql_database';
 
 type Values = unknown[] | undefined;
 
 /**
  * Stands in for the native plugin: named connections over real SQLite files, with the plugin's rules that a
- * connection is created before it is opened, exists only once, and that `run`/`executeSet` begin a transaction of
- * their own unless told not to.
+ * connection is created before it is opened, exists only once, that `run`/`executeSet` begin a transaction of
+ * their own unless told not to, and that `open` reads the file, failing with SQLite's words in a plain message.
  */
 class FakeSqlitePlugin implements CapacitorSqlitePlugin {
   readonly connections = new Map<string, Database.Database>();
@@ -51,7 +52,13 @@ class FakeSqlitePlugin implements CapacitorSqlitePlugin {
   }
 
   async open(options: { database?: string }) {
-    if (!this.connections.has(options.database!)) throw new Error('No available connection');
+    const db = this.connections.get(options.database!);
+    if (db === undefined) throw new Error('No available connection');
+    try {
+      db.pragma('user_version');
+    } catch (error) {
+      throw new Error(`Open: ${error instanceof Error ? error.message : String(error)}`);
+    }
     this.opened.add(options.database!);
   }
 
@@ -171,6 +178,12 @@ describe('CapacitorSqliteFactory', () => {
     await expect(DatabaseConnection.db.insertAllRuns(runs, 1)).rejects.toThrow();
     expect(await DatabaseConnection.db.getAllOverallStats()).toEqual([]);
     expect(plugin.connections.get('snowvaneDB')!.inTransaction).toBe(false);
+  });
+
+  it('knows a damaged file by the words of the plugin\'s message alone', async () => {
+    await writeFile(join(dir, 'snowvaneDBSQLite.db'), 'These bytes are not an SQLite file. '.repeat(200));
+    await expect(DatabaseConnection.db.getAllOverallStats()).rejects.toThrow(DatabaseDamagedError);
+    expect(plugin.connections.size).toBe(0);
   });
 
   it('takes over connections left by an earlier web view, and refuses a newer schema', async () => {

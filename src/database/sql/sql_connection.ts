@@ -1,4 +1,5 @@
 import {
+  DatabaseDamagedError,
   NewerSchemaError,
   type SqlDatabase,
   type SqlDatabaseFactory,
@@ -45,6 +46,11 @@ export interface SqlEngine {
   rollback(): Promise<void>;
   userVersion(): Promise<number>;
   close(): Promise<void>;
+  /**
+   * Set by the connection over this engine: sets up the file anew as its first open did. A driver that can lose its
+   * connection and open the file again (the browser's worker) calls it before anything else runs there.
+   */
+  reconfigure?: () => Promise<void>;
 }
 
 const _IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
@@ -122,6 +128,16 @@ export function jsonSelectStatement(select: SqlSelect): SqlStatement {
   return { sql: `SELECT json_group_array(json_object(${object})${order}) ${_tail(select)}`, args: select.whereArgs };
 }
 
+/** What SQLite says of a file that is not a database or is broken, in the words of each driver. */
+const _DAMAGED = /\bSQLITE_(NOTADB|CORRUPT)|file is not a database|database disk image is malformed|malformed database schema/i;
+
+/** A driver's error, or the typed error of a damaged file at `path` when it says that. */
+export function typedSqlError(path: string, error: unknown): unknown {
+  if (!(error instanceof Error) || error instanceof DatabaseDamagedError) return error;
+  const code = 'code' in error && typeof error.code === 'string' ? error.code : '';
+  return _DAMAGED.test(`${code} ${error.message}`) ? new DatabaseDamagedError(path, error) : error;
+}
+
 export function setVersionStatement(version: number): SqlStatement {
   if (!Number.isSafeInteger(version) || version < 0) throw new Error(`Not a schema version: ${version}`);
   return { sql: `PRAGMA user_version = ${version}`, args: [] };
@@ -138,31 +154,15 @@ class _SerialQueue {
   }
 }
 
-/** Statements issued inside one transaction; they bypass the database's queue, which the transaction holds. */
-class _TransactionExecutor implements SqlExecutor {
-  private readonly _queue = new _SerialQueue();
-  private _open = true;
-  failure: { error: unknown } | undefined;
+/** Statements straight to the engine, for work that already holds the database's queue. */
+class _EngineExecutor implements SqlExecutor {
+  constructor(
+    protected readonly _engine: SqlEngine,
+    private readonly _inTransaction: boolean,
+  ) {}
 
-  constructor(private readonly _engine: SqlEngine) {}
-
-  /** Waits for the statements already issued, then refuses any more. */
-  finish(): Promise<void> {
-    return this._queue.add(async () => {
-      this._open = false;
-    });
-  }
-
-  private _do<T>(job: () => Promise<T>): Promise<T> {
-    return this._queue.add(async () => {
-      if (!this._open) throw new Error('The transaction has already ended');
-      try {
-        return await job();
-      } catch (error) {
-        this.failure ??= { error };
-        throw error;
-      }
-    });
+  protected _do<T>(job: () => Promise<T>): Promise<T> {
+    return job();
   }
 
   execute(sql: string, args: readonly SqlValue[] = []): Promise<void> {
@@ -184,11 +184,41 @@ class _TransactionExecutor implements SqlExecutor {
   }
 
   batch(inserts: readonly SqlInsert[]): Promise<void> {
-    return this._do(() => this._engine.runAtomically(_insertStatements(inserts), true));
+    return this._do(() => this._engine.runAtomically(_insertStatements(inserts), this._inTransaction));
   }
 
   getVersion(): Promise<number> {
     return this._do(() => this._engine.userVersion());
+  }
+}
+
+/** Statements issued inside one transaction; they bypass the database's queue, which the transaction holds. */
+class _TransactionExecutor extends _EngineExecutor {
+  private readonly _queue = new _SerialQueue();
+  private _open = true;
+  failure: { error: unknown } | undefined;
+
+  constructor(engine: SqlEngine) {
+    super(engine, true);
+  }
+
+  /** Waits for the statements already issued, then refuses any more. */
+  finish(): Promise<void> {
+    return this._queue.add(async () => {
+      this._open = false;
+    });
+  }
+
+  protected override _do<T>(job: () => Promise<T>): Promise<T> {
+    return this._queue.add(async () => {
+      if (!this._open) throw new Error('The transaction has already ended');
+      try {
+        return await job();
+      } catch (error) {
+        this.failure ??= { error };
+        throw error;
+      }
+    });
   }
 }
 
@@ -206,34 +236,41 @@ class _QueuedSqlDatabase implements SqlDatabase {
     private readonly _onClose: () => void,
   ) {}
 
+  /** Queues `job`; a damaged file fails it with the typed error whatever the driver. */
+  private _queued<T>(job: () => Promise<T>): Promise<T> {
+    return this._queue.add(job).catch((error: unknown) => {
+      throw typedSqlError(this.path, error);
+    });
+  }
+
   execute(sql: string, args: readonly SqlValue[] = []): Promise<void> {
-    return this._queue.add(async () => {
+    return this._queued(async () => {
       await this._engine.run({ sql, args: _bindable(args) });
     });
   }
 
   insert(table: string, values: Readonly<SqlRow>): Promise<number> {
-    return this._queue.add(async () => (await this._engine.run(insertStatement(table, values))).lastInsertRowId);
+    return this._queued(async () => (await this._engine.run(insertStatement(table, values))).lastInsertRowId);
   }
 
   query(table: string, options: SqlQueryOptions): Promise<SqlRow[]> {
-    return this._queue.add(() => this._engine.select(checkedSelect(table, options)));
+    return this._queued(() => this._engine.select(checkedSelect(table, options)));
   }
 
   delete(table: string, options?: SqlDeleteOptions): Promise<number> {
-    return this._queue.add(async () => (await this._engine.run(deleteStatement(table, options))).changes);
+    return this._queued(async () => (await this._engine.run(deleteStatement(table, options))).changes);
   }
 
   batch(inserts: readonly SqlInsert[]): Promise<void> {
-    return this._queue.add(() => this._engine.runAtomically(_insertStatements(inserts), false));
+    return this._queued(() => this._engine.runAtomically(_insertStatements(inserts), false));
   }
 
   getVersion(): Promise<number> {
-    return this._queue.add(() => this._engine.userVersion());
+    return this._queued(() => this._engine.userVersion());
   }
 
   transaction<T>(work: (txn: SqlExecutor) => Promise<T>): Promise<T> {
-    return this._queue.add(async () => {
+    return this._queued(async () => {
       await this._engine.begin();
       const txn = new _TransactionExecutor(this._engine);
       let result: { value: T } | undefined;
@@ -258,7 +295,7 @@ class _QueuedSqlDatabase implements SqlDatabase {
   }
 
   close(): Promise<void> {
-    return this._queue.add(async () => {
+    return this._queued(async () => {
       this._onClose();
       await this._engine.close();
     });
@@ -267,6 +304,9 @@ class _QueuedSqlDatabase implements SqlDatabase {
 
 async function _openOn(path: string, engine: SqlEngine, options: SqlOpenOptions, onClose: () => void): Promise<SqlDatabase> {
   const db = new _QueuedSqlDatabase(path, engine, onClose);
+  engine.reconfigure = async () => {
+    await options.onConfigure?.(new _EngineExecutor(engine, false));
+  };
   try {
     await options.onConfigure?.(db);
     await db.transaction(async (txn) => {
@@ -301,8 +341,12 @@ export abstract class SharedConnectionFactory implements SqlDatabaseFactory {
     const existing = this._open.get(path);
     if (existing !== undefined) return existing;
     const opening = (async () => {
-      const engine = await this._connect(path);
-      return _openOn(path, engine, options, () => this._open.delete(path));
+      try {
+        const engine = await this._connect(path);
+        return await _openOn(path, engine, options, () => this._open.delete(path));
+      } catch (error) {
+        throw typedSqlError(path, error);
+      }
     })();
     this._open.set(path, opening);
     opening.catch(() => {

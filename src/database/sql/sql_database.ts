@@ -55,8 +55,8 @@ export interface SqlDatabase extends SqlExecutor {
 export interface SqlOpenOptions {
   /** Schema version this code reads and writes. */
   version: number;
-  /** Runs at every open, before anything else. */
-  onConfigure?: (db: SqlDatabase) => Promise<void>;
+  /** Runs at every open, before anything else, and again whenever the driver has had to open the file anew. */
+  onConfigure?: (db: SqlExecutor) => Promise<void>;
   /** Runs when the file has no schema yet (user_version 0), inside the open's transaction; the version is then set. */
   onCreate?: (db: SqlExecutor, version: number) => Promise<void>;
 }
@@ -80,5 +80,16 @@ export class NewerSchemaError extends Error {
         `this version reads schema ${supportedVersion}.`,
     );
     this.name = 'NewerSchemaError';
+  }
+}
+
+/** The file is not an SQLite database, or parts of it are broken; it is left untouched. */
+export class DatabaseDamagedError extends Error {
+  constructor(
+    readonly path: string,
+    cause: Error,
+  ) {
+    super(`The database ${path} is damaged and cannot be read: ${cause.message}`, { cause });
+    this.name = 'DatabaseDamagedError';
   }
 }

@@ -5,6 +5,7 @@ import {
   DATABASE_IN_USE_ERROR,
   DATABASE_IN_USE_MESSAGE,
   DATABASE_LOCK_NAME,
+  FAIL_WORKER_FUNCTION,
   type WorkerReplyMessage,
   type WorkerRequest,
   type WorkerRequestMessage,
@@ -17,6 +18,12 @@ let _sqlite3: Promise<Sqlite3Static> | undefined;
 let _lockHeld = false;
 let _pool: Promise<SAHPoolUtil> | undefined;
 const _databases = new Map<string, Database>();
+/** Test build only: set once the worker has been made to fail; it answers nothing from then on. */
+let _failed = false;
+
+/** How long a worker that follows a failed one waits for the storage to be let go. */
+const _RELEASE_WAIT_MS = 5000;
+const _RELEASE_RETRY_MS = 50;
 
 class _DatabaseInUseError extends Error {
   constructor() {
@@ -25,41 +32,72 @@ class _DatabaseInUseError extends Error {
   }
 }
 
-/** Takes the app's lock when no other tab holds it, and keeps it for the life of this worker. */
-function _tryLock(): Promise<boolean> {
+/**
+ * Takes the app's lock and keeps it for the life of this worker. Only when no other tab holds it, unless `waitUntil`
+ * is given: the lock of this page's failed worker is released shortly after it ended, so until then it is awaited.
+ */
+function _lock(waitUntil: number | undefined): Promise<boolean> {
+  const options: LockOptions =
+    waitUntil === undefined ? { ifAvailable: true } : { signal: AbortSignal.timeout(Math.max(0, waitUntil - Date.now())) };
   return new Promise((resolve, reject) => {
     navigator.locks
-      .request(DATABASE_LOCK_NAME, { ifAvailable: true }, (lock) => {
+      .request(DATABASE_LOCK_NAME, options, (lock) => {
         resolve(lock !== null);
         return lock === null ? undefined : new Promise<never>(() => {});
       })
-      .catch(reject);
+      .catch((error: unknown) => {
+        if (error instanceof DOMException && error.name === 'TimeoutError') resolve(false);
+        else reject(error);
+      });
   });
+}
+
+/** The storage pool, retried until `waitUntil` while the access handles of a failed worker are still held. */
+async function _installPool(sqlite3: Sqlite3Static, waitUntil: number | undefined): Promise<SAHPoolUtil> {
+  const options: Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0] & { forceReinitIfPreviouslyFailed: boolean } = {
+    preserveOnInitFailure: true,
+    forceReinitIfPreviouslyFailed: true,
+  };
+  for (;;) {
+    try {
+      return await sqlite3.installOpfsSAHPoolVfs(options);
+    } catch (error) {
+      if (waitUntil === undefined || Date.now() >= waitUntil) throw error;
+      await new Promise((resolve) => setTimeout(resolve, _RELEASE_RETRY_MS));
+    }
+  }
 }
 
 /**
  * The storage pool may be taken by one tab only: a second tab must neither open it nor, on failing, clear it.
  * A failed attempt is forgotten so the next open tries again (the other tab may have been closed meanwhile).
  */
-async function _openPool(): Promise<SAHPoolUtil> {
+async function _openPool(afterFailure: boolean): Promise<SAHPoolUtil> {
+  const waitUntil = afterFailure ? Date.now() + _RELEASE_WAIT_MS : undefined;
   if (!_lockHeld) {
-    if (!(await _tryLock())) throw new _DatabaseInUseError();
+    if (!(await _lock(waitUntil))) throw new _DatabaseInUseError();
     _lockHeld = true;
   }
-  const sqlite3 = await _sqliteApi();
-  const options: Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0] & { forceReinitIfPreviouslyFailed: boolean } = {
-    preserveOnInitFailure: true,
-    forceReinitIfPreviouslyFailed: true,
-  };
-  return sqlite3.installOpfsSAHPoolVfs(options);
+  return _installPool(await _sqliteApi(), waitUntil);
 }
 
-function _pooled(): Promise<SAHPoolUtil> {
-  const pool = (_pool ??= _openPool());
+function _pooled(afterFailure: boolean): Promise<SAHPoolUtil> {
+  const pool = (_pool ??= _openPool(afterFailure));
   pool.catch(() => {
     if (_pool === pool) _pool = undefined;
   });
   return pool;
+}
+
+/** Test build only: lets a browser test fail the worker in the middle of any statement, a transaction's too. */
+function _addTestHooks(db: Database): void {
+  db.createFunction(FAIL_WORKER_FUNCTION, () => {
+    _failed = true;
+    queueMicrotask(() => {
+      throw new Error('The database worker was made to fail');
+    });
+    return null;
+  });
 }
 
 function _database(path: string): Database {
@@ -89,8 +127,10 @@ async function _handle(request: WorkerRequest): Promise<WorkerResults[WorkerRequ
   switch (request.kind) {
     case 'open': {
       if (!_databases.has(request.path)) {
-        const pool = await _pooled();
-        _databases.set(request.path, new pool.OpfsSAHPoolDb(request.path));
+        const pool = await _pooled(request.afterFailure);
+        const db = new pool.OpfsSAHPoolDb(request.path);
+        if (import.meta.env.VITE_TEST_HOOKS === 'true') _addTestHooks(db);
+        _databases.set(request.path, db);
       }
       return null;
     }
@@ -145,11 +185,16 @@ let _previous: Promise<void> = Promise.resolve();
 globalThis.addEventListener('message', (event: MessageEvent<WorkerRequestMessage>) => {
   const { id, request } = event.data;
   _previous = _previous.then(async () => {
+    // A worker made to fail handles and answers nothing more, as a crashed one would not.
+    if (import.meta.env.VITE_TEST_HOOKS === 'true' && _failed) return;
+    let reply: WorkerReplyMessage;
     try {
-      _reply({ id, ok: true, result: await _handle(request) });
+      reply = { id, ok: true, result: await _handle(request) };
     } catch (error) {
       const { name, message } = error instanceof Error ? error : new Error(String(error));
-      _reply({ id, ok: false, error: { name, message } });
+      reply = { id, ok: false, error: { name, message } };
     }
+    if (import.meta.env.VITE_TEST_HOOKS === 'true' && _failed) return;
+    _reply(reply);
   });
 });

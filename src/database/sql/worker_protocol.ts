@@ -8,7 +8,11 @@ export interface WorkerStatement {
 
 /** What the page asks of the database worker; every request but `open` names a file the worker has open. */
 export type WorkerRequest =
-  | { kind: 'open'; path: string }
+  /**
+   * `afterFailure`: an earlier worker of this page has failed; it lets go of the storage only shortly after it was
+   * ended, so this worker waits for the storage instead of taking another tab's hold of it at once.
+   */
+  | { kind: 'open'; path: string; afterFailure: boolean }
   | { kind: 'run'; path: string; statement: WorkerStatement }
   /** A statement returning one text: a JSON array of row objects. */
   | { kind: 'selectJson'; path: string; statement: WorkerStatement }
@@ -54,3 +58,9 @@ export const DATABASE_IN_USE_MESSAGE = 'Snowvane is open in another tab. Close i
 
 /** Web Lock held by the tab that owns the database storage, for as long as that tab lives. */
 export const DATABASE_LOCK_NAME = 'snowvane-database';
+
+/**
+ * Test build only: an SQL function whose call makes the worker fail as a crash would, with an uncaught error and
+ * no reply to the request that called it.
+ */
+export const FAIL_WORKER_FUNCTION = 'snowvane_fail_worker';

@@ -22,21 +22,20 @@ function _isNumber(value: number | null | undefined): value is number {
 }
 
 /**
- * Makes a sample of a fix that carries altitude, speed, heading and time.
- * `allowStationary`: a fix with speed 0 has no course, so its heading counts as 0.
+ * Makes a sample of a fix that carries a position, an altitude and a time. A speed or heading the platform does not
+ * know stays NaN here: the location check fills both in, so that no real position is thrown away for lack of them.
  */
-export function sampleFromFix(fix: RawFix, allowStationary = false): FixResult {
-  const { latitude, longitude, altitude, speed, time, accuracy } = fix;
-  const heading = !_isNumber(fix.heading) && allowStationary && speed === 0 ? 0 : fix.heading;
-  if (_isNumber(latitude) && _isNumber(longitude) && _isNumber(altitude) && _isNumber(speed) && _isNumber(heading) && _isNumber(time)) {
+export function sampleFromFix(fix: RawFix): FixResult {
+  const { latitude, longitude, altitude, time, accuracy } = fix;
+  if (_isNumber(latitude) && _isNumber(longitude) && _isNumber(altitude) && _isNumber(time)) {
+    const speed = _isNumber(fix.speed) ? fix.speed : Number.NaN;
+    const heading = _isNumber(fix.heading) ? fix.heading : Number.NaN;
     const sample = { latitude, longitude, altitude, speed, heading, time };
     return { sample: _isNumber(accuracy) ? { ...sample, accuracy } : sample };
   }
   const present: [string, boolean][] = [
     ['position', _isNumber(latitude) && _isNumber(longitude)],
     ['altitude', _isNumber(altitude)],
-    ['speed', _isNumber(speed)],
-    ['heading', _isNumber(heading)],
     ['time', _isNumber(time)],
   ];
   const missing = present.filter(([, isPresent]) => !isPresent).map(([name]) => name);

@@ -70,7 +70,7 @@ describe('NativeLocationService', () => {
     expect(starts[1]).toMatchObject({ distanceFilter: 20, minIntervalMs: 1000, backgroundTitle: 'Snowvane' });
   });
 
-  it('takes the course as heading, skips incomplete fixes and passes on failures', async () => {
+  it('takes the course as heading, leaves an unknown speed and bearing to the location check, and passes on failures', async () => {
     const { send, plugins } = _plugins();
     const logger = new MemoryLogger();
     const service = new NativeLocationService(plugins, new FakePermissionService(), logger);
@@ -79,11 +79,13 @@ describe('NativeLocationService', () => {
     const subscription = await service.subscribe((sample) => samples.push(sample), (error) => errors.push(error.message));
     send(_FIX);
     send({ ..._FIX, bearing: null, speed: null });
+    send({ ..._FIX, altitude: null });
     send(undefined, Object.assign(new Error('gps off'), { code: 'NOT_AUTHORIZED' }));
     subscription.cancel();
     send(_FIX);
-    expect(samples).toEqual([{ latitude: 50, longitude: -119, altitude: 1800, speed: 11, heading: 270, time: 1_700_000_000_000, accuracy: 4 }]);
-    expect(logger.lines).toEqual(['location fix skipped, missing speed, heading']);
+    const fix = { latitude: 50, longitude: -119, altitude: 1800, speed: 11, heading: 270, time: 1_700_000_000_000, accuracy: 4 };
+    expect(samples).toEqual([fix, { ...fix, speed: Number.NaN, heading: Number.NaN }]);
+    expect(logger.lines).toEqual(['location fix skipped, missing altitude']);
     expect(errors).toEqual(['gps off']);
   });
 

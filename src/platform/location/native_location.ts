@@ -107,7 +107,6 @@ export class NativeLocationService implements LocationService {
         time: position.timestamp,
         accuracy: coords.accuracy,
       },
-      true,
     );
     if ('missing' in result) throw new Error(skippedFixLine(result.missing));
     return result.sample;

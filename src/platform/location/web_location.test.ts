@@ -53,15 +53,17 @@ function _service() {
 }
 
 describe('WebLocationService', () => {
-  it('passes on complete fixes and logs and skips fixes without altitude, speed or heading', async () => {
+  it('passes on fixes with an unknown speed or heading as NaN, and logs and skips fixes without altitude', async () => {
     const { geolocation, logger, service } = _service();
     const samples: LocationSample[] = [];
     await service.subscribe((sample) => samples.push(sample), () => undefined);
     geolocation.send({ altitude: 1500, heading: 90 });
     geolocation.send({ speed: 0, heading: Number.NaN, altitude: 1500 });
+    geolocation.send({ speed: 8, heading: 90 });
     geolocation.send(_COMPLETE, 2000.5);
-    expect(samples).toEqual([{ latitude: 50, longitude: -119, altitude: 1500, speed: 8, heading: 90, time: 2000.5, accuracy: 5 }]);
-    expect(logger.lines).toEqual(['location fix skipped, missing speed', 'location fix skipped, missing heading']);
+    const fix = { latitude: 50, longitude: -119, altitude: 1500, speed: 8, heading: 90, time: 1000, accuracy: 5 };
+    expect(samples).toEqual([{ ...fix, speed: Number.NaN }, { ...fix, speed: 0, heading: Number.NaN }, { ...fix, time: 2000.5 }]);
+    expect(logger.lines).toEqual(['location fix skipped, missing altitude']);
   });
 
   it('applies new settings to the open stream: accuracy restarts it, the distance filter thins it', async () => {
@@ -93,10 +95,10 @@ describe('WebLocationService', () => {
     expect(geolocation.watches[0].cleared).toBe(true);
   });
 
-  it('reads a still device once, with heading 0', async () => {
+  it('reads the device once, leaving a missing heading to the location check', async () => {
     const { geolocation, service } = _service();
     geolocation.current = { altitude: 1200, speed: 0 };
-    expect(await service.getLocation()).toMatchObject({ altitude: 1200, speed: 0, heading: 0, time: 5000 });
+    expect(await service.getLocation()).toMatchObject({ altitude: 1200, speed: 0, heading: Number.NaN, time: 5000 });
     geolocation.current = { speed: 0 };
     await expect(service.getLocation()).rejects.toThrow('missing altitude');
   });

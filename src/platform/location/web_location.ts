@@ -114,7 +114,7 @@ export class WebLocationService implements LocationService {
     return new Promise((resolve, reject) => {
       geolocation.getCurrentPosition(
         (position) => {
-          const result = sampleFromFix(_fixOf(position), true);
+          const result = sampleFromFix(_fixOf(position));
           if ('missing' in result) reject(new Error(skippedFixLine(result.missing)));
           else resolve(result.sample);
         },

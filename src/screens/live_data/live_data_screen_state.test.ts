@@ -3,11 +3,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseConnection } from '../../database/database_connection';
+import { JournalDatabase } from '../../database/journal_database';
 import { NodeSqliteFactory } from '../../database/sql/node_sqlite';
 import type { LocationSample } from '../../model/location_sample';
 import type { OverallStats } from '../../model/overall_stats';
+import type { RecordingJournal } from '../../model/recording_journal';
 import type { Run } from '../../model/run';
+import { CheckedLocationService } from '../../platform/location/checked_location';
 import { FakeLocationService } from '../../platform/location/fake_location';
+import type { LocationService } from '../../platform/location/location_service';
 import { ReplayLocationService } from '../../platform/location/replay_location';
 import { SAMPLE_DAY_PATH, SAMPLE_DAY_RUN_COUNT } from '../../../scripts/generate_sample_day';
 import { FakeNotificationService } from '../../platform/notification/fake_notification';
@@ -61,11 +65,17 @@ describe('LiveDataScreenState', () => {
   let preferences: Preferences;
   let refreshes: number;
   let store: RecordingStore;
+  let refresh: () => Promise<void>;
+  let journal: RecordingJournal;
   let state: LiveDataScreenState;
+  /** The last insert of a recording, which touches a real file: waited for instead of guessing how long it takes. */
+  let inserting: Promise<OverallStats> | undefined;
 
   beforeEach(() => {
     folder = mkdtempSync(join(tmpdir(), 'snowvane-recording-'));
-    DatabaseConnection.chooseFactory(new NodeSqliteFactory(folder), new MemoryLogger());
+    const factory = new NodeSqliteFactory(folder);
+    DatabaseConnection.chooseFactory(factory, new MemoryLogger());
+    journal = new JournalDatabase(factory);
     location = new FakeLocationService();
     location.currentLocation = sample(2000, { time: T0 + 0.9 });
     notification = new FakeNotificationService();
@@ -74,6 +84,10 @@ describe('LiveDataScreenState', () => {
     logger = new MemoryLogger();
     preferences = new Preferences();
     refreshes = 0;
+    inserting = undefined;
+    refresh = async () => {
+      refreshes += 1;
+    };
     store = DatabaseConnection.db;
     state = create();
   });
@@ -82,21 +96,32 @@ describe('LiveDataScreenState', () => {
     rmSync(folder, { recursive: true, force: true });
   });
 
-  function create(): LiveDataScreenState {
+  function create(source: LocationService = location): LiveDataScreenState {
     return new LiveDataScreenState({
-      location,
+      location: source,
       notification,
       preferences,
-      database: { insertRecording: (stats, gpx, runs) => store.insertRecording(stats, gpx, runs) },
-      recordingsList: {
-        refreshOverallStats: async () => {
-          refreshes += 1;
+      database: {
+        insertRecording: (stats, gpx, runs) => {
+          inserting = store.insertRecording(stats, gpx, runs);
+          return inserting;
         },
       },
+      recordingsList: { refreshOverallStats: () => refresh() },
       dialogs,
       logger,
       timers,
+      journal,
+      now: () => T0,
     });
+  }
+
+  /** Lets the save started by "Yes" finish, with everything it does afterwards. */
+  async function saved(): Promise<void> {
+    // The answer reaches the recording a turn later, and only then does the insert begin.
+    await settle();
+    await inserting?.catch(() => undefined);
+    await settle();
   }
 
   async function start(isMetric = true): Promise<void> {
@@ -210,8 +235,7 @@ describe('LiveDataScreenState', () => {
     timers.advance(615_000);
     state._toggleListening(true);
     dialogs.answer('yes');
-    await settle();
-    await settle();
+    await saved();
 
     const { stats, runs, gpx } = await stored();
     expect(stats).toHaveLength(1);
@@ -239,64 +263,148 @@ describe('LiveDataScreenState', () => {
     expect(state._isListening()).toBe(false);
   });
 
-  it('keeps the figures and says so when saving fails, and saves them on a later stop', async () => {
-    store = {
-      insertRecording: () => Promise.reject(new Error('disk full')),
+  /** The recording's figures, as a save would take them. */
+  function figures(recording: LiveDataScreenState): unknown {
+    return {
+      runs: recording._completedRuns.map(String),
+      completedWaypoints: recording._completedRunWaypoints,
+      runWaypoints: recording._runWaypoints,
+      timeStarted: recording._overallStats.timeStarted,
+      runNumber: recording._currentRunNumber,
+      onLift: recording._onLift,
+      distance: recording._distance,
+      speeds: recording._speeds,
+      extremes: [recording._maxSpeed, recording._minAltitude, recording._maxAltitude, recording._runMaxSpeed],
+      elapsed: [recording._elapsedSeconds, recording._runElapsedSeconds],
     };
+  }
+
+  /** One stored recording as text: its statistics (with or without the elapsed seconds), runs and track document. */
+  async function storedDay(id: number, withElapsed = true): Promise<string[]> {
+    const stats = await DatabaseConnection.db.getOverallStat(id);
+    if (stats === undefined) return [];
+    stats.id = undefined;
+    if (!withElapsed) stats.elapsedTime = undefined;
+    const runs = await DatabaseConnection.db.getAllRuns(id);
+    return [String(stats), ...runs.map(String), (await DatabaseConnection.db.getSnowvaneGPX(id))?.gpx ?? ''];
+  }
+
+  /** Records DAY on a new recording object and saves it: the day as stored without any fault. */
+  async function saveUninterruptedDay(): Promise<void> {
+    state = create();
     await record(DAY);
     state._toggleListening(true);
     dialogs.answer('yes');
-    await settle();
+    await saved();
+  }
+
+  /** A store whose next insert waits until `settle` lets it through or fails it. */
+  function heldStore(): { store: RecordingStore; release: (failure?: Error) => void } {
+    let release: (failure?: Error) => void = () => {};
+    return {
+      store: {
+        insertRecording: (stats, gpx, runs) =>
+          new Promise((resolve, reject) => {
+            release = (failure) => {
+              if (failure === undefined) DatabaseConnection.db.insertRecording(stats, gpx, runs).then(resolve, reject);
+              else reject(failure);
+            };
+          }),
+      },
+      release: (failure) => release(failure),
+    };
+  }
+
+  it('leaves the recording exactly as it was when saving fails; recording on and saving again stores it once, whole', async () => {
+    await saveUninterruptedDay();
+    state = create();
+    store = { insertRecording: () => Promise.reject(new Error('disk full')) };
+    await record(DAY);
+    const before = figures(state);
+    state._toggleListening(true);
+    dialogs.answer('yes');
+    await saved();
 
     expect(dialogs.open).toEqual(['Recording Not Saved']);
     expect(dialogs.shown.at(-1)?.message).toContain('disk full');
-    expect(state._completedRunCount).toBe(2);
-    expect(state._distance).toBeGreaterThan(0);
-    expect(refreshes).toBe(0);
-    expect(logger.lines).not.toContain('data saved');
+    expect(figures(state)).toEqual(before);
+    expect(refreshes).toBe(1);
+    expect((await journal.read())?.events).toHaveLength(DAY.length + 1);
     dialogs.answer('ok');
 
     store = DatabaseConnection.db;
     await start();
+    expect(figures(state)).toEqual(before);
     state._toggleListening(true);
     dialogs.answer('yes');
-    await settle();
-    await settle();
-    const { stats, runs } = await stored();
-    expect(stats.map((s) => s.runs)).toEqual([2]);
-    expect(runs).toHaveLength(2);
+    await saved();
+    expect((await stored()).stats).toHaveLength(2);
+    expect(await storedDay(2)).toEqual(await storedDay(1));
+    expect(await journal.read()).toBeUndefined();
   });
 
-  it('does not wipe a recording started before the previous save finished, nor save the old one twice', async () => {
-    let finish: () => void = () => {};
-    store = {
-      insertRecording: (stats, gpx, runs) =>
-        new Promise((resolve, reject) => {
-          finish = () => DatabaseConnection.db.insertRecording(stats, gpx, runs).then(resolve, reject);
-        }),
-    };
+  it('counts a save whose list reload fails as saved: the figures clear, the failure is logged, the list reloads later', async () => {
+    refresh = () => Promise.reject(new Error('list gone'));
     await record(DAY);
     state._toggleListening(true);
     dialogs.answer('yes');
-    await settle();
-
-    await start();
+    await saved();
+    expect(dialogs.open).toEqual([]);
     expect(state._completedRunCount).toBe(0);
-    location.emit(sample(2100));
-    location.emit(sample(2080, { time: T0 + 700_000 }));
-    timers.advance(3000);
-    finish();
-    await settle();
-    await settle();
+    expect(state._runWaypoints).toEqual([]);
+    expect(logger.lines).toContain('recordings list refresh failed: list gone');
+    expect((await stored()).stats).toHaveLength(1);
 
-    expect(state._elapsedSeconds).toBe(3);
-    expect(state._runWaypoints).toHaveLength(2);
-    expect(state._currentRunNumber).toBe(1);
-    expect((await stored()).stats.map((s) => s.runs)).toEqual([2]);
+    refresh = async () => {
+      refreshes += 1;
+    };
+    timers.advance(5000);
+    await settle();
+    expect(refreshes).toBe(1);
+    timers.advance(60_000);
+    expect(refreshes).toBe(1);
   });
 
-  it('loses the stream on an error but keeps counting, and restarts on top of the kept figures', async () => {
+  it.each([
+    ['is stored, then starts a new recording from zero', undefined],
+    ['fails, then keeps the day and starts nothing', new Error('disk full')],
+  ])('on Record pressed while saving, waits for the save: one that %s', async (_case, failure) => {
+    const held = heldStore();
+    store = held.store;
+    await record(DAY);
+    const day = figures(state);
+    state._toggleListening(true);
+    dialogs.answer('yes');
+    await settle();
+    state._toggleListening(true);
+    state._toggleListening(true);
+    expect(location.openSubscriptions).toHaveLength(0);
+    held.release(failure);
+    await saved();
+
+    if (failure === undefined) {
+      expect(location.openSubscriptions).toHaveLength(1);
+      expect(state._currentRunNumber).toBe(1);
+      expect(state._runWaypoints).toHaveLength(1);
+      expect((await stored()).stats.map((s) => s.runs)).toEqual([2]);
+    } else {
+      expect(dialogs.open).toEqual(['Recording Not Saved']);
+      expect(location.openSubscriptions).toHaveLength(0);
+      expect(figures(state)).toEqual(day);
+      expect((await journal.read())?.events).toHaveLength(DAY.length + 1);
+      dialogs.answer('ok');
+      store = DatabaseConnection.db;
+      await start();
+      state._toggleListening(true);
+      dialogs.answer('yes');
+      await saved();
+      expect((await stored()).stats.map((s) => s.runs)).toEqual([2]);
+    }
+  });
+
+  it('loses the stream on an error but keeps counting, and goes on with the same day when restarted', async () => {
     await record(DAY.slice(0, 4));
+    const before = figures(state);
     location.fail(new Error('gps off'));
     expect(state._locationSubscription).toBeUndefined();
     expect(state._isRecording).toBe(true);
@@ -308,9 +416,84 @@ describe('LiveDataScreenState', () => {
     const timer = state._timer;
     await start();
     expect(state._timer).toBe(timer);
-    expect(state._currentRunNumber).toBe(2);
-    expect(state._runWaypoints).toHaveLength(5);
+    expect(figures(state)).toEqual({ ...(before as object), elapsed: [2, 2] });
     expect(location.openSubscriptions).toHaveLength(1);
+    expect(location.calls.filter((call) => call.method === 'getLocation')).toHaveLength(1);
+  });
+
+  it('ignores a starting point that arrives after its recording ended', async () => {
+    location.currentLocation = undefined;
+    await start();
+    state._toggleListening(true);
+    expect(dialogs.open).toEqual(['No Data']);
+    location.resolveLocation(sample(1500, { time: T0 - 60_000 }));
+    await settle();
+    expect(state._runWaypoints).toEqual([]);
+
+    location.currentLocation = sample(2000, { time: T0 + 5 });
+    await start();
+    expect(state._runWaypoints.map((point) => point.time)).toEqual([T0 + 5]);
+    expect(state._overallStats.timeStarted).toBe(T0 + 5);
+  });
+
+  it('drops samples that would make the day unsavable before they reach the recording, and saves the rest', async () => {
+    state = create(new CheckedLocationService(location, logger));
+    await start();
+    for (const [index, s] of DAY.entries()) {
+      if (index === 2) location.emit(sample(1985, { latitude: Number.NaN }));
+      if (index === 4) location.emit(sample(1985, { time: 1e16 }));
+      location.emit(s);
+    }
+    timers.advance(615_000);
+    state._toggleListening(true);
+    dialogs.answer('yes');
+    await saved();
+    expect(logger.lines.filter((line) => line.startsWith('location sample dropped'))).toHaveLength(2);
+    expect((await stored()).gpx).toBe(readFileSync(join(import.meta.dirname, 'fixtures', 'recorded_day.gpx'), 'utf8'));
+  });
+
+  it('journals the day as it goes, so that a new recording object rebuilds every figure and stores the same day', async () => {
+    preferences.sensitivity = 9;
+    state._toggleListening(true);
+    location.emit(DAY[0]);
+    await settle();
+    for (const s of DAY.slice(1)) {
+      timers.advance(1000);
+      location.emit(s);
+    }
+    timers.advance(1500);
+    await settle();
+    const contents = await journal.read();
+    expect(contents).toMatchObject({ startedAtMs: T0, initialAltitude: 0, initialSensitivity: 2, elapsedSeconds: 7 });
+    expect(contents?.sensitivity).toEqual({ meters: 9, fromEvent: 1 });
+
+    const rebuilt = create();
+    rebuilt._restore(contents!);
+    expect(figures(rebuilt)).toEqual(figures(state));
+    expect(rebuilt._altitudeSensitivity).toBe(9);
+    expect(logger.lines.filter((line) => line === 'saved!!')).toHaveLength(1);
+
+    state._toggleListening(true);
+    dialogs.answer('yes');
+    await saved();
+    rebuilt._stopRestored(true);
+    expect(dialogs.open).toEqual(['Save Run']);
+    dialogs.answer('yes');
+    await saved();
+    expect(await storedDay(2)).toEqual(await storedDay(1));
+  });
+
+  it('resumes a rebuilt recording into the same day when its save dialog is closed', async () => {
+    await record(DAY.slice(0, 4));
+    timers.advance(3000);
+    const rebuilt = create();
+    rebuilt._restore((await journal.read())!);
+    rebuilt._stopRestored(true);
+    dialogs.answer('close', 'Save Run');
+    await settle();
+    expect(rebuilt._isListening()).toBe(true);
+    expect(rebuilt._elapsedSeconds).toBe(3);
+    expect(rebuilt._runWaypoints).toHaveLength(4);
   });
 
   it('records without a starting point when the one-off fix fails', async () => {
@@ -319,8 +502,7 @@ describe('LiveDataScreenState', () => {
     expect(state._overallStats.timeStarted).toBeUndefined();
     state._toggleListening(true);
     dialogs.answer('yes');
-    await settle();
-    await settle();
+    await saved();
     expect((await stored()).gpx).toContain('<time>1970-01-01T00:00:00.000Z</time>');
   });
 
@@ -359,6 +541,8 @@ describe('LiveDataScreenState', () => {
       dialogs,
       logger: new MemoryLogger(),
       timers,
+      journal,
+      now: () => T0,
     });
     recording._toggleListening(true);
     await settle();

@@ -1,5 +1,6 @@
 import type { LocationSample } from '../../model/location_sample';
-import type { OverallStats } from '../../model/overall_stats';
+import { OverallStats } from '../../model/overall_stats';
+import { JournalEventKind, type JournalContents, type RecordingJournal } from '../../model/recording_journal';
 import type { Run } from '../../model/run';
 import type { TrackPoint } from '../../model/track_point';
 import type { LocationService, LocationSubscription } from '../../platform/location/location_service';
@@ -39,6 +40,10 @@ export interface RecordingCollaborators {
   readonly dialogs: DialogPresenter;
   readonly logger: Logger;
   readonly timers: TimerSource;
+  /** Keeps the recording in progress safe from a reload or the app being ended. */
+  readonly journal: RecordingJournal;
+  /** Milliseconds since the epoch. */
+  readonly now: () => number;
 }
 
 /** Outcome codes of the save dialog. */
@@ -49,6 +54,8 @@ export const SAVE_DIALOG_CLOSED = 3;
 const NOTIFICATION_ICON = 'ski';
 const UPDATE_INTERVAL_MS = 1000;
 const DIALOG_ANIMATION = 'assets/snow.json';
+/** How long after a failed reload of the recordings list it is tried again. */
+const LIST_REFRESH_RETRY_MS = 5000;
 
 /**
  * A subscription that exists from the moment recording starts, while the location service is still
@@ -83,10 +90,12 @@ export class LiveDataScreenState extends TrackingState {
   _isRecording = false;
   _saveDialogResult = 0;
 
-  /** Counts starts, so that a save finishing late can tell whether a new recording began meanwhile. */
-  private _recordingGeneration = 0;
-  /** Saves started and not yet finished; their data was taken at the press. */
-  private _savesInFlight = 0;
+  /** True from a fresh start until the figures are cleared: a start meanwhile goes on with the same day. */
+  private _dayOpen = false;
+  /** The save started by "Yes", until it has finished; its data was taken at the press. */
+  private _saving: Promise<void> | undefined;
+  /** Record was pressed during a save; the start waits for it. */
+  private _startQueued = false;
 
   private readonly _location: LocationService;
   private readonly _collaborators: RecordingCollaborators;
@@ -98,8 +107,9 @@ export class LiveDataScreenState extends TrackingState {
   }
 
   _toggleListening(isMetric: boolean): void {
-    if (this._locationSubscription === undefined) this._start(isMetric);
-    else this._stop();
+    if (this._locationSubscription !== undefined) this._stop(isMetric);
+    else if (this._saving !== undefined) this._startAfterSave(isMetric);
+    else this._start(isMetric);
   }
 
   _isListening(): boolean {
@@ -111,6 +121,8 @@ export class LiveDataScreenState extends TrackingState {
     this._timer = this._collaborators.timers.periodic(1000, () => {
       this._handleTimerTick();
       this._updateNotification(isMetric);
+      this._collaborators.journal.setElapsedSeconds(this._elapsedSeconds);
+      this._flushJournal();
     });
   }
 
@@ -142,13 +154,24 @@ export class LiveDataScreenState extends TrackingState {
   }
 
   async _initializeAltitudeSensitivity(): Promise<void> {
-    this._altitudeSensitivity = await this._collaborators.preferences.getAltitudeSensitivityPreference();
+    const day = this._overallStats;
+    const sensitivity = await this._collaborators.preferences.getAltitudeSensitivityPreference();
+    if (day !== this._overallStats) return;
+    this._altitudeSensitivity = sensitivity;
+    this._collaborators.journal.setSensitivity(sensitivity);
   }
 
   async _saveFirstWaypoint(): Promise<void> {
+    const day = this._overallStats;
     const sample = await this._location.getLocation();
+    // A fix that arrives after its recording was stored or discarded belongs to no recording.
+    if (day !== this._overallStats) {
+      this.logger.debug('starting point ignored: its recording has ended');
+      return;
+    }
     this._recordFirstWaypoint(sample);
     this._saveStartTimeToOverallRun(sample);
+    this._collaborators.journal.append(JournalEventKind.StartingPoint, this._elapsedSeconds, sample);
   }
 
   _saveStartTimeToOverallRun(sample: LocationSample): void {
@@ -187,21 +210,23 @@ export class LiveDataScreenState extends TrackingState {
     // This continuation runs in the turn the dialog closed, before any further sample is handled,
     // so the save takes the state exactly as it was at the press.
     if (answer === 'yes') {
-      const generation = this._recordingGeneration;
-      this._savesInFlight += 1;
-      this._saveData()
-        .then(
-          () => {
-            if (generation === this._recordingGeneration) this._clearStats();
-          },
-          (error: unknown) => this._reportFailedSave(error),
-        )
-        .finally(() => {
-          this._savesInFlight -= 1;
-        });
+      // The journal then holds exactly what is stored, so that a day stored just before the app closed is known again.
+      this._flushJournal();
+      const saving = this._saveData().then(
+        () => {
+          this._clearStats();
+          this._forgetJournal();
+        },
+        (error: unknown) => this._reportFailedSave(error),
+      );
+      this._saving = saving;
+      void saving.finally(() => {
+        if (this._saving === saving) this._saving = undefined;
+      });
       this._saveDialogResult = SAVE_DIALOG_SAVED;
     } else if (answer === 'no') {
       this._clearStats();
+      this._forgetJournal();
       this._saveDialogResult = SAVE_DIALOG_DISCARDED;
     } else if (answer === CLOSE_BUTTON_RESULT || answer === undefined) {
       // A back gesture counts as the close button: recording goes on and nothing is lost.
@@ -224,11 +249,13 @@ export class LiveDataScreenState extends TrackingState {
     );
   }
 
-  /** Stores the recording; rejects (with nothing stored) when the database fails. */
+  /**
+   * Stores the recording as it is now, the run in progress included while descending; rejects (with nothing stored)
+   * when the database fails. The recording itself is left unchanged, so a failed save can simply be tried again.
+   */
   _saveData(): Promise<void> {
-    if (!this._onLift) this._saveCompletedRun();
-    const stats = this._overallStats;
-    const runs = [...this._completedRuns];
+    const { runs, waypoints } = this._recordingToSave();
+    const stats = Object.assign(new OverallStats(), this._overallStats);
     stats.distance = Math.trunc(this._distance);
     stats.elapsedTime = this._elapsedSeconds;
     stats.movingTime = 0;
@@ -238,9 +265,8 @@ export class LiveDataScreenState extends TrackingState {
     stats.minAltitude = this._minAltitude;
     stats.maxAltitude = this._maxAltitude;
     stats.elevationLoss = this._calculateTotalElevationLoss(runs);
-    stats.runs = this._completedRunCount;
-    const waypoints = this._transferAllRunWaypointsIntoOne(this._completedRunWaypoints);
-    return this._storeRecording(stats, waypoints, runs);
+    stats.runs = runs.length;
+    return this._storeRecording(stats, this._transferAllRunWaypointsIntoOne(waypoints), runs);
   }
 
   _transferAllRunWaypointsIntoOne(lists: readonly (readonly TrackPoint[])[]): TrackPoint[] {
@@ -269,14 +295,73 @@ export class LiveDataScreenState extends TrackingState {
     });
     await this._collaborators.database.insertRecording(stats, gpxText, runs);
     this.logger.debug('data saved');
-    await this._refreshHistoryList();
+    // The day is stored: a list that cannot be reloaded now is reloaded a little later, never saved again.
+    await this._refreshHistoryList().catch((error: unknown) => {
+      this.logger.debug(`recordings list refresh failed: ${_describe(error)}`);
+      const retry = this._collaborators.timers.periodic(LIST_REFRESH_RETRY_MS, () => {
+        retry.cancel();
+        this._background(this._refreshHistoryList(), 'recordings list refresh');
+      });
+    });
+  }
+
+  _clearStats(): void {
+    this._dayOpen = false;
+    super._clearStats();
+  }
+
+  /**
+   * Rebuilds an unfinished recording from its journal by running every event through the same run detection, so
+   * that each figure is exactly what it was. The recording is left stopped; `_toggleListening` resumes it.
+   */
+  _restore(journal: JournalContents): void {
+    this.setState(() => {
+      this._clearStats();
+      this._dayOpen = true;
+      this._currentAltitude = journal.initialAltitude;
+      this._altitudeSensitivity = journal.initialSensitivity;
+      this._currentRunNumber += 1;
+      this._onLift = true;
+      this._quiet = true;
+      try {
+        journal.events.forEach((event, index) => {
+          if (index === journal.sensitivity?.fromEvent) this._altitudeSensitivity = journal.sensitivity.meters;
+          this._advanceElapsedTo(event.elapsedSeconds);
+          if (event.kind === JournalEventKind.StartingPoint) {
+            this._recordFirstWaypoint(event.sample);
+            this._overallStats.timeStarted = Math.trunc(event.sample.time);
+          } else {
+            this._handleLocationSample(event.sample);
+          }
+        });
+      } finally {
+        this._quiet = false;
+      }
+      if (journal.sensitivity !== undefined && journal.sensitivity.fromEvent >= journal.events.length) {
+        this._altitudeSensitivity = journal.sensitivity.meters;
+      }
+      this._advanceElapsedTo(journal.elapsedSeconds);
+    });
+  }
+
+  /** Whether leaving the app now would interrupt a recording. */
+  get isRecordingInProgress(): boolean {
+    return this._isRecording || this._locationSubscription !== undefined || this._saving !== undefined;
+  }
+
+  /** The timer's ticks that happened before an event, applied at once. */
+  private _advanceElapsedTo(seconds: number): void {
+    const ticks = seconds - this._elapsedSeconds;
+    if (ticks <= 0) return;
+    this._elapsedSeconds += ticks;
+    this._runElapsedSeconds += ticks;
   }
 
   private _start(isMetric: boolean): void {
-    // The figures on screen belong to a save that is still being written: the new recording starts
-    // from zero instead of saving them a second time.
-    if (this._savesInFlight > 0) this._clearStats();
-    this._recordingGeneration += 1;
+    // Figures that are still on the tab (after a lost stream, a failed save or an interruption) are the same day:
+    // recording goes on with them exactly as they are.
+    const resuming = this._dayOpen;
+    this._dayOpen = true;
     this._startTimer(isMetric);
     this._isRecording = true;
     this._background(
@@ -285,14 +370,33 @@ export class LiveDataScreenState extends TrackingState {
     );
     this._background(this._location.setBackgroundMode(true), 'background mode on');
     this._background(this._updateLocationSettings(), 'location settings');
-    this._background(this._initializeAltitudeSensitivity(), 'altitude sensitivity');
-    this._background(this._saveFirstWaypoint(), 'starting point');
-    this.setState(() => {
-      this._currentRunNumber += 1;
-      this._onLift = true;
-    });
+    if (!resuming) {
+      this._collaborators.journal.begin({
+        startedAtMs: this._collaborators.now(),
+        initialAltitude: this._currentAltitude,
+        initialSensitivity: this._altitudeSensitivity,
+      });
+      this._background(this._initializeAltitudeSensitivity(), 'altitude sensitivity');
+      this._background(this._saveFirstWaypoint(), 'starting point');
+      this.setState(() => {
+        this._currentRunNumber += 1;
+        this._onLift = true;
+      });
+    }
     this._subscribe();
-    this.setState(() => this._stopCheck());
+    this.setState(() => this._stopCheck(isMetric));
+  }
+
+  /** Record pressed while a save is being written: start once it has finished, fresh only if the day was stored. */
+  private _startAfterSave(isMetric: boolean): void {
+    const saving = this._saving;
+    if (saving === undefined || this._startQueued) return;
+    this._startQueued = true;
+    void saving.then(() => {
+      this._startQueued = false;
+      // A failed save keeps the day on the tab with its alert: the skier decides whether to record on.
+      if (!this._dayOpen && this._locationSubscription === undefined) this._start(isMetric);
+    });
   }
 
   private _subscribe(): void {
@@ -309,7 +413,9 @@ export class LiveDataScreenState extends TrackingState {
     this._location
       .subscribe(
         (sample) => {
-          if (this._locationSubscription === pending) this._handleLocationSample(sample);
+          if (this._locationSubscription !== pending) return;
+          this._handleLocationSample(sample);
+          this._collaborators.journal.append(JournalEventKind.Sample, this._elapsedSeconds, sample);
         },
         (error) => {
           this.logger.debug(`location stream failed: ${error.message}`);
@@ -325,12 +431,25 @@ export class LiveDataScreenState extends TrackingState {
       );
   }
 
-  private _stop(): void {
+  private _stop(isMetric: boolean): void {
     this._isRecording = false;
-    this.setState(() => this._stopCheck());
+    this._flushJournal();
+    this.setState(() => this._stopCheck(isMetric));
   }
 
-  private _stopCheck(): void {
+  /** "Resume" for a recording rebuilt from its journal: it goes on into the same day. */
+  _resumeRestored(isMetric: boolean): void {
+    if (this._locationSubscription === undefined) this._start(isMetric);
+  }
+
+  /** "Stop" for a recording rebuilt from its journal: the stop check and save dialog of a normal stop. */
+  _stopRestored(isMetric: boolean): void {
+    this._isRecording = false;
+    if (this._locationSubscription !== undefined) this._flushJournal();
+    this.setState(() => this._stopCheck(isMetric));
+  }
+
+  private _stopCheck(isMetric: boolean): void {
     if (this._isRecording) return;
     if (this._runWaypoints.length > 1 || this._completedRunWaypoints.length > 0) {
       this._showSaveDialog().then((outcome) => {
@@ -340,12 +459,15 @@ export class LiveDataScreenState extends TrackingState {
           this.setState(() => {
             this._isRecording = true;
           });
+          // A rebuilt recording that is stopped has no stream yet: closing the dialog goes on recording it.
+          if (this._locationSubscription === undefined) this._start(isMetric);
         }
       }, (error: unknown) => this.logger.debug(`save dialog failed: ${_describe(error)}`));
     } else {
       this._showNotEnoughDataDialog();
       this._cancelLocationDataCollection();
       this._clearStats();
+      this._forgetJournal();
     }
   }
 
@@ -363,6 +485,14 @@ export class LiveDataScreenState extends TrackingState {
       }),
       'failed-save alert',
     );
+  }
+
+  private _flushJournal(): void {
+    this._background(this._collaborators.journal.flush(), 'journal write');
+  }
+
+  private _forgetJournal(): void {
+    this._background(this._collaborators.journal.clear(), 'journal clear');
   }
 
   /** Start-up work that must not stop the recording when it fails: the failure goes to the debug log. */

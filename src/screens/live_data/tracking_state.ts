@@ -28,12 +28,6 @@ class _Float64List {
     this._length += 1;
   }
 
-  removeFirst(): void {
-    if (this._length === 0) return;
-    this._data.copyWithin(0, 1, this._length);
-    this._length -= 1;
-  }
-
   /** Also lets go of the storage, so that a long day's values are not kept for the life of the app. */
   clear(): void {
     this._data = new Float64Array(_INITIAL_CAPACITY);
@@ -45,9 +39,9 @@ class _Float64List {
     return this._data.subarray(0, this._length);
   }
 
-  /** A copy of the values in use. */
-  copy(): Float64Array {
-    return this._data.slice(0, this._length);
+  /** A copy of the values in use from index `from` on. */
+  copy(from = 0): Float64Array {
+    return this._data.slice(from, this._length);
   }
 
   toArray(): number[] {
@@ -110,18 +104,9 @@ class _RunTrack {
     this._points = undefined;
   }
 
-  removeFirst(): void {
-    for (const column of this._all) column.removeFirst();
-    this._points = undefined;
-  }
-
   clear(): void {
     for (const column of this._all) column.clear();
     this._points = undefined;
-  }
-
-  first(): TrackPoint | undefined {
-    return this.length === 0 ? undefined : _trackPointAt(this._columns(), 0);
   }
 
   /** Materialised on demand and kept until the next change; the array returned never changes. */
@@ -130,16 +115,16 @@ class _RunTrack {
     return this._points;
   }
 
-  /** An unchanging copy of the points so far. */
-  freeze(): _FrozenTrack {
+  /** An unchanging copy of the points so far, from index `from` on. */
+  freeze(from = 0): _FrozenTrack {
     return new _FrozenTrack({
-      length: this.length,
-      lat: this._lat.copy(),
-      lon: this._lon.copy(),
-      ele: this._ele.copy(),
-      time: this._time.copy(),
-      magvar: this._magvar.copy(),
-      speed: this._speed.copy(),
+      length: this.length - from,
+      lat: this._lat.copy(from),
+      lon: this._lon.copy(from),
+      ele: this._ele.copy(from),
+      time: this._time.copy(from),
+      magvar: this._magvar.copy(from),
+      speed: this._speed.copy(from),
     });
   }
 
@@ -161,6 +146,10 @@ class _FrozenTrack {
   private _points: readonly TrackPoint[] | undefined;
 
   constructor(private readonly _columns: _TrackColumns) {}
+
+  first(): TrackPoint | undefined {
+    return this._columns.length === 0 ? undefined : _trackPointAt(this._columns, 0);
+  }
 
   points(): readonly TrackPoint[] {
     this._points ??= _trackPoints(this._columns);
@@ -245,6 +234,8 @@ export class TrackingState extends ChangeNotifier {
   /** Running sum of `_runSpeeds` in list order, so the average costs O(1) per sample. */
   private _runSpeedSum = 0.0;
   private _setStateDepth = 0;
+  /** Set while a recording is rebuilt from its journal, whose samples were logged when they first arrived. */
+  protected _quiet = false;
 
   constructor(protected readonly logger: Logger = consoleLogger) {
     super();
@@ -282,7 +273,7 @@ export class TrackingState extends ChangeNotifier {
       const a = sample.altitude;
       const p = this._currentAltitude;
       // The per-sample lines cost more than the rest of the handler: build them only when someone reads them.
-      const log = this.logger.enabled;
+      const log = this.logger.enabled && !this._quiet;
       if (log) {
         this.logger.debug(`altitude: ${formatDouble(a)}`);
         this.logger.debug('--------');
@@ -299,7 +290,7 @@ export class TrackingState extends ChangeNotifier {
       }
 
       if (this._onLift && this._descentSeen) {
-        this.logger.debug('saved!!');
+        if (log) this.logger.debug('saved!!');
         // Only the first run of a recording must be long enough to count; it still holds the starting point.
         if (this._completedRunCount > 0 || this._runTrack.length >= 3) this._saveCompletedRun();
         this._clearRunStats();
@@ -319,14 +310,37 @@ export class TrackingState extends ChangeNotifier {
 
   /** Turns the current run into a `Run` and keeps it with a copy of its track points; the caller clears the run. */
   _saveCompletedRun(): void {
+    const { run, track } = this._currentRunRecord();
     this._completedRunCount += 1;
     this._currentRunNumber += 1;
-    // The first saved run starts with the recording's starting point, which belongs to no run; a lone point stays so the run keeps its top.
-    if (this._completedRunCount === 1 && this._runTrack.length > 1) this._runTrack.removeFirst();
+    this._savedRuns.push(run);
+    this._completedTracks.push(track);
+    this._completedRunWaypointsCache = undefined;
+  }
 
-    const top = this._runTrack.first();
+  /**
+   * What a save stores now: the saved runs with their track points and, while descending, the run in progress as
+   * the next one. Nothing changes, so a save that fails leaves the recording exactly as it was.
+   */
+  _recordingToSave(): { runs: Run[]; waypoints: (readonly TrackPoint[])[] } {
+    const runs = this._savedRuns.map((run) => Object.assign(new Run(), run));
+    const waypoints = [...this._completedRunWaypoints];
+    if (!this._onLift) {
+      const { run, track } = this._currentRunRecord();
+      runs.push(run);
+      waypoints.push(track.points());
+    }
+    return { runs, waypoints };
+  }
+
+  /** The current run as the next saved run, with its own copy of its track points. */
+  private _currentRunRecord(): { run: Run; track: _FrozenTrack } {
+    const runNumber = this._completedRunCount + 1;
+    // The first saved run starts with the recording's starting point, which belongs to no run; a lone point stays so the run keeps its top.
+    const track = this._runTrack.freeze(runNumber === 1 && this._runTrack.length > 1 ? 1 : 0);
+    const top = track.first();
     const run = new Run();
-    run.runNumber = this._completedRunCount;
+    run.runNumber = runNumber;
     run.maxSpeed = this._runMaxSpeed;
     run.maxAltitude = this._runMaxAltitude;
     run.minAltitude = this._runMinAltitude;
@@ -337,10 +351,7 @@ export class TrackingState extends ChangeNotifier {
     run.topOfRunLongitude = top?.lon;
     run.timeStarted = top?.time;
     run.averageSpeed = this._runAverageSpeed;
-
-    this._savedRuns.push(run);
-    this._completedTracks.push(this._runTrack.freeze());
-    this._completedRunWaypointsCache = undefined;
+    return { run, track };
   }
 
   /** Resets the figures of the current run. */

@@ -1,0 +1,204 @@
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { LocationSample } from '../../src/model/location_sample';
+import { Harness } from './harness';
+
+const harness = new Harness();
+
+/** 2024-03-02 09:00:00 UTC; each test's day starts an hour after the previous one's. */
+const _T0 = Date.UTC(2024, 2, 2, 9, 0, 0);
+const _SAMPLE_PERIOD_MS = 5000;
+
+/** Two runs with a lift between them and a third still going at the stop; meters. */
+const _ALTITUDES = [1500, 1520, 1540, 1530, 1515, 1500, 1490, 1510, 1530, 1550, 1540, 1525, 1517, 1505, 1560, 1580, 1570, 1555];
+
+function daySample(startMs: number, index: number): LocationSample {
+  return {
+    latitude: 46.0 - 0.00037 * index,
+    longitude: 7.0 + 0.00011 * index,
+    altitude: _ALTITUDES[index],
+    speed: 4 + (index % 5) * 2.5,
+    heading: 170 + index,
+    time: startMs + index * _SAMPLE_PERIOD_MS,
+  };
+}
+
+beforeAll(async () => {
+  await harness.start();
+  await harness.context.addInitScript(() => localStorage.setItem('CapacitorStorage.tutorialViewed', 'true'));
+  await harness.context.clock.install({ time: _T0 - 60_000 });
+});
+afterAll(() => harness.close());
+afterEach(async () => {
+  // A test that failed half-way would leave its recording to be offered to the next one.
+  for (const page of harness.context.pages()) {
+    await page.evaluate(() => window.snowvane?.journal?.clear());
+    await page.close();
+  }
+  expect(harness.consoleErrors.splice(0)).toEqual([]);
+});
+
+/** Opens the app on the Record tab with the pushed location source; its clock stands still until moved on. */
+async function openRecordTab(): Promise<Page> {
+  const page = await harness.openApp('/?location=manual');
+  await page.locator('ion-tabs .ion-page:not(.ion-page-hidden) ion-title').filter({ hasText: /^Record$/ }).waitFor();
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  return page;
+}
+
+async function answerAlert(page: Page, title: string, button: string): Promise<void> {
+  const alert = page.getByRole('alertdialog', { name: title });
+  await alert.waitFor();
+  await alert.getByRole('button', { name: button, exact: true }).click();
+  await alert.waitFor({ state: 'detached' });
+}
+
+/** Pushes samples `from` to `to - 1` of the day, the page's clock moving on 5 s after each. */
+async function emitSamples(page: Page, startMs: number, from: number, to: number): Promise<void> {
+  for (let index = from; index < to; index += 1) {
+    await page.evaluate((sample) => window.snowvane!.emitLocation!(sample), daySample(startMs, index));
+    await page.clock.runFor(_SAMPLE_PERIOD_MS);
+  }
+}
+
+/** Loads the app anew in the same tab, as a reload does (the app's own address has lost the location query). */
+async function reload(page: Page): Promise<void> {
+  await page.goto(new URL('/?location=manual', page.url()).href);
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+}
+
+/** Waits until the journal holds `events` events (the starting point counts as one). */
+async function journalHolds(page: Page, events: number): Promise<void> {
+  await expect.poll(() => page.evaluate(async () => (await window.snowvane!.journal!.read())?.events.length ?? 0)).toBe(events);
+}
+
+async function stopAndSave(page: Page): Promise<void> {
+  await page.locator('.snowvane-record-button').click();
+  await answerAlert(page, 'Save Run', 'Yes');
+}
+
+/** Every stored day as text (statistics, runs, track document), the elapsed seconds left out; emptied afterwards. */
+async function takeStoredDays(page: Page): Promise<string[][]> {
+  await expect.poll(() => page.evaluate(async () => (await window.snowvane!.journal!.read()) === undefined)).toBe(true);
+  return page.evaluate(async () => {
+    const database = window.snowvane!.database!;
+    const days: string[][] = [];
+    for (const listed of await database.getAllOverallStats()) {
+      const stats = (await database.getOverallStat(listed.id!))!;
+      stats.id = undefined;
+      stats.elapsedTime = undefined;
+      const runs = (await database.getAllRuns(listed.id!)).map((run) => Object.assign(run, { elapsedTime: undefined }));
+      days.push([String(stats), ...runs.map(String), (await database.getSnowvaneGPX(listed.id!))!.gpx!]);
+    }
+    await database.deleteAllOverallStats();
+    return days;
+  });
+}
+
+/** The first `count` samples of the day recorded and saved without any interruption, as stored. */
+async function uninterruptedDay(startMs: number, count: number): Promise<string[]> {
+  const page = await openRecordTab();
+  await page.locator('.snowvane-record-button').click();
+  await emitSamples(page, startMs, 0, count);
+  await stopAndSave(page);
+  const [day] = await takeStoredDays(page);
+  await page.close();
+  return day;
+}
+
+/** Records the first `count` samples of the day on a new page and waits until the journal holds them all. */
+async function recordPart(startMs: number, count: number): Promise<Page> {
+  const page = await openRecordTab();
+  await page.locator('.snowvane-record-button').click();
+  await emitSamples(page, startMs, 0, count);
+  await journalHolds(page, count + 1);
+  return page;
+}
+
+/** Samples recorded before the interruption. */
+const _HALF = 9;
+
+describe('a recording interrupted by a reload or a closed tab', () => {
+  let startMs = _T0;
+
+  function nextDay(): number {
+    startMs += 3_600_000;
+    return startMs;
+  }
+
+  it('asks before the page is left, then resumes after a reload into the same day, stored as if nothing happened', async () => {
+    const start = nextDay();
+    const expected = await uninterruptedDay(start, _ALTITUDES.length);
+    const page = await recordPart(start, _HALF);
+    const questions: string[] = [];
+    page.on('dialog', (dialog) => {
+      questions.push(dialog.type());
+      void dialog.accept();
+    });
+    await reload(page);
+    expect(questions).toEqual(['beforeunload']);
+    await answerAlert(page, 'Recording Interrupted', 'Resume');
+    await emitSamples(page, start, _HALF, _ALTITUDES.length);
+    await stopAndSave(page);
+    expect(await takeStoredDays(page)).toEqual([expected]);
+  });
+
+  it('resumes in a new tab after the tab was closed, and stores the same day', async () => {
+    const start = nextDay();
+    const expected = await uninterruptedDay(start, _ALTITUDES.length);
+    const closed = await recordPart(start, _HALF);
+    await closed.close();
+    const page = await openRecordTab();
+    await answerAlert(page, 'Recording Interrupted', 'Resume');
+    await emitSamples(page, start, _HALF, _ALTITUDES.length);
+    await stopAndSave(page);
+    expect(await takeStoredDays(page)).toEqual([expected]);
+  });
+
+  it('offers to save the day on "Stop" after a reload, and stores what was recorded', async () => {
+    const start = nextDay();
+    const expected = await uninterruptedDay(start, _HALF);
+    const page = await recordPart(start, _HALF);
+    page.on('dialog', (dialog) => void dialog.accept());
+    await reload(page);
+    await answerAlert(page, 'Recording Interrupted', 'Stop');
+    await answerAlert(page, 'Save Run', 'Yes');
+    expect(await takeStoredDays(page)).toEqual([expected]);
+  });
+});
+
+describe('a recording whose save fails', () => {
+  it('stores exactly one copy, equal to the day without the failure, when saved again', async () => {
+    const start = _T0 + 24 * 3_600_000;
+    const expected = await uninterruptedDay(start, _ALTITUDES.length);
+    const page = await recordPart(start, _ALTITUDES.length);
+    // A trigger on the page's own connection makes the next stored recording fail, as a full disk would.
+    await page.evaluate(async () => {
+      const db = await window.snowvane!.database!.database;
+      await db.execute("CREATE TEMP TRIGGER refuse BEFORE INSERT ON overall_stats BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    });
+    await stopAndSave(page);
+    await answerAlert(page, 'Recording Not Saved', 'Ok');
+    await page.evaluate(async () => (await window.snowvane!.database!.database).execute('DROP TRIGGER refuse'));
+    await page.locator('.snowvane-record-button').click();
+    await stopAndSave(page);
+    expect(await takeStoredDays(page)).toEqual([expected]);
+  });
+
+  it('stores the day when the database worker failed in the middle of it', async () => {
+    const start = _T0 + 25 * 3_600_000;
+    const expected = await uninterruptedDay(start, _ALTITUDES.length);
+    const page = await recordPart(start, _HALF);
+    const failure = await page.evaluate(async () => {
+      const db = await window.snowvane!.database!.database;
+      return db.execute('SELECT snowvane_fail_worker()').then(
+        () => 'no failure',
+        (error: unknown) => String(error),
+      );
+    });
+    expect(failure).toMatch(/database worker failed/);
+    await emitSamples(page, start, _HALF, _ALTITUDES.length);
+    await stopAndSave(page);
+    expect(await takeStoredDays(page)).toEqual([expected]);
+  });
+});
