@@ -6,7 +6,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { OverallStats } from '../../model/overall_stats';
 import { Run } from '../../model/run';
 import { MemoryLogger } from '../../utils/logger';
+import { JournalEventKind } from '../../model/recording_journal';
 import { DatabaseConnection } from '../database_connection';
+import { JournalDatabase } from '../journal_database';
 import { CapacitorSqliteFactory, type CapacitorSqlitePlugin } from './capacitor_sqlite';
 import { DatabaseDamagedError } from './sql_database';
 
@@ -166,6 +168,31 @@ describe('CapacitorSqliteFactory', () => {
     expect((await db.getSnowvaneGPX(1))?.gpx).toBe('<gpx/>');
     expect(await db.deleteOverallStats(1)).toBe(1);
     expect(await db.getAllRuns(1)).toEqual([]);
+  });
+
+  it('keeps the recording journal in a connection of its own, next to the recordings', async () => {
+    const factory = new CapacitorSqliteFactory(plugin);
+    DatabaseConnection.chooseFactory(factory, logger);
+    const journal = new JournalDatabase(factory);
+    const sample = { latitude: 46.5, longitude: 7.25, altitude: 2001.5, speed: 4.75, heading: 90, time: 1_700_000_000_000.5 };
+    journal.begin({ startedAtMs: 1_700_000_000_000, initialAltitude: 0, initialSensitivity: 2 });
+    journal.append(JournalEventKind.StartingPoint, 0, sample);
+    journal.setSensitivity(6);
+    journal.setElapsedSeconds(1);
+    await journal.flush();
+    await DatabaseConnection.db.getAllOverallStats();
+
+    expect([...plugin.connections.keys()].sort()).toEqual(['snowvaneDB', 'snowvaneJournal']);
+    expect(await journal.read()).toEqual({
+      startedAtMs: 1_700_000_000_000,
+      initialAltitude: 0,
+      initialSensitivity: 2,
+      elapsedSeconds: 1,
+      sensitivity: { meters: 6, fromEvent: 1 },
+      events: [{ kind: JournalEventKind.StartingPoint, elapsedSeconds: 0, sample }],
+    });
+    await journal.clear();
+    expect(await journal.read()).toBeUndefined();
   });
 
   it('rolls a whole recording back when one run fails', async () => {
