@@ -215,6 +215,18 @@ describe('introduction', () => {
   });
 });
 
+describe('drawer', () => {
+  it('closes when an item is tapped while it is still opening', async () => {
+    const page = await openWith('/tabs/record');
+    await waitForScreen(page, 'Record');
+    await screen(page, 'Record').locator('ion-menu-button').click();
+    // Tapped at once, without waiting for the drawer to stand still.
+    await page.locator('ion-menu.show-menu .snowvane-drawer-item').filter({ hasText: 'Settings' }).dispatchEvent('click');
+    await waitForScreen(page, 'Settings');
+    await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
+  });
+});
+
 describe('settings', () => {
   it('dark mode turns the settings screen, the Record tab and History dark at once, and stays after a reload', async () => {
     const page = await openWith('/tabs/record', { darkMode: false });

@@ -49,6 +49,21 @@ export interface CustomDrawerProps {
 }
 
 /** The side drawer: the three tabs, the settings screen and the About Us note. */
+/**
+ * Closes the drawer. Ionic ignores a close while a menu is still animating, which an item tapped just after the
+ * drawer began to open would run into, leaving the drawer open over the next screen: such a close waits for the
+ * animation to end.
+ */
+async function _closeDrawer(menu: HTMLIonMenuElement | null): Promise<void> {
+  if (menu === null || (await menu.close())) return;
+  const settled = new Promise((resolve) => {
+    menu.addEventListener('ionDidOpen', resolve, { once: true });
+    menu.addEventListener('ionDidClose', resolve, { once: true });
+  });
+  if (!(await menu.isOpen()) && menu.classList.contains('show-menu')) await settled;
+  await menu.close();
+}
+
 export function CustomDrawer({ tabController, menuId, contentId }: CustomDrawerProps) {
   const { darkThemeProvider, dialogs } = useAppServices();
   useNotifier(darkThemeProvider);
@@ -58,12 +73,12 @@ export function CustomDrawer({ tabController, menuId, contentId }: CustomDrawerP
   const router = useIonRouter();
 
   const selectTab = async (index: number) => {
-    await menu.current?.close();
+    await _closeDrawer(menu.current);
     tabController.setIndex(index);
   };
 
   const openSettings = async () => {
-    await menu.current?.close();
+    await _closeDrawer(menu.current);
     router.push(AppRoutes.settings, 'forward', 'push');
   };
 
