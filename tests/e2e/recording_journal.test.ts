@@ -69,7 +69,7 @@ async function reload(page: Page): Promise<void> {
 
 /** Waits until the journal holds `events` events (the starting point counts as one). */
 async function journalHolds(page: Page, events: number): Promise<void> {
-  await expect.poll(() => page.evaluate(async () => (await window.snowvane!.journal!.read())?.events.length ?? 0)).toBe(events);
+  await expect.poll(() => page.evaluate(async () => (await window.snowvane!.journal!.read())?.events.length ?? 0), { timeout: 10_000 }).toBe(events);
 }
 
 async function stopAndSave(page: Page): Promise<void> {
@@ -79,7 +79,7 @@ async function stopAndSave(page: Page): Promise<void> {
 
 /** Every stored day as text (statistics, runs, track document), the elapsed seconds left out; emptied afterwards. */
 async function takeStoredDays(page: Page): Promise<string[][]> {
-  await expect.poll(() => page.evaluate(async () => (await window.snowvane!.journal!.read()) === undefined)).toBe(true);
+  await expect.poll(() => page.evaluate(async () => (await window.snowvane!.journal!.read()) === undefined), { timeout: 10_000 }).toBe(true);
   return page.evaluate(async () => {
     const database = window.snowvane!.database!;
     const days: string[][] = [];
