@@ -74,16 +74,12 @@ function handle(samples: readonly LocationSample[]): number {
   return state._distance;
 }
 
-/** The same with the journal's part of each sample; its writes, once a second whatever the rate of samples, are timed apart. */
-function handleAndJournal(samples: readonly LocationSample[]): number {
-  const state = tracking();
+/** The journal's part of each sample, alone; its writes, once a second whatever the rate of samples, are timed apart. */
+function journalAll(samples: readonly LocationSample[]): JournalDatabase {
   const journal = new JournalDatabase(_noStorage);
   journal.begin({ startedAtMs: 0, initialAltitude: 0, initialSensitivity: 6 });
-  for (let i = 0; i < samples.length; i += 1) {
-    state._handleLocationSample(samples[i]);
-    journal.append(JournalEventKind.Sample, i, samples[i]);
-  }
-  return state._distance;
+  for (let i = 0; i < samples.length; i += 1) journal.append(JournalEventKind.Sample, i, samples[i]);
+  return journal;
 }
 
 /** One second's flush of `BATCH` samples: the screen thread's part (no storage), or the whole write to an SQLite file. */
@@ -133,19 +129,19 @@ async function runInNode(): Promise<void> {
     const nextDay = () => days[next++ % days.length];
     const options = { warmup: 5, repeat: 21 };
     // Interleaved, so that both see the same machine.
-    const without: number[] = [];
-    const withJournal: number[] = [];
+    const handling: number[] = [];
+    const journaling: number[] = [];
     for (let round = 0; round < 5; round += 1) {
-      without.push((await measureWithSetup(nextDay, handle, options)).medianMs);
-      withJournal.push((await measureWithSetup(nextDay, handleAndJournal, options)).medianMs);
+      handling.push((await measureWithSetup(nextDay, handle, options)).medianMs);
+      journaling.push((await measureWithSetup(nextDay, journalAll, options)).medianMs);
     }
     const median = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)];
-    const [bare, journaled] = [median(without), median(withJournal)];
-    const share = (journaled - bare) / bare;
+    const [handled, journaled] = [median(handling), median(journaling)];
+    const share = journaled / handled;
     line(
       `per sample, ${SAMPLES} samples`,
-      `handling ${((bare * 1000) / SAMPLES).toFixed(3)} µs  with journal ${((journaled * 1000) / SAMPLES).toFixed(3)} µs  ` +
-        `journal share ${(share * 100).toFixed(1)} % (goal < ${SHARE_GOAL * 100} %) ${share < SHARE_GOAL ? 'ok' : 'OVER'}`,
+      `handling ${((handled * 1000) / SAMPLES).toFixed(3)} µs  journal ${((journaled * 1000) / SAMPLES).toFixed(3)} µs  ` +
+        `share ${(share * 100).toFixed(1)} % (goal < ${SHARE_GOAL * 100} %) ${share < SHARE_GOAL ? 'ok' : 'OVER'}`,
     );
 
     const onThread = await timeFlush(_noStorage, days[0]);

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeSqliteFactory } from './node_sqlite';
-import { checkedSelect, jsonSelectStatement, selectStatement } from './sql_connection';
+import { checkedSelect, jsonSelectStatement, rowsFromJson, selectStatement } from './sql_connection';
 import type { SqlDatabase, SqlExecutor, SqlOpenOptions } from './sql_database';
 
 let dir: string;
@@ -118,7 +118,7 @@ describe('statements', () => {
         const json = jsonSelectStatement(select);
         const expected = raw.prepare(plain.sql).all(...plain.args);
         const text = raw.prepare(json.sql).pluck().get(...json.args) as string;
-        expect(JSON.parse(text)).toEqual(expected);
+        expect(rowsFromJson(select, text)).toEqual(expected);
       }
     } finally {
       raw.close();

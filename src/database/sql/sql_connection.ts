@@ -119,13 +119,27 @@ export function selectStatement(select: SqlSelect): SqlStatement {
 }
 
 /**
- * The same query returning all its rows as one JSON array text, for drivers where fetching column by column is
- * slow. The aggregate keeps the query's ordering; without one, rows come in the order of the table scan.
+ * The same query returning all its rows as one JSON text, for drivers where fetching column by column is slow: an
+ * array of rows, each an array of the query's columns in order (without the names, which would double the text of
+ * long lists). The aggregate keeps the query's ordering; without one, rows come in the order of the table scan.
+ * `rowsFromJson` reads it.
  */
 export function jsonSelectStatement(select: SqlSelect): SqlStatement {
-  const object = select.columns.map((column) => `'${column}', ${column}`).join(', ');
   const order = select.orderBy === undefined ? '' : ` ORDER BY ${select.orderBy}`;
-  return { sql: `SELECT json_group_array(json_object(${object})${order}) ${_tail(select)}`, args: select.whereArgs };
+  return { sql: `SELECT json_group_array(json_array(${select.columns.join(', ')})${order}) ${_tail(select)}`, args: select.whereArgs };
+}
+
+/** The rows of a `jsonSelectStatement` text, keyed by the query's columns. */
+export function rowsFromJson(select: SqlSelect, text: string): SqlRow[] {
+  const values = JSON.parse(text) as SqlValue[][];
+  const { columns } = select;
+  const rows = new Array<SqlRow>(values.length);
+  for (let i = 0; i < values.length; i += 1) {
+    const row: SqlRow = {};
+    for (let c = 0; c < columns.length; c += 1) row[columns[c]] = values[i][c];
+    rows[i] = row;
+  }
+  return rows;
 }
 
 /** What SQLite says of a file that is not a database or is broken, in the words of each driver. */

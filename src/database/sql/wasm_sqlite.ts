@@ -1,6 +1,7 @@
 import {
   SharedConnectionFactory,
   jsonSelectStatement,
+  rowsFromJson,
   type SqlEngine,
   type SqlRunResult,
   type SqlSelect,
@@ -121,7 +122,7 @@ class _WasmEngine implements SqlEngine {
   async select(select: SqlSelect): Promise<SqlRow[]> {
     // One text per query: fetching value by value across the wasm boundary dominates the time of long lists.
     const text = await this._send({ kind: 'selectJson', path: this._path, statement: jsonSelectStatement(select) });
-    return JSON.parse(text) as SqlRow[];
+    return rowsFromJson(select, text);
   }
 
   async runAtomically(statements: SqlStatement[]): Promise<void> {
