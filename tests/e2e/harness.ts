@@ -84,6 +84,17 @@ export class Harness {
     return page;
   }
 
+  /**
+   * Closes every open page, after forgetting any recording left going in the app's journal: the next test's page
+   * would otherwise offer it again as interrupted.
+   */
+  async closePages(): Promise<void> {
+    for (const page of this.context.pages()) {
+      await page.evaluate(() => window.snowvane?.journal?.clear()).catch(() => undefined);
+      await page.close();
+    }
+  }
+
   /** Saves a picture of the page as test-output/<name>.png. */
   async screenshot(page: Page, name: string): Promise<string> {
     await mkdir(OUTPUT_DIR, { recursive: true });

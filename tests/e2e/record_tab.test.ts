@@ -58,11 +58,7 @@ beforeAll(async () => {
 });
 afterAll(() => harness.close());
 afterEach(async () => {
-  // A recording left going would be offered again, as interrupted, by the next test's page.
-  for (const page of harness.context.pages()) {
-    await page.evaluate(() => window.snowvane?.journal?.clear());
-    await page.close();
-  }
+  await harness.closePages();
   expect(harness.consoleErrors.splice(0)).toEqual([]);
 });
 

@@ -30,11 +30,7 @@ beforeAll(async () => {
 });
 afterAll(() => harness.close());
 afterEach(async () => {
-  // A test that failed half-way would leave its recording to be offered to the next one.
-  for (const page of harness.context.pages()) {
-    await page.evaluate(() => window.snowvane?.journal?.clear());
-    await page.close();
-  }
+  await harness.closePages();
   expect(harness.consoleErrors.splice(0)).toEqual([]);
 });
 

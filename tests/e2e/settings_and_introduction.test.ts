@@ -23,7 +23,7 @@ beforeAll(async () => {
 });
 afterAll(() => harness.close());
 afterEach(async () => {
-  for (const page of harness.context.pages()) await page.close();
+  await harness.closePages();
   expect(harness.consoleErrors.splice(0)).toEqual([]);
 });
 
