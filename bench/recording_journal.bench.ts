@@ -77,7 +77,7 @@ function handle(samples: readonly LocationSample[]): number {
 /** The journal's part of each sample, alone; its writes, once a second whatever the rate of samples, are timed apart. */
 function journalAll(samples: readonly LocationSample[]): JournalDatabase {
   const journal = new JournalDatabase(_noStorage);
-  journal.begin({ startedAtMs: 0, initialAltitude: 0, initialSensitivity: 6 });
+  journal.begin({ startedAtMs: 0, initialAltitude: 0, initialSensitivity: 6, runDetection: 'classic' });
   for (let i = 0; i < samples.length; i += 1) journal.append(JournalEventKind.Sample, i, samples[i]);
   return journal;
 }
@@ -85,7 +85,7 @@ function journalAll(samples: readonly LocationSample[]): JournalDatabase {
 /** One second's flush of `BATCH` samples: the screen thread's part (no storage), or the whole write to an SQLite file. */
 async function timeFlush(factory: SqlDatabaseFactory, day: readonly LocationSample[]): Promise<number> {
   const journal = new JournalDatabase(factory);
-  journal.begin({ startedAtMs: 0, initialAltitude: 0, initialSensitivity: 6 });
+  journal.begin({ startedAtMs: 0, initialAltitude: 0, initialSensitivity: 6, runDetection: 'classic' });
   let at = 0;
   const timing = await measure(
     () => {
@@ -106,6 +106,7 @@ function recording(): LiveDataScreenState {
       getGPSAccuracyPreference: async () => 2,
       getDistanceFilterPreference: async () => 20,
       getAltitudeSensitivityPreference: async () => 6,
+      getRunDetectionPreference: async () => 'classic' as const,
     },
     database: { insertRecording: async (stats) => stats },
     recordingsList: { refreshOverallStats: async () => {} },
@@ -153,7 +154,7 @@ async function runInNode(): Promise<void> {
     );
 
     const full = new JournalDatabase(new NodeSqliteFactory(join(dir, 'full')));
-    full.begin({ startedAtMs: 0, initialAltitude: 0, initialSensitivity: 6 });
+    full.begin({ startedAtMs: 0, initialAltitude: 0, initialSensitivity: 6, runDetection: 'classic' });
     days[0].forEach((sample, index) => full.append(JournalEventKind.Sample, index, sample));
     full.setElapsedSeconds(SAMPLES);
     await full.flush();
@@ -179,7 +180,7 @@ async function runInBrowser(): Promise<void> {
     await page.evaluate(
       async ({ samples }) => {
         const journal = window.snowvane!.journal!;
-        journal.begin({ startedAtMs: 0, initialAltitude: 0, initialSensitivity: 6 });
+        journal.begin({ startedAtMs: 0, initialAltitude: 0, initialSensitivity: 6, runDetection: 'classic' });
         samples.forEach((sample, index) => journal.append(0, index, sample));
         journal.setElapsedSeconds(samples.length);
         await journal.flush();

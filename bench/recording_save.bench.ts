@@ -31,6 +31,7 @@ function recordedDay(database: DatabaseConnection): LiveDataScreenState {
       getGPSAccuracyPreference: async () => 2,
       getDistanceFilterPreference: async () => 20,
       getAltitudeSensitivityPreference: async () => 6,
+      getRunDetectionPreference: async () => 'classic' as const,
     },
     database,
     recordingsList: { refreshOverallStats: async () => {} },

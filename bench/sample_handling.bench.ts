@@ -1,7 +1,9 @@
 import type { LocationSample } from '../src/model/location_sample';
+import type { RunDetection } from '../src/model/run_detection';
 import { TrackingState } from '../src/screens/live_data/tracking_state';
 import { calculateDistance } from '../src/utils/distance';
 import { silentLogger } from '../src/utils/logger';
+import { alternate } from './gpx_writing.bench';
 import { measureWithSetup, microsecondsPerItem } from './timing';
 
 const SIZES = [1_000, 10_000, 100_000];
@@ -41,6 +43,70 @@ function handleAll(samples: readonly LocationSample[]): number {
   return state._distance;
 }
 
+const DETECTION_SAMPLES = 100_000;
+/** The smoothed detection may cost at most this many times the classic one per sample. */
+const DETECTION_RATIO_LIMIT = 2;
+
+/**
+ * Laps of 300 m with a fix every 2 s: lifts whose altitude comes in 10 m steps every fifth fix, as phones deliver
+ * it, and runs 3 m lower each fix. Clean, so that both detections find the same runs and differ only in their own
+ * work; `day` shifts every value.
+ */
+function makeLaps(count: number, day: number): LocationSample[] {
+  const offset = day * 0.000123;
+  const samples: LocationSample[] = [];
+  let altitude = 2000 + offset;
+  let north = 0;
+  for (let i = 0; i < count; i += 1) {
+    const onLift = Math.floor(i / 150) % 2 === 0;
+    if (!onLift) altitude -= 3;
+    else if (i % 5 === 0) altitude += 10;
+    north += onLift ? 8 : 20;
+    samples.push({
+      latitude: 47 + offset + north / 111_195,
+      longitude: 11,
+      altitude,
+      speed: onLift ? 4 : 10 + (i % 100) * 0.05,
+      heading: (i * 7) % 360,
+      time: 1_678_000_000_000 + day * 86_400_000 + i * 2000.5,
+    });
+  }
+  return samples;
+}
+
+function recordLaps(detection: RunDetection): (samples: readonly LocationSample[]) => number {
+  return (samples) => {
+    const state = new TrackingState(silentLogger);
+    state._setRunDetection(detection);
+    state._altitudeSensitivity = 6;
+    state._currentRunNumber = 1;
+    state._onLift = true;
+    for (const sample of samples) state._handleLocationSample(sample);
+    state._settleDetection();
+    return state._completedRunCount;
+  };
+}
+
+/** Per-sample cost of the smoothed detection beside the classic one, on the same laps. */
+async function compareDetections(): Promise<void> {
+  const days = Array.from({ length: Math.ceil(DISTINCT_SAMPLES / DETECTION_SAMPLES) }, (_, day) => makeLaps(DETECTION_SAMPLES, day));
+  let next = 0;
+  const nextDay = () => days[next++ % days.length];
+  const options = { warmup: 5, repeat: 15 };
+  const [smoothed, classic] = await alternate(
+    () => measureWithSetup(nextDay, recordLaps('smoothed'), options),
+    () => measureWithSetup(nextDay, recordLaps('classic'), options),
+  );
+  if (smoothed.result !== classic.result) throw new Error(`The detections disagree: ${String(smoothed.result)} and ${String(classic.result)} runs`);
+  const ratio = smoothed.medianMs / classic.medianMs;
+  const ok = ratio <= DETECTION_RATIO_LIMIT;
+  console.log(
+    `sample handling  smoothed detection ${DETECTION_SAMPLES} samples  ${microsecondsPerItem(smoothed, DETECTION_SAMPLES)} µs/sample` +
+      `  classic ${microsecondsPerItem(classic, DETECTION_SAMPLES)} µs/sample  ratio ${ratio.toFixed(2)} (limit ${DETECTION_RATIO_LIMIT}) ${ok ? 'ok' : 'TOO SLOW'}`,
+  );
+  if (!ok) process.exitCode = 1;
+}
+
 /** The bare distance formula over the same steps: the floor that sample handling is compared with. */
 function distanceFloor(samples: readonly LocationSample[]): number {
   let sum = 0;
@@ -74,4 +140,5 @@ export async function run(): Promise<void> {
     `sample handling  per-sample time at 100,000 / at 1,000: ${scaling.toFixed(2)} (limit ${SCALING_LIMIT}) ${ok ? 'ok' : 'TOO SLOW'}`,
   );
   if (!ok) process.exitCode = 1;
+  await compareDetections();
 }

@@ -22,13 +22,23 @@ function parseAndroidXml(xml: string): Record<string, unknown> {
   return new XMLParser({
     ignoreAttributes: false,
     attributeNamePrefix: '',
-    isArray: (name) => ['uses-permission', 'service', 'activity', 'string'].includes(name),
+    isArray: (name) => ['uses-permission', 'service', 'activity', 'intent-filter', 'action', 'category', 'data', 'string'].includes(name),
   }).parse(xml) as Record<string, unknown>;
+}
+
+interface IntentFilter {
+  readonly action?: readonly ManifestElement[];
+  readonly category?: readonly ManifestElement[];
+  readonly data?: readonly ManifestElement[];
 }
 
 const manifest = parseAndroidXml(read(`${androidMain}/AndroidManifest.xml`)).manifest as {
   readonly 'uses-permission': readonly ManifestElement[];
-  readonly application: { readonly service?: readonly ManifestElement[]; readonly [attribute: string]: unknown };
+  readonly application: {
+    readonly activity: ReadonlyArray<ManifestElement & { readonly 'intent-filter'?: readonly IntentFilter[] }>;
+    readonly service?: readonly ManifestElement[];
+    readonly [attribute: string]: unknown;
+  };
 };
 
 describe('Android manifest', () => {
@@ -73,6 +83,88 @@ describe('Android manifest', () => {
   });
 });
 
+/**
+ * Whether Android's PatternMatcher matches `text` against a simple-glob `pattern` (as written in the manifest, where
+ * aapt removes one level of backslashes). It never backtracks: "x*" takes every x in a row, and ".*" followed by a
+ * character runs to that character's first occurrence.
+ */
+function androidGlobMatches(manifestPattern: string, text: string): boolean {
+  const pattern = manifestPattern.replace(/\\(.)/g, '$1');
+  let p = 0;
+  let t = 0;
+  const take = (): { char: string; escaped: boolean } => {
+    const escaped = pattern[p] === '\\';
+    if (escaped) p++;
+    return { char: pattern[p++] ?? '', escaped };
+  };
+  while (p < pattern.length && t < text.length) {
+    const { char, escaped } = take();
+    if (pattern[p] !== '*') {
+      if ((escaped || char !== '.') && text[t] !== char) return false;
+      t++;
+      continue;
+    }
+    p++;
+    if (char === '.' && !escaped) {
+      if (p >= pattern.length) return true;
+      t = text.indexOf(take().char, t);
+      if (t < 0) return false;
+      t++;
+    } else {
+      while (t < text.length && text[t] === char) t++;
+    }
+  }
+  return (p >= pattern.length && t >= text.length) || pattern.slice(p) === '.*';
+}
+
+describe('opening GPX files from other apps on Android', () => {
+  const activity = manifest.application.activity.find((element) => element['android:name'] === '.MainActivity')!;
+  const names = (elements: readonly ManifestElement[] | undefined): string[] => (elements ?? []).map((e) => e['android:name'] ?? '');
+  const values = (filter: IntentFilter | undefined, attribute: string): string[] =>
+    (filter?.data ?? []).flatMap((data) => (typeof data[`android:${attribute}`] === 'string' ? [data[`android:${attribute}`] as string] : []));
+  const viewFilters = (activity['intent-filter'] ?? []).filter((filter) => names(filter.action).includes('android.intent.action.VIEW'));
+  const gpxFilter = viewFilters.find((filter) => values(filter, 'mimeType').includes('application/gpx+xml'));
+  const genericFilter = viewFilters.find((filter) => values(filter, 'mimeType').includes('application/octet-stream'));
+
+  it('keeps a single activity, so that a file opened while Snowvane runs reaches the running app', () => {
+    expect(activity['android:launchMode']).toBe('singleTask');
+    expect(activity['android:exported']).toBe('true');
+  });
+
+  it.each([
+    ['a GPX type', gpxFilter, ['application/gpx+xml', 'application/gpx']],
+    ['a generic type', genericFilter, ['application/octet-stream', 'text/xml', 'application/xml']],
+  ])('takes files sent with %s from content and file addresses, from any app or browser', (_kind, filter, mimeTypes) => {
+    expect(filter).toBeDefined();
+    expect(names(filter!.category)).toEqual(expect.arrayContaining(['android.intent.category.DEFAULT', 'android.intent.category.BROWSABLE']));
+    expect(new Set(values(filter, 'scheme'))).toEqual(new Set(['content', 'file']));
+    expect(new Set(values(filter, 'mimeType'))).toEqual(new Set(mimeTypes));
+  });
+
+  it('takes a file with a GPX type whatever its address, as content addresses seldom end in the name', () => {
+    expect(['host', 'path', 'pathPrefix', 'pathPattern', 'pathSuffix'].flatMap((attribute) => values(gpxFilter, attribute))).toEqual([]);
+  });
+
+  it.each([
+    ['/storage/emulated/0/Download/day.gpx', true, true],
+    ['/storage/emulated/0/Download/zermatt.2025-02-14.gpx', true, true],
+    ['/storage/emulated/0/Android/data/com.example.files/cache/day.gpx', true, true],
+    ['/document/primary:Download/DAY.GPX', true, true],
+    ['/a.b/c.d/e.f/g.h.gpx', true, false],
+    ['/storage/emulated/0/Download/day.gpx.zip', false, false],
+    ['/storage/emulated/0/Download/daygpx', false, false],
+    ['/storage/emulated/0/Download/day.xml', false, false],
+    ['/document/msf:1000023', false, false],
+  ])('with a generic type, takes the path %s on Android 12+: %s, before: %s', (path, fromAndroid12, beforeAndroid12) => {
+    // Android compares paths only in a filter that names a host; "*" also matches the empty host of file addresses.
+    expect(values(genericFilter, 'host')).toEqual(['*']);
+    const byPattern = values(genericFilter, 'pathPattern').some((pattern) => androidGlobMatches(pattern, path));
+    const bySuffix = values(genericFilter, 'pathSuffix').some((suffix) => path.endsWith(suffix));
+    expect(byPattern || bySuffix).toBe(fromAndroid12);
+    expect(byPattern).toBe(beforeAndroid12);
+  });
+});
+
 describe('background-geolocation notification settings', () => {
   const strings = new Map(
     ((parseAndroidXml(read(`${androidMain}/res/values/strings.xml`)).resources as { string: ReadonlyArray<{ name: string; '#text': string }> })
@@ -91,33 +183,58 @@ describe('background-geolocation notification settings', () => {
   });
 });
 
-/** The top-level dictionary of a property list, as key → parsed value element. */
-function plistDict(xml: string): Map<string, Record<string, unknown>> {
-  type Node = Record<string, unknown>;
-  const document = new XMLParser({ preserveOrder: true }).parse(xml) as Node[];
-  const plist = document.find((node) => 'plist' in node)!.plist as Node[];
-  const entries = plist.find((node) => 'dict' in node)!.dict as Node[];
-  const result = new Map<string, Node>();
-  for (let i = 0; i + 1 < entries.length; i += 2) {
-    const key = ((entries[i].key as Node[])[0]['#text'] as string | undefined) ?? '';
-    result.set(key, entries[i + 1]);
+type PlistNode = Record<string, unknown>;
+
+/** A property list element as a plain value: a dict as an object, an array as a list, true and false as booleans, anything else as its text. */
+function plistValue(node: PlistNode): unknown {
+  const kind = Object.keys(node).find((key) => key !== ':@') ?? '';
+  const children = (node[kind] as PlistNode[] | undefined) ?? [];
+  switch (kind) {
+    case 'dict': {
+      const entries: [string, unknown][] = [];
+      for (let i = 0; i + 1 < children.length; i += 2) entries.push([String(plistValue(children[i])), plistValue(children[i + 1])]);
+      return Object.fromEntries(entries);
+    }
+    case 'array':
+      return children.map(plistValue);
+    case 'true':
+      return true;
+    case 'false':
+      return false;
+    default:
+      return String(children[0]?.['#text'] ?? '');
   }
-  return result;
 }
 
-const textOf = (value: Record<string, unknown> | undefined): string =>
-  String(((value?.string as Array<Record<string, unknown>> | undefined) ?? [])[0]?.['#text'] ?? '');
+/** The top-level dictionary of a property list file. */
+function readPlist(file: string): Record<string, unknown> {
+  const document = new XMLParser({ preserveOrder: true, parseTagValue: false }).parse(read(file)) as PlistNode[];
+  const plist = document.find((node) => 'plist' in node)!.plist as PlistNode[];
+  return plistValue(plist.find((node) => 'dict' in node)!) as Record<string, unknown>;
+}
 
 describe('iOS Info.plist', () => {
-  const info = plistDict(read('ios/App/App/Info.plist'));
+  const info = readPlist('ios/App/App/Info.plist');
 
   it.each(['NSLocationWhenInUseUsageDescription', 'NSLocationAlwaysAndWhenInUseUsageDescription'])('explains %s', (key) => {
-    expect(textOf(info.get(key)).length).toBeGreaterThan(20);
+    expect(String(info[key]).length).toBeGreaterThan(20);
   });
 
   it('runs in the background mode location', () => {
-    const modes = (info.get('UIBackgroundModes')?.array as Array<Record<string, unknown>> | undefined) ?? [];
-    expect(modes.map((mode) => textOf(mode))).toContain('location');
+    expect(info.UIBackgroundModes).toContain('location');
+  });
+
+  it('opens .gpx files, as a copy, through a GPX type it declares as XML', () => {
+    type TypeDeclaration = { UTTypeIdentifier: string; UTTypeConformsTo: string[]; UTTypeTagSpecification: Record<string, string[]> };
+    const declarations = info.UTImportedTypeDeclarations as TypeDeclaration[];
+    const gpx = declarations.find((declaration) => declaration.UTTypeTagSpecification['public.filename-extension']?.includes('gpx'));
+    expect(gpx).toBeDefined();
+    expect(gpx!.UTTypeConformsTo).toContain('public.xml');
+    expect(gpx!.UTTypeTagSpecification['public.mime-type']).toContain('application/gpx+xml');
+    const documentTypes = info.CFBundleDocumentTypes as { LSItemContentTypes: string[] }[];
+    expect(documentTypes.flatMap((type) => type.LSItemContentTypes)).toContain(gpx!.UTTypeIdentifier);
+    // Read in place, a file would need security-scoped access; a copy in the app's Inbox is simply readable.
+    expect(info.LSSupportsOpeningDocumentsInPlace).toBe(false);
   });
 });
 
@@ -130,7 +247,7 @@ describe('app identity', () => {
     expect(bundleIds.length).toBeGreaterThan(0);
     expect(new Set(bundleIds)).toEqual(new Set([config.appId]));
     expect(read(`${androidMain}/res/values/strings.xml`)).toContain(`<string name="app_name">${config.appName}</string>`);
-    expect(textOf(plistDict(read('ios/App/App/Info.plist')).get('CFBundleDisplayName')).trim()).toBe(config.appName);
+    expect(readPlist('ios/App/App/Info.plist').CFBundleDisplayName).toBe(config.appName);
   });
 
   it('pins the Capacitor runtime, both platforms, the CLI and the iOS Swift package to one version', () => {

@@ -13,6 +13,8 @@ import { MyApp } from './app/my_app';
 import { DialogHostPresenter } from './components/dialog_host';
 import { DatabaseConnection } from './database/database_connection';
 import { JournalDatabase } from './database/journal_database';
+import { GpxImport } from './exchange/gpx_import';
+import { WorkerImportRunner } from './exchange/worker_import_runner';
 import { CapacitorSqliteFactory } from './database/sql/capacitor_sqlite';
 import { WasmSqliteFactory } from './database/sql/wasm_sqlite';
 import { SnowvaneGpx } from './model/gpx';
@@ -79,6 +81,14 @@ async function main(): Promise<void> {
     now: Date.now,
   });
   if (import.meta.env.VITE_TEST_HOOKS === 'true') installDebugHooks({ journal, recording });
+  const gpxImport = new GpxImport({
+    runner: new WorkerImportRunner(),
+    database: DatabaseConnection.db,
+    recordingsList: historyListRefreshProvider,
+    preferences: SharedPreferencesUtil,
+    dialogs,
+    logger: consoleLogger,
+  });
   const services: AppServices = {
     unitsProvider,
     darkThemeProvider,
@@ -88,7 +98,10 @@ async function main(): Promise<void> {
     platform,
     recording,
     logger: consoleLogger,
+    gpxImport,
   };
+  // A GPX file opened with the app from elsewhere becomes a day, as one picked in History does.
+  platform.openedFiles.onFileOpened((file) => void gpxImport.importFiles([{ name: file.name, read: async () => file.bytes }]));
 
   createRoot(document.getElementById('root')!).render(
     <AppServicesProvider services={services}>

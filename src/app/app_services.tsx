@@ -1,5 +1,6 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { DialogHostPresenter } from '../components/dialog_host';
+import type { GpxImport } from '../exchange/gpx_import';
 import type { PlatformServices } from '../platform/index';
 import type { BackgroundProvider } from '../providers/background_provider';
 import type { DarkThemeProvider } from '../providers/dark_theme_provider';
@@ -21,6 +22,8 @@ export interface AppServices {
   readonly recording: LiveDataScreenState;
   /** Where screens write what went wrong behind the user's back. */
   readonly logger: Logger;
+  /** Turns GPX files into recordings; one import at a time for the whole app. */
+  readonly gpxImport: GpxImport;
 }
 
 const _AppServicesContext = createContext<AppServices | null>(null);

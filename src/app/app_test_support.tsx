@@ -6,6 +6,8 @@ import { FakeNotificationService } from '../platform/notification/fake_notificat
 import { FakePermissionService } from '../platform/permissions/fake_permissions';
 import { FakePreferences } from '../platform/preferences/fake_preferences';
 import { FakeUrlOpenerService } from '../platform/url_opener/fake_url_opener';
+import { FakeFileExportService } from '../platform/file_export/fake_file_export';
+import { FakeOpenedFileService } from '../platform/opened_files/fake_opened_files';
 import { BackgroundProvider } from '../providers/background_provider';
 import { DarkThemeProvider } from '../providers/dark_theme_provider';
 import { HistoryListRefreshProvider, type OverallStatsSource } from '../providers/history_list_refresh_provider';
@@ -16,6 +18,8 @@ import { MemoryLogger } from '../utils/logger';
 import { SharedPreferencesUtil } from '../utils/shared_preferences_util';
 import { FakeTimerSource } from '../utils/timer_source';
 import type { AppServices } from './app_services';
+import { GpxImport } from '../exchange/gpx_import';
+import { InProcessImportRunner } from '../exchange/in_process_import_runner';
 
 // Shared by the component tests of the app shell and its screens (jsdom).
 
@@ -84,9 +88,19 @@ export async function createTestApp(
       permissions,
       deviceInfo: new FakeDeviceInfoService(),
       urlOpener: new FakeUrlOpenerService(),
+      fileExport: new FakeFileExportService(),
+      openedFiles: new FakeOpenedFileService(),
     },
     recording,
     logger,
+    gpxImport: new GpxImport({
+      runner: new InProcessImportRunner(),
+      database: { insertRecording: async (stats) => stats },
+      recordingsList: historyListRefreshProvider,
+      preferences: SharedPreferencesUtil,
+      dialogs,
+      logger,
+    }),
   };
   return { services, preferences, permissions, location, timers, logger };
 }

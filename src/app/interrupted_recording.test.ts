@@ -57,6 +57,7 @@ describe('offerInterruptedRecording', () => {
         getGPSAccuracyPreference: async () => 2,
         getDistanceFilterPreference: async () => 20,
         getAltitudeSensitivityPreference: async () => 6,
+        getRunDetectionPreference: async () => 'classic' as const,
       },
       database: DatabaseConnection.db,
       recordingsList: { refreshOverallStats: async () => {} },

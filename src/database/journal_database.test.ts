@@ -4,12 +4,12 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { LocationSample } from '../model/location_sample';
-import { JournalEventKind } from '../model/recording_journal';
+import { JournalEventKind, type JournalStart } from '../model/recording_journal';
 import { JOURNAL_FILE_NAME, JournalDatabase } from './journal_database';
 import { NodeSqliteFactory } from './sql/node_sqlite';
 import type { SqlDatabaseFactory } from './sql/sql_database';
 
-const START = { startedAtMs: 1_700_000_000_000, initialAltitude: 2012.5, initialSensitivity: 2 };
+const START: JournalStart = { startedAtMs: 1_700_000_000_000, initialAltitude: 2012.5, initialSensitivity: 2, runDetection: 'smoothed' };
 
 function sample(altitude: number, extra: Partial<LocationSample> = {}): LocationSample {
   return { latitude: 46.12345678901234, longitude: 7.1, altitude, speed: 4.25, heading: 181.5, time: 1_700_000_000_000.7, ...extra };
@@ -108,5 +108,26 @@ describe('JournalDatabase', () => {
     expect(await journal.read()).toMatchObject({ initialAltitude: 1000, sensitivity: undefined, events: [{ sample: { altitude: 990 } }] });
     await journal.clear();
     expect(await journal.read()).toBeUndefined();
+  });
+
+  it('reads a journal written before the detection could be chosen as a classic recording, and can go on writing it', async () => {
+    const db = new Database(join(folder, JOURNAL_FILE_NAME));
+    db.exec(
+      'CREATE TABLE journal_recording (id INTEGER PRIMARY KEY CHECK (id = 1), started_at INTEGER NOT NULL, ' +
+        'initial_altitude REAL NOT NULL, initial_sensitivity INTEGER NOT NULL, elapsed_seconds INTEGER NOT NULL, ' +
+        'sensitivity INTEGER, sensitivity_from_event INTEGER);' +
+        'CREATE TABLE journal_event (seq INTEGER PRIMARY KEY, kind INTEGER NOT NULL, elapsed_seconds INTEGER NOT NULL, ' +
+        'latitude REAL, longitude REAL, altitude REAL, speed REAL, heading REAL, time REAL);' +
+        'INSERT INTO journal_recording VALUES (1, 5, 1500, 2, 9, NULL, NULL);' +
+        'PRAGMA user_version = 1;',
+    );
+    db.close();
+    const journal = new JournalDatabase(factory);
+    expect(await journal.read()).toEqual({
+      startedAtMs: 5, initialAltitude: 1500, initialSensitivity: 2, runDetection: 'classic', elapsedSeconds: 9, sensitivity: undefined, events: [],
+    });
+    journal.begin(START);
+    await journal.flush();
+    expect((await journal.read())?.runDetection).toBe('smoothed');
   });
 });

@@ -6,6 +6,7 @@ import {
   type JournalStart,
   type RecordingJournal,
 } from '../model/recording_journal';
+import { parseRunDetection } from '../model/run_detection';
 import { readInteger, readReal, type SqlRow, type SqlValue } from '../model/sql_value';
 import type { SqlDatabase, SqlDatabaseFactory, SqlExecutor } from './sql/sql_database';
 import { joinDatabasePath } from './database_connection';
@@ -16,6 +17,9 @@ const _JOURNAL_VERSION = 1;
 
 const _RECORDING = 'journal_recording';
 const _EVENT = 'journal_event';
+/** A table of its own, so that a journal written before the detection could be chosen gains it without a new schema. */
+const _DETECTION = 'journal_detection';
+const _CREATE_DETECTION = `CREATE TABLE IF NOT EXISTS ${_DETECTION} (id INTEGER PRIMARY KEY CHECK (id = 1), run_detection TEXT NOT NULL)`;
 const _CREATE_STATEMENTS = [
   `CREATE TABLE ${_RECORDING} (id INTEGER PRIMARY KEY CHECK (id = 1), started_at INTEGER NOT NULL, ` +
     'initial_altitude REAL NOT NULL, initial_sensitivity INTEGER NOT NULL, elapsed_seconds INTEGER NOT NULL, ' +
@@ -45,6 +49,11 @@ function _insertEvents(count: number): string {
 /** SQLite binds NaN as NULL; it reads back as NaN. */
 function _real(row: SqlRow, column: string): number {
   return readReal(row, column, 'journal') ?? Number.NaN;
+}
+
+function _eventKind(stored: number | undefined): JournalEventKind {
+  if (stored === JournalEventKind.StartingPoint) return JournalEventKind.StartingPoint;
+  return stored === JournalEventKind.DetectionSettled ? JournalEventKind.DetectionSettled : JournalEventKind.Sample;
 }
 
 function _required(value: number | undefined, column: string): number {
@@ -174,6 +183,7 @@ export class JournalDatabase implements RecordingJournal {
       await db.transaction(async (txn) => {
         await txn.delete(_EVENT);
         await txn.delete(_RECORDING);
+        await txn.delete(_DETECTION);
       });
     });
   }
@@ -185,7 +195,7 @@ export class JournalDatabase implements RecordingJournal {
     if (row === undefined) return undefined;
     const rows = await db.query(_EVENT, { columns: _EVENT_COLUMNS, orderBy: 'seq' });
     const events = rows.map((event): JournalEvent => ({
-      kind: readInteger(event, 'kind', 'journal') === JournalEventKind.StartingPoint ? JournalEventKind.StartingPoint : JournalEventKind.Sample,
+      kind: _eventKind(readInteger(event, 'kind', 'journal')),
       elapsedSeconds: _required(readInteger(event, 'elapsed_seconds', 'journal'), 'elapsed_seconds'),
       sample: {
         latitude: _real(event, 'latitude'),
@@ -196,6 +206,7 @@ export class JournalDatabase implements RecordingJournal {
         time: _real(event, 'time'),
       },
     }));
+    const [detection] = await db.query(_DETECTION, { columns: ['run_detection'] });
     const sensitivity = readInteger(row, 'sensitivity', 'journal');
     const fromEvent = readInteger(row, 'sensitivity_from_event', 'journal');
     return {
@@ -203,6 +214,8 @@ export class JournalDatabase implements RecordingJournal {
       initialAltitude: _required(readReal(row, 'initial_altitude', 'journal'), 'initial_altitude'),
       initialSensitivity: _required(readInteger(row, 'initial_sensitivity', 'journal'), 'initial_sensitivity'),
       elapsedSeconds: _required(readInteger(row, 'elapsed_seconds', 'journal'), 'elapsed_seconds'),
+      // A journal from before the choice existed was recorded with the classic detection.
+      runDetection: parseRunDetection(detection?.run_detection),
       sensitivity: sensitivity === undefined || fromEvent === undefined ? undefined : { meters: sensitivity, fromEvent },
       events,
     };
@@ -219,6 +232,7 @@ export class JournalDatabase implements RecordingJournal {
       const path = joinDatabasePath(await this._factory.getDatabasesPath(), JOURNAL_FILE_NAME);
       return this._factory.open(path, {
         version: _JOURNAL_VERSION,
+        onConfigure: (db) => db.execute(_CREATE_DETECTION),
         onCreate: async (txn) => {
           for (const statement of _CREATE_STATEMENTS) await txn.execute(statement);
         },
@@ -261,6 +275,8 @@ async function _writeBatch(txn: SqlExecutor, batch: _Batch): Promise<void> {
   if (batch.start !== undefined) {
     await txn.delete(_EVENT);
     await txn.delete(_RECORDING);
+    await txn.delete(_DETECTION);
+    await txn.execute(`INSERT INTO ${_DETECTION} (id, run_detection) VALUES (1, ?)`, [batch.start.runDetection]);
     await txn.execute(
       `INSERT INTO ${_RECORDING} (id, started_at, initial_altitude, initial_sensitivity, elapsed_seconds) VALUES (1, ?, ?, ?, 0)`,
       [batch.start.startedAtMs, batch.start.initialAltitude, batch.start.initialSensitivity],

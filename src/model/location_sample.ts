@@ -12,6 +12,6 @@ export interface LocationSample {
   readonly heading: number;
   /** Milliseconds since the epoch; may carry a fraction. */
   readonly time: number;
-  /** Meters; informational only, the run detection ignores it. */
+  /** Meters; the classic run detection ignores it, the smoothed one drops fixes placed too vaguely. */
   readonly accuracy?: number;
 }

@@ -1,4 +1,5 @@
 import type { LocationSample } from './location_sample';
+import type { RunDetection } from './run_detection';
 
 /** What a recording's figures start from, as they were when Record was pressed. */
 export interface JournalStart {
@@ -8,6 +9,8 @@ export interface JournalStart {
   readonly initialAltitude: number;
   /** Meters: the altitude sensitivity in force until the stored one has been read. */
   readonly initialSensitivity: number;
+  /** How the recording tells lifts from runs, from its first sample to its last. */
+  readonly runDetection: RunDetection;
 }
 
 /** How an event entered the recording. */
@@ -16,6 +19,8 @@ export enum JournalEventKind {
   Sample = 0,
   /** The one-off fix taken at the start, appended to the first run as it is. */
   StartingPoint = 1,
+  /** Recording stopped: the smoothed detection decided every sample it still held. Its sample carries nothing. */
+  DetectionSettled = 2,
 }
 
 /** One thing that changed the figures, with the recording's elapsed seconds at that moment. */

@@ -7,6 +7,9 @@ import { consoleLogger, type Logger } from '../utils/logger';
 import { NativeDeviceInfoService } from './device_info/native_device_info';
 import { WebDeviceInfoService } from './device_info/web_device_info';
 import type { DeviceInfoService } from './device_info/device_info_service';
+import type { FileExportService } from './file_export/file_export_service';
+import { NativeFileExportService } from './file_export/native_file_export';
+import { WebFileExportService } from './file_export/web_file_export';
 import { CheckedLocationService } from './location/checked_location';
 import type { LocationService } from './location/location_service';
 import { ManualLocationService } from './location/manual_location';
@@ -20,6 +23,9 @@ import { IosPermissionService } from './permissions/ios_permissions';
 import { NativePermissionService } from './permissions/native_permissions';
 import type { PermissionService } from './permissions/permission_service';
 import { WebPermissionService } from './permissions/web_permissions';
+import { NativeOpenedFileService } from './opened_files/native_opened_files';
+import type { OpenedFileService } from './opened_files/opened_file_service';
+import { WebOpenedFileService } from './opened_files/web_opened_files';
 import { SnowvaneNative } from './snowvane_native';
 import { UnsupportedOperationError } from './unsupported_operation_error';
 import { NativeUrlOpenerService } from './url_opener/native_url_opener';
@@ -43,6 +49,10 @@ export interface PlatformServices {
   readonly permissions: PermissionService;
   readonly deviceInfo: DeviceInfoService;
   readonly urlOpener: UrlOpenerService;
+  /** Hands exported files to the user: a download in the browser, the share sheet on the phones. */
+  readonly fileExport: FileExportService;
+  /** Files other apps open with Snowvane; none in the browser. */
+  readonly openedFiles: OpenedFileService;
   /** Present when the samples are pushed by hand, through `window.snowvane.emitLocation` and `failLocation`. */
   readonly manualLocation?: ManualLocationService;
 }
@@ -91,6 +101,8 @@ function _nativeServices(logger: Logger): PlatformServices {
     permissions,
     deviceInfo: new NativeDeviceInfoService(Device),
     urlOpener: new NativeUrlOpenerService(Browser),
+    fileExport: new NativeFileExportService(),
+    openedFiles: new NativeOpenedFileService(logger),
   };
 }
 
@@ -102,7 +114,14 @@ function _webServices(choice: WebLocationChoice, logger: Logger): PlatformServic
     permissions: 'permissions' in navigator ? navigator.permissions : undefined,
     locationNeedsPermission: choice.source === 'device',
   });
-  const common = { notification, permissions, deviceInfo: new WebDeviceInfoService(), urlOpener: new WebUrlOpenerService(window) };
+  const common = {
+    notification,
+    permissions,
+    deviceInfo: new WebDeviceInfoService(),
+    urlOpener: new WebUrlOpenerService(window),
+    fileExport: new WebFileExportService(document),
+    openedFiles: new WebOpenedFileService(),
+  };
   switch (choice.source) {
     case 'device':
       return { ...common, location: new WebLocationService(geolocation, permissions, notification, logger) };

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { FakePreferences } from '../platform/preferences/fake_preferences';
 import { SharedPreferencesUtil as Prefs } from './shared_preferences_util';
 
-type Value = boolean | number;
+type Value = boolean | number | string;
 
 /** Each key, in the readers' order: its reader, a write of a value other than the default, and that value. */
 const KEYS: [string, () => Promise<Value>, () => Promise<void>, Value][] = [
@@ -13,6 +13,7 @@ const KEYS: [string, () => Promise<Value>, () => Promise<void>, Value][] = [
   ['gpsAccuracy', Prefs.getGPSAccuracyPreference, () => Prefs.saveGPSAccuracyPreference(3), 3],
   ['distanceFilter', Prefs.getDistanceFilterPreference, () => Prefs.saveDistanceFilterPreference(1), 1],
   ['backgroundImage', Prefs.getIsBackgroundImageShown, () => Prefs.saveIsBackgroundImageShown(false), false],
+  ['runDetection', Prefs.getRunDetectionPreference, () => Prefs.saveRunDetectionPreference('smoothed'), 'smoothed'],
 ];
 
 let store: FakePreferences;
@@ -31,7 +32,7 @@ describe('SharedPreferencesUtil', () => {
   it('reads the defaults on a new installation, loading every key once', async () => {
     const values = [];
     for (const [, read] of KEYS) values.push(await read());
-    expect(values).toEqual([false, true, false, 6, 2, 20, true]);
+    expect(values).toEqual([false, true, false, 6, 2, 20, true, 'classic']);
     expect(store.getCount).toBe(KEYS.length);
   });
 
@@ -49,6 +50,13 @@ describe('SharedPreferencesUtil', () => {
     expect(await Prefs.getGPSAccuracyPreference()).toBe(code);
   });
 
+  it('stores the run detection as its plain text', async () => {
+    await Prefs.saveRunDetectionPreference('smoothed');
+    expect(store.data.get('runDetection')).toBe('smoothed');
+    await expect(Prefs.saveRunDetectionPreference('fancy' as 'classic')).rejects.toThrow(TypeError);
+    expect(await Prefs.getRunDetectionPreference()).toBe('smoothed');
+  });
+
   it('leaves "tutorialViewed" set when saved twice', async () => {
     await Prefs.saveFirstRunTutorialViewedPreference();
     await Prefs.saveFirstRunTutorialViewedPreference();
@@ -62,6 +70,8 @@ describe('SharedPreferencesUtil', () => {
     ['gpsAccuracy', 'true', Prefs.getGPSAccuracyPreference, 2],
     ['darkMode', '1', Prefs.getIsDarkMode, false],
     ['isMetric', '"false"', Prefs.getIsMetricUnit, true],
+    ['runDetection', 'fancy', Prefs.getRunDetectionPreference, 'classic'],
+    ['runDetection', '"smoothed"', Prefs.getRunDetectionPreference, 'classic'],
   ])('reads a corrupted "%s" (%s) as the default', async (key, text, read, expected) => {
     store.data.set(key, text);
     expect(await read()).toBe(expected);

@@ -1,11 +1,16 @@
+import { parseRunDetection, type RunDetection } from '../model/run_detection';
 import type { PreferenceService } from '../platform/preferences/preference_service';
 
+type _Value = boolean | number | string;
+
 /** One preference key: its stored name, the type of its value and the value read while it is unset. */
-interface _Key<T extends boolean | number> {
+interface _Key<T extends _Value> {
   readonly name: string;
   readonly typeName: string;
   readonly defaultValue: T;
   readonly accepts: (value: unknown) => value is T;
+  /** Text keys are stored as the text itself; the others as JSON. */
+  readonly isText?: true;
 }
 
 const _isBoolean = (value: unknown): value is boolean => typeof value === 'boolean';
@@ -29,8 +34,15 @@ const _GPS_ACCURACY = _integerKey('gpsAccuracy', 2);
 /** Meters. */
 const _DISTANCE_FILTER = _integerKey('distanceFilter', 20);
 const _BACKGROUND_IMAGE = _booleanKey('backgroundImage', true);
+const _RUN_DETECTION: _Key<RunDetection> = {
+  name: 'runDetection',
+  typeName: '"classic" or "smoothed"',
+  defaultValue: 'classic',
+  accepts: (value: unknown): value is RunDetection => typeof value === 'string' && parseRunDetection(value) === value,
+  isText: true,
+};
 
-const _ALL_KEYS: readonly _Key<boolean | number>[] = [
+const _ALL_KEYS: readonly _Key<_Value>[] = [
   _DARK_MODE,
   _IS_METRIC,
   _TUTORIAL_VIEWED,
@@ -38,11 +50,13 @@ const _ALL_KEYS: readonly _Key<boolean | number>[] = [
   _GPS_ACCURACY,
   _DISTANCE_FILTER,
   _BACKGROUND_IMAGE,
+  _RUN_DETECTION,
 ];
 
-/** Values are stored as JSON text; text that is not JSON counts as unset. */
-function _decode(text: string | null): unknown {
+/** Values are stored as JSON text, but for text keys; text that is not JSON counts as unset. */
+function _decode(key: _Key<_Value>, text: string | null): unknown {
   if (text === null) return undefined;
+  if (key.isText === true) return text;
   try {
     return JSON.parse(text);
   } catch {
@@ -105,6 +119,11 @@ export class SharedPreferencesUtil {
     return SharedPreferencesUtil._instance()._read(_BACKGROUND_IMAGE);
   }
 
+  /** How a new recording tells lifts from runs; absent or unknown reads as "classic". */
+  static async getRunDetectionPreference(): Promise<RunDetection> {
+    return SharedPreferencesUtil._instance()._read(_RUN_DETECTION);
+  }
+
   static async saveDarkMode(value: boolean): Promise<void> {
     return SharedPreferencesUtil._instance()._write(_DARK_MODE, value);
   }
@@ -136,20 +155,24 @@ export class SharedPreferencesUtil {
     return SharedPreferencesUtil._instance()._write(_BACKGROUND_IMAGE, value);
   }
 
+  static async saveRunDetectionPreference(value: RunDetection): Promise<void> {
+    return SharedPreferencesUtil._instance()._write(_RUN_DETECTION, value);
+  }
+
   private static _instance(): SharedPreferencesUtil {
     const shared = SharedPreferencesUtil._shared;
     if (shared === null) throw new Error('SharedPreferencesUtil.setService has not been called');
     return shared;
   }
 
-  private _read<T extends boolean | number>(key: _Key<T>): Promise<T> {
+  private _read<T extends _Value>(key: _Key<T>): Promise<T> {
     return this._enqueue((values) => {
       const value = values.get(key.name);
       return key.accepts(value) ? value : key.defaultValue;
     });
   }
 
-  private _write<T extends boolean | number>(key: _Key<T>, value: T): Promise<void> {
+  private _write<T extends _Value>(key: _Key<T>, value: T): Promise<void> {
     // Checked at run time too: an absent or ill-typed value must not reach the store.
     if (!key.accepts(value)) {
       return Promise.reject(new TypeError(`"${key.name}" takes ${key.typeName}, not ${String(value)}`));
@@ -158,7 +181,7 @@ export class SharedPreferencesUtil {
       const previous = values.get(key.name);
       values.set(key.name, value);
       try {
-        await this._service.set(key.name, JSON.stringify(value));
+        await this._service.set(key.name, key.isText === true ? String(value) : JSON.stringify(value));
       } catch (error) {
         // Nothing has read the new value yet (reads wait in the queue), so undoing it is invisible.
         values.set(key.name, previous);
@@ -178,7 +201,7 @@ export class SharedPreferencesUtil {
     if (this._values !== null) return this._values;
     const texts = await Promise.all(_ALL_KEYS.map((key) => this._service.get(key.name)));
     const values = new Map<string, unknown>();
-    _ALL_KEYS.forEach((key, index) => values.set(key.name, _decode(texts[index])));
+    _ALL_KEYS.forEach((key, index) => values.set(key.name, _decode(key, texts[index])));
     this._values = values;
     return values;
   }

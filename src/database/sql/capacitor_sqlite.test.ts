@@ -175,7 +175,7 @@ describe('CapacitorSqliteFactory', () => {
     DatabaseConnection.chooseFactory(factory, logger);
     const journal = new JournalDatabase(factory);
     const sample = { latitude: 46.5, longitude: 7.25, altitude: 2001.5, speed: 4.75, heading: 90, time: 1_700_000_000_000.5 };
-    journal.begin({ startedAtMs: 1_700_000_000_000, initialAltitude: 0, initialSensitivity: 2 });
+    journal.begin({ startedAtMs: 1_700_000_000_000, initialAltitude: 0, initialSensitivity: 2, runDetection: 'classic' });
     journal.append(JournalEventKind.StartingPoint, 0, sample);
     journal.setSensitivity(6);
     journal.setElapsedSeconds(1);
@@ -187,6 +187,7 @@ describe('CapacitorSqliteFactory', () => {
       startedAtMs: 1_700_000_000_000,
       initialAltitude: 0,
       initialSensitivity: 2,
+      runDetection: 'classic',
       elapsedSeconds: 1,
       sensitivity: { meters: 6, fromEvent: 1 },
       events: [{ kind: JournalEventKind.StartingPoint, elapsedSeconds: 0, sample }],

@@ -34,9 +34,23 @@ function _Figure({ value, label, valueStyle, labelStyle }: { value: string; labe
   );
 }
 
-/** The pop-up menu of the title bar, with its single entry "Delete". */
-function DeleteMenu({ onDelete, entryStyle }: { onDelete: () => void; entryStyle: TextStyle }) {
+/** The pop-up menu of the title bar: "Export GPX", then "Delete". */
+function DetailMenu({ onExport, onDelete, entryStyle }: { onExport: () => void; onDelete: () => void; entryStyle: TextStyle }) {
   const [open, setOpen] = useState(false);
+  const entry = (label: string, action: () => void) => (
+    <button
+      type="button"
+      role="menuitem"
+      className="snowvane-menu-entry"
+      style={entryStyle}
+      onClick={() => {
+        setOpen(false);
+        action();
+      }}
+    >
+      {label}
+    </button>
+  );
   return (
     <>
       <IonButton aria-label="Menu" aria-haspopup="menu" aria-expanded={open} onClick={() => setOpen(true)}>
@@ -45,18 +59,8 @@ function DeleteMenu({ onDelete, entryStyle }: { onDelete: () => void; entryStyle
       {open && (
         <div className="snowvane-menu-backdrop" data-testid="menu-backdrop" onClick={() => setOpen(false)}>
           <div role="menu" className="snowvane-menu" onClick={(event) => event.stopPropagation()}>
-            <button
-              type="button"
-              role="menuitem"
-              className="snowvane-menu-entry"
-              style={entryStyle}
-              onClick={() => {
-                setOpen(false);
-                onDelete();
-              }}
-            >
-              Delete
-            </button>
+            {entry('Export GPX', onExport)}
+            {entry('Delete', onDelete)}
           </div>
         </div>
       )}
@@ -66,7 +70,7 @@ function DeleteMenu({ onDelete, entryStyle }: { onDelete: () => void; entryStyle
 
 /** One recording's detail: the totals card, one expandable row per run, its map button and its deletion. */
 export function HistoryScreen({ overallStatsId }: HistoryScreenProps) {
-  const { unitsProvider, darkThemeProvider, backgroundProvider, historyListRefreshProvider, dialogs, logger } = useAppServices();
+  const { unitsProvider, darkThemeProvider, backgroundProvider, historyListRefreshProvider, dialogs, logger, platform } = useAppServices();
   const router = useIonRouter();
   const replaceRootWithHomePage = useContext(HomePageOpenerContext);
   const [state] = useState(
@@ -76,6 +80,7 @@ export function HistoryScreen({ overallStatsId }: HistoryScreenProps) {
         historyList: historyListRefreshProvider,
         units: unitsProvider,
         dialogs,
+        fileExport: platform.fileExport,
         logger,
       }),
   );
@@ -113,7 +118,7 @@ export function HistoryScreen({ overallStatsId }: HistoryScreenProps) {
           </IonButtons>
           <IonTitle>{state.title}</IonTitle>
           <IonButtons slot="end">
-            <DeleteMenu onDelete={() => void state._showDeleteDialog()} entryStyle={subtitle1} />
+            <DetailMenu onExport={() => void state._exportGpx()} onDelete={() => void state._showDeleteDialog()} entryStyle={subtitle1} />
           </IonButtons>
         </IonToolbar>
       </IonHeader>

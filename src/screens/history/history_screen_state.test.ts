@@ -3,6 +3,11 @@ import { DatabaseConnection } from '../../database/database_connection';
 import { OverallStats } from '../../model/overall_stats';
 import { HistoryListRefreshProvider } from '../../providers/history_list_refresh_provider';
 import { FakeDialogPresenter } from '../../utils/fake_dialog_presenter';
+import { replayDay } from '../../exchange/day_replay';
+import { gpxExportFileName } from '../../exchange/gpx_export';
+import { readGpxFile } from '../../exchange/gpx_file_reader';
+import { FakeFileExportService } from '../../platform/file_export/fake_file_export';
+import { trackDocumentText } from '../live_data/day_to_save';
 import { openFailingDatabase, openTestDatabase, saveRecording, type TestDatabase } from './history_test_support';
 import { _HistoryScreenState, totalsTexts, type HistoryNavigator } from './history_screen_state';
 
@@ -37,6 +42,7 @@ let dialogs: FakeDialogPresenter;
 let navigator: { [K in keyof HistoryNavigator]: ReturnType<typeof vi.fn> };
 let historyList: HistoryListRefreshProvider;
 let isMetric: boolean;
+let fileExport: FakeFileExportService;
 
 function createState(id: number): _HistoryScreenState {
   historyList = new HistoryListRefreshProvider(DatabaseConnection.db, database.logger);
@@ -45,6 +51,7 @@ function createState(id: number): _HistoryScreenState {
     historyList,
     units: { getIsMetric: () => isMetric },
     dialogs,
+    fileExport,
     logger: database.logger,
   });
   state.setNavigator(navigator as unknown as HistoryNavigator);
@@ -64,6 +71,7 @@ beforeEach(async () => {
   database = await openTestDatabase();
   dialogs = new FakeDialogPresenter();
   navigator = { showRecordingMap: vi.fn(), replaceRootWithHomePage: vi.fn() };
+  fileExport = new FakeFileExportService();
   isMetric = true;
 });
 
@@ -182,5 +190,40 @@ describe('_HistoryScreenState deletion', () => {
     await vi.waitFor(() =>
       expect(database.logger.lines.filter((line) => /deletion failed|refresh failed/.test(line))).toHaveLength(2),
     );
+  });
+});
+
+describe('_HistoryScreenState export', () => {
+  /** Two runs with a lift between, as a recording of them would have stored them. */
+  async function storeDay(): Promise<number> {
+    const samples = [2000, 1990, 1975, 1960, 2100, 2090, 2070].map((altitude, i) => ({
+      latitude: 46 + i / 1000, longitude: 7, altitude, speed: 5 + i, heading: 90, time: Date.UTC(2025, 1, 3, 9, 0, i * 10),
+    }));
+    const day = replayDay({ tracks: [{ samples, isSnowvaneRun: false }], name: undefined }, { altitudeSensitivity: 6, runDetection: 'classic' });
+    return (await DatabaseConnection.db.insertRecording(day.stats, trackDocumentText(day.stats, day.waypoints), day.runs)).id!;
+  }
+
+  it('hands on a GPX file with one track per run holding exactly that run\'s points', async () => {
+    const id = await storeDay();
+    const state = createState(id);
+    await state._exportGpx();
+    expect(fileExport.files.map((file) => [file.name, file.mimeType])).toEqual([[gpxExportFileName(Date.UTC(2025, 1, 3, 9)), 'application/gpx+xml']]);
+    const exported = readGpxFile(new TextEncoder().encode(fileExport.files[0].text));
+    expect(exported.tracks.map((track) => [track.isSnowvaneRun, track.samples.map((sample) => sample.altitude)])).toEqual([
+      [true, [1990, 1975, 1960]],
+      [true, [2090, 2070]],
+    ]);
+    expect(exported.name).toMatch(/^Snowvane /);
+    expect(dialogs.shown).toEqual([]);
+  });
+
+  it('tells the skier in an alert when the file cannot be handed on', async () => {
+    const state = createState(await storeDay());
+    fileExport.failure = new Error('no space left');
+    const exporting = state._exportGpx();
+    await vi.waitFor(() => expect(dialogs.open).toEqual(['Export Failed']));
+    expect(dialogs.shown[0].message).toBe('The recording could not be exported (no space left).');
+    dialogs.answer('ok');
+    await exporting;
   });
 });

@@ -1,5 +1,9 @@
 import { TabIndex } from '../../app/tab_controller';
+import { gpxExportFileName, splitIntoRuns, writeGpxExport } from '../../exchange/gpx_export';
+import { readGpxFile } from '../../exchange/gpx_file_reader';
+import type { SnowvaneGpx } from '../../model/gpx';
 import type { OverallStats } from '../../model/overall_stats';
+import type { FileExportService } from '../../platform/file_export/file_export_service';
 import type { Run } from '../../model/run';
 import { ChangeNotifier } from '../../utils/change_notifier';
 import type { DialogPresenter } from '../../utils/dialogs';
@@ -13,6 +17,7 @@ export interface HistoryScreenDatabase {
   /** By ascending run number. */
   getAllRuns(overallStatsId: number): Promise<Run[]>;
   deleteOverallStats(id: number): Promise<number>;
+  getSnowvaneGPX(id: number): Promise<SnowvaneGpx | undefined>;
 }
 
 /** The moves the detail makes out of itself; the view implements them with the app's router. */
@@ -30,6 +35,8 @@ export interface HistoryScreenDependencies {
   /** Read once, when the runs arrive: the run rows keep the units of that moment. */
   readonly units: { getIsMetric(): boolean };
   readonly dialogs: DialogPresenter;
+  /** Hands the exported file to the skier: a download, or the phone's share sheet. */
+  readonly fileExport: FileExportService;
   readonly logger?: Logger;
 }
 
@@ -144,6 +151,38 @@ export class _HistoryScreenState extends ChangeNotifier {
       maxAltitudeText: UnitsController.formatAltitudeLength(isMetric, run.maxAltitude),
       minAltitudeText: UnitsController.formatAltitudeLength(isMetric, run.minAltitude),
     }));
+  }
+
+  /**
+   * Writes the recording as a standard GPX file, one track per run, and hands it on. Waits for the recording and its
+   * runs to be read; a failure is told in an alert, as the skier asked for the file.
+   */
+  async _exportGpx(): Promise<void> {
+    try {
+      const [stats, runs, stored] = await Promise.all([
+        this._dependencies.database.getOverallStat(this.overallStatsId),
+        this._dependencies.database.getAllRuns(this.overallStatsId),
+        this._dependencies.database.getSnowvaneGPX(this.overallStatsId),
+      ]);
+      if (stats === undefined || stored?.gpx === undefined) throw new Error('the recording is no longer stored');
+      const timeMs = stats.timeStarted ?? 0;
+      const track = readGpxFile(new TextEncoder().encode(stored.gpx));
+      const points = track.tracks.flatMap((part) => part.samples);
+      const text = writeGpxExport({ name: `Snowvane ${Utils.formatTimeToCustomFormat(timeMs)}`, timeMs, runs: splitIntoRuns(points, runs) });
+      await this._dependencies.fileExport.exportFile({ name: gpxExportFileName(timeMs), mimeType: 'application/gpx+xml', text });
+      this._logger.debug(`exported ${points.length} points in ${runs.length} runs`);
+    } catch (error) {
+      const reason = error instanceof Error ? error.message : String(error);
+      this._logger.debug(`GPX export failed: ${reason}`);
+      await this._dependencies.dialogs.show({
+        kind: 'warning',
+        title: 'Export Failed',
+        message: `The recording could not be exported (${reason}).`,
+        animation: 'assets/warning.json',
+        buttons: [{ id: 'ok', label: 'Ok' }],
+        dismissOnTapOutside: true,
+      });
+    }
   }
 
   _showMap(): void {

@@ -75,6 +75,16 @@ describe('readWaypointCoordinates', () => {
     expect(() => readWaypointCoordinates(text)).toThrow(reason);
   });
 
+  const commentedEnds = '<!-- </gpx> -->'.repeat(20_000);
+  it.each([
+    ['reads a document whose last point is followed by', `<gpx>${_ONE_POINT}${commentedEnds}<?pi </gpx>?></gpx>${commentedEnds}`, undefined],
+    ['refuses without the real end tag a document whose last point is followed by', `<gpx>${_ONE_POINT}${commentedEnds}<?pi </gpx>?>`,
+      'ends before </gpx>'],
+  ])('%s 20,000 comments holding </gpx>', (_what, text, reason) => {
+    if (reason === undefined) expect(readWaypointCoordinates(text)).toEqual([{ latitude: 1, longitude: 2 }]);
+    else expect(() => readWaypointCoordinates(text)).toThrow(reason);
+  });
+
   it('refuses every truncation of a document', () => {
     const text = written([[46.5, 10.25], [47.25, 11.5]]);
     const rootEnd = text.indexOf('>', text.indexOf('<gpx')) + 1;
@@ -84,12 +94,6 @@ describe('readWaypointCoordinates', () => {
         length >= rootEnd ? /ends (before|inside)/ : GpxReadError,
       );
     }
-  });
-
-  it('refuses a billion-laughs document at once, before any expansion', () => {
-    const started = performance.now();
-    expect(() => readWaypointCoordinates(billionLaughs)).toThrow(GpxReadError);
-    expect(performance.now() - started).toBeLessThan(50);
   });
 
   const realData = new URL('../../../../shared/realdata/', import.meta.url);

@@ -134,9 +134,12 @@ class _GpxScanner {
   private _readRootEndTag(from: number, skipped: readonly number[]): void {
     const text = this._text;
     const close = `</${this._rootName}`;
+    // Both the candidates and the sections ascend, so one index walks the sections once in all: checking
+    // each candidate against every section took quadratic time for many comments holding `</gpx`.
+    let k = 0;
     for (let at = text.indexOf(close, from); at !== -1; at = text.indexOf(close, at + close.length)) {
-      let isSkipped = false;
-      for (let k = 0; k < skipped.length; k += 2) isSkipped ||= at >= skipped[k] && at < skipped[k + 1];
+      while (k < skipped.length && skipped[k + 1] <= at) k += 2;
+      const isSkipped = k < skipped.length && at >= skipped[k];
       const p = this._skipSpace(at + close.length);
       if (!isSkipped && text.charCodeAt(p) === _GT) {
         this._checkTail(p + 1);

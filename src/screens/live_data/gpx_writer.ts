@@ -25,8 +25,8 @@ export function writeGpxDocument(doc: GpxDocument): string {
     '<?xml version="1.0" encoding="UTF-8"?>\n' +
     `<gpx version="1.1" creator="${_escapeAttribute(doc.creator)}">\n` +
     '  <metadata>\n' +
-    `    <name>${_escapeText(doc.name)}</name>\n` +
-    `    <desc>${_escapeText(doc.desc)}</desc>\n` +
+    `    <name>${escapeXmlText(doc.name)}</name>\n` +
+    `    <desc>${escapeXmlText(doc.desc)}</desc>\n` +
     `    <time>${times.format(doc.timeMs)}</time>\n` +
     '  </metadata>',
   ];
@@ -43,7 +43,7 @@ export function writeGpxDocument(doc: GpxDocument): string {
       '">\n    <time>' + times.format(p.time) + '</time>';
     if (Number.isFinite(p.ele)) wpt += '\n    <ele>' + formatDouble(p.ele) + '</ele>';
     if (Number.isFinite(p.magvar)) wpt += '\n    <magvar>' + formatDouble(p.magvar) + '</magvar>';
-    pending.push(wpt + '\n    <extensions>\n      <speed>' + _escapeText(p.extensions.speed) +
+    pending.push(wpt + '\n    <extensions>\n      <speed>' + escapeXmlText(p.extensions.speed) +
       '</speed>\n    </extensions>\n  </wpt>');
     if (pending.length === _POINTS_PER_CHUNK) {
       chunks.push(pending.join(''));
@@ -105,7 +105,8 @@ const _ESCAPES: Readonly<Record<string, string>> = {
 const _TEXT_SPECIAL = /[&<>"'\r]/g;
 const _ATTRIBUTE_SPECIAL = /[&<>"'\t\n\r]/g;
 
-function _escapeText(text: string): string {
+/** Element text as XML carries it; throws a RangeError for a character XML cannot carry. */
+export function escapeXmlText(text: string): string {
   return _escape(text, _TEXT_SPECIAL);
 }
 

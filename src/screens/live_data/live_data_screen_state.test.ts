@@ -1,3 +1,4 @@
+import type { RunDetection } from '../../model/run_detection';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,7 +8,7 @@ import { JournalDatabase } from '../../database/journal_database';
 import { NodeSqliteFactory } from '../../database/sql/node_sqlite';
 import type { LocationSample } from '../../model/location_sample';
 import type { OverallStats } from '../../model/overall_stats';
-import type { RecordingJournal } from '../../model/recording_journal';
+import { JournalEventKind, type RecordingJournal } from '../../model/recording_journal';
 import type { Run } from '../../model/run';
 import { CheckedLocationService } from '../../platform/location/checked_location';
 import { FakeLocationService } from '../../platform/location/fake_location';
@@ -41,6 +42,7 @@ class Preferences implements TrackingPreferences {
   accuracy = 2;
   distanceFilter = 20;
   sensitivity = 6;
+  runDetection: RunDetection = 'classic';
   async getGPSAccuracyPreference(): Promise<number> {
     return this.accuracy;
   }
@@ -49,6 +51,9 @@ class Preferences implements TrackingPreferences {
   }
   async getAltitudeSensitivityPreference(): Promise<number> {
     return this.sensitivity;
+  }
+  async getRunDetectionPreference(): Promise<RunDetection> {
+    return this.runDetection;
   }
 }
 
@@ -453,9 +458,17 @@ describe('LiveDataScreenState', () => {
   });
 
   it('journals the day as it goes, so that a new recording object rebuilds every figure and stores the same day', async () => {
-    preferences.sensitivity = 9;
+    // The stored sensitivity arrives after the starting point and the first sample: the journal says from which event it applies.
+    let releaseSensitivity = (): void => undefined;
+    const sensitivityRead = new Promise<void>((resolve) => (releaseSensitivity = resolve));
+    preferences.getAltitudeSensitivityPreference = async () => {
+      await sensitivityRead;
+      return 9;
+    };
     state._toggleListening(true);
+    await settle();
     location.emit(DAY[0]);
+    releaseSensitivity();
     await settle();
     for (const s of DAY.slice(1)) {
       timers.advance(1000);
@@ -465,7 +478,7 @@ describe('LiveDataScreenState', () => {
     await settle();
     const contents = await journal.read();
     expect(contents).toMatchObject({ startedAtMs: T0, initialAltitude: 0, initialSensitivity: 2, elapsedSeconds: 7 });
-    expect(contents?.sensitivity).toEqual({ meters: 9, fromEvent: 1 });
+    expect(contents?.sensitivity).toEqual({ meters: 9, fromEvent: 2 });
 
     const rebuilt = create();
     rebuilt._restore(contents!);
@@ -478,6 +491,35 @@ describe('LiveDataScreenState', () => {
     await saved();
     rebuilt._stopRestored(true);
     expect(dialogs.open).toEqual(['Save Run']);
+    dialogs.answer('yes');
+    await saved();
+    expect(await storedDay(2)).toEqual(await storedDay(1));
+  });
+
+  it('records with the smoothed detection when the settings ask for it, and its journal rebuilds the same day', async () => {
+    preferences.runDetection = 'smoothed';
+    // Down 150 m, up a 250 m lift, down again: a sample every 10 s.
+    const altitudes = [...Array.from({ length: 16 }, (_, i) => 2150 - i * 10), ...Array.from({ length: 26 }, (_, i) => 2000 + i * 10), ...Array.from({ length: 16 }, (_, i) => 2240 - i * 10)];
+    const samples = altitudes.map((altitude, i) => sample(altitude, { latitude: 47 + i * 0.0003, speed: 6, heading: 180, time: T0 + i * 10_000 }));
+    await record(samples.slice(0, 1));
+    for (const s of samples.slice(1)) {
+      timers.advance(10_000);
+      location.emit(s);
+    }
+    expect(state._runDetection).toBe('smoothed');
+    state._toggleListening(true);
+    expect(state._recordingToSave().runs.map((run) => run.runNumber)).toEqual([1, 2]);
+    await settle();
+    const contents = await journal.read();
+    expect(contents?.runDetection).toBe('smoothed');
+    expect(contents?.events.at(-1)?.kind).toBe(JournalEventKind.DetectionSettled);
+
+    const rebuilt = create();
+    rebuilt._restore(contents!);
+    expect(figures(rebuilt)).toEqual(figures(state));
+    dialogs.answer('yes');
+    await saved();
+    rebuilt._stopRestored(true);
     dialogs.answer('yes');
     await saved();
     expect(await storedDay(2)).toEqual(await storedDay(1));

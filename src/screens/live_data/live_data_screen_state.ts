@@ -1,7 +1,8 @@
 import type { LocationSample } from '../../model/location_sample';
-import { OverallStats } from '../../model/overall_stats';
-import { JournalEventKind, type JournalContents, type RecordingJournal } from '../../model/recording_journal';
+import type { OverallStats } from '../../model/overall_stats';
+import { JournalEventKind, type JournalContents, type JournalStart, type RecordingJournal } from '../../model/recording_journal';
 import type { Run } from '../../model/run';
+import type { RunDetection } from '../../model/run_detection';
 import type { TrackPoint } from '../../model/track_point';
 import type { LocationService, LocationSubscription } from '../../platform/location/location_service';
 import type { NotificationService } from '../../platform/notification/notification_service';
@@ -10,14 +11,15 @@ import type { Logger } from '../../utils/logger';
 import type { PeriodicTimer, TimerSource } from '../../utils/timer_source';
 import { UnitsController } from '../../utils/units_controller';
 import { Utils } from '../../utils/utils';
-import { SNOWVANE_GPX_CREATOR, writeGpxDocument } from './gpx_writer';
+import { allRunWaypoints, dayToSave, totalElevationLoss, trackDocumentText } from './day_to_save';
 import { TrackingState } from './tracking_state';
 
-/** The three tracking settings read when a recording starts. */
+/** The tracking settings read when a recording starts. */
 export interface TrackingPreferences {
   getGPSAccuracyPreference(): Promise<number>;
   getDistanceFilterPreference(): Promise<number>;
   getAltitudeSensitivityPreference(): Promise<number>;
+  getRunDetectionPreference(): Promise<RunDetection>;
 }
 
 /** Where a finished recording goes: all of it in one transaction, or nothing. */
@@ -54,6 +56,8 @@ export const SAVE_DIALOG_CLOSED = 3;
 const NOTIFICATION_ICON = 'ski';
 const UPDATE_INTERVAL_MS = 1000;
 const DIALOG_ANIMATION = 'assets/snow.json';
+/** The sample of a journal event that carries none. */
+const _NO_SAMPLE: LocationSample = { latitude: Number.NaN, longitude: Number.NaN, altitude: Number.NaN, speed: Number.NaN, heading: Number.NaN, time: Number.NaN };
 /** How long after a failed reload of the recordings list it is tried again. */
 const LIST_REFRESH_RETRY_MS = 5000;
 
@@ -254,31 +258,16 @@ export class LiveDataScreenState extends TrackingState {
    * when the database fails. The recording itself is left unchanged, so a failed save can simply be tried again.
    */
   _saveData(): Promise<void> {
-    const { runs, waypoints } = this._recordingToSave();
-    const stats = Object.assign(new OverallStats(), this._overallStats);
-    stats.distance = Math.trunc(this._distance);
-    stats.elapsedTime = this._elapsedSeconds;
-    stats.movingTime = 0;
-    stats.maxSpeed = this._maxSpeed;
-    // A recording restarted after a lost stream may hold no descending sample at all.
-    stats.averageSpeed = this._speeds.length > 0 ? Utils.calculateAverage(this._speeds) : 0.0;
-    stats.minAltitude = this._minAltitude;
-    stats.maxAltitude = this._maxAltitude;
-    stats.elevationLoss = this._calculateTotalElevationLoss(runs);
-    stats.runs = runs.length;
-    return this._storeRecording(stats, this._transferAllRunWaypointsIntoOne(waypoints), runs);
+    const { stats, runs, waypoints } = dayToSave(this);
+    return this._storeRecording(stats, waypoints, runs);
   }
 
   _transferAllRunWaypointsIntoOne(lists: readonly (readonly TrackPoint[])[]): TrackPoint[] {
-    const all: TrackPoint[] = [];
-    for (const list of lists) for (const point of list) all.push(point);
-    return all;
+    return allRunWaypoints(lists);
   }
 
   _calculateTotalElevationLoss(runs: readonly Run[]): number {
-    let total = 0.0;
-    for (const run of runs) total += (run.maxAltitude ?? 0) - (run.minAltitude ?? 0);
-    return total;
+    return totalElevationLoss(runs);
   }
 
   _refreshHistoryList(): Promise<void> {
@@ -286,14 +275,7 @@ export class LiveDataScreenState extends TrackingState {
   }
 
   private async _storeRecording(stats: OverallStats, waypoints: readonly TrackPoint[], runs: Run[]): Promise<void> {
-    const gpxText = writeGpxDocument({
-      creator: SNOWVANE_GPX_CREATOR,
-      name: 'Snowvane',
-      desc: 'Tracking Ski Location',
-      timeMs: stats.timeStarted ?? 0,
-      waypoints,
-    });
-    await this._collaborators.database.insertRecording(stats, gpxText, runs);
+    await this._collaborators.database.insertRecording(stats, trackDocumentText(stats, waypoints), runs);
     this.logger.debug('data saved');
     // The day is stored: a list that cannot be reloaded now is reloaded a little later, never saved again.
     await this._refreshHistoryList().catch((error: unknown) => {
@@ -317,6 +299,7 @@ export class LiveDataScreenState extends TrackingState {
   _restore(journal: JournalContents): void {
     this.setState(() => {
       this._clearStats();
+      this._setRunDetection(journal.runDetection);
       this._dayOpen = true;
       this._currentAltitude = journal.initialAltitude;
       this._altitudeSensitivity = journal.initialSensitivity;
@@ -330,6 +313,8 @@ export class LiveDataScreenState extends TrackingState {
           if (event.kind === JournalEventKind.StartingPoint) {
             this._recordFirstWaypoint(event.sample);
             this._overallStats.timeStarted = Math.trunc(event.sample.time);
+          } else if (event.kind === JournalEventKind.DetectionSettled) {
+            this._settleDetection();
           } else {
             this._handleLocationSample(event.sample);
           }
@@ -370,21 +355,41 @@ export class LiveDataScreenState extends TrackingState {
     );
     this._background(this._location.setBackgroundMode(true), 'background mode on');
     this._background(this._updateLocationSettings(), 'location settings');
-    if (!resuming) {
-      this._collaborators.journal.begin({
-        startedAtMs: this._collaborators.now(),
-        initialAltitude: this._currentAltitude,
-        initialSensitivity: this._altitudeSensitivity,
-      });
-      this._background(this._initializeAltitudeSensitivity(), 'altitude sensitivity');
-      this._background(this._saveFirstWaypoint(), 'starting point');
+    // The subscription exists from now on, while the stream is still being opened: a stop pressed meanwhile finds it.
+    const pending = new _PendingSubscription();
+    this._locationSubscription = pending;
+    if (resuming) {
+      this._subscribe(pending);
+    } else {
       this.setState(() => {
         this._currentRunNumber += 1;
         this._onLift = true;
       });
+      const start = {
+        startedAtMs: this._collaborators.now(),
+        initialAltitude: this._currentAltitude,
+        initialSensitivity: this._altitudeSensitivity,
+      };
+      this._background(this._beginDay(start, pending), 'recording start');
     }
-    this._subscribe();
     this.setState(() => this._stopCheck(isMetric));
+  }
+
+  /**
+   * A new day: the detection is read before anything else, so that every sample of the day goes through the one
+   * detection the journal names. A stop pressed meanwhile leaves nothing to begin.
+   */
+  private async _beginDay(start: Omit<JournalStart, 'runDetection'>, pending: _PendingSubscription): Promise<void> {
+    const runDetection = await this._collaborators.preferences.getRunDetectionPreference().catch((error: unknown) => {
+      this.logger.debug(`run detection read failed, using classic: ${_describe(error)}`);
+      return 'classic' as const;
+    });
+    if (this._locationSubscription !== pending) return;
+    this._setRunDetection(runDetection);
+    this._collaborators.journal.begin({ ...start, runDetection });
+    this._background(this._initializeAltitudeSensitivity(), 'altitude sensitivity');
+    this._background(this._saveFirstWaypoint(), 'starting point');
+    this._subscribe(pending);
   }
 
   /** Record pressed while a save is being written: start once it has finished, fresh only if the day was stored. */
@@ -399,9 +404,7 @@ export class LiveDataScreenState extends TrackingState {
     });
   }
 
-  private _subscribe(): void {
-    const pending = new _PendingSubscription();
-    this._locationSubscription = pending;
+  private _subscribe(pending: _PendingSubscription): void {
     const dropStream = (): void => {
       pending.cancel();
       if (this._locationSubscription === pending) {
@@ -433,6 +436,7 @@ export class LiveDataScreenState extends TrackingState {
 
   private _stop(isMetric: boolean): void {
     this._isRecording = false;
+    this._settleAtStop();
     this._flushJournal();
     this.setState(() => this._stopCheck(isMetric));
   }
@@ -445,6 +449,7 @@ export class LiveDataScreenState extends TrackingState {
   /** "Stop" for a recording rebuilt from its journal: the stop check and save dialog of a normal stop. */
   _stopRestored(isMetric: boolean): void {
     this._isRecording = false;
+    this._settleAtStop();
     if (this._locationSubscription !== undefined) this._flushJournal();
     this.setState(() => this._stopCheck(isMetric));
   }
@@ -469,6 +474,13 @@ export class LiveDataScreenState extends TrackingState {
       this._clearStats();
       this._forgetJournal();
     }
+  }
+
+  /** The figures at a stop hold every sample: the smoothed detection decides what it still held, and the journal says so. */
+  private _settleAtStop(): void {
+    if (this._runDetection !== 'smoothed') return;
+    this._settleDetection();
+    this._collaborators.journal.append(JournalEventKind.DetectionSettled, this._elapsedSeconds, _NO_SAMPLE);
   }
 
   private _reportFailedSave(error: unknown): void {

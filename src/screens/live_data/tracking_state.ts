@@ -2,10 +2,12 @@ import type { LocationSample } from '../../model/location_sample';
 import { toMapCoordinate, type MapCoordinate } from '../../model/map_coordinate';
 import { OverallStats } from '../../model/overall_stats';
 import { Run } from '../../model/run';
+import type { RunDetection } from '../../model/run_detection';
 import { formatDouble, type TrackPoint } from '../../model/track_point';
 import { ChangeNotifier } from '../../utils/change_notifier';
 import { consoleLogger, type Logger } from '../../utils/logger';
 import { Utils } from '../../utils/utils';
+import { SmoothedLiftClassifier } from './smoothed_run_detection';
 
 const _INITIAL_CAPACITY = 64;
 
@@ -184,8 +186,9 @@ class _SpeedList {
 
 /**
  * The recording state behind the Record tab: turns location samples into live figures, tells lift rides
- * from descents by the altitude step between consecutive samples, and closes runs. Units: meters, meters
- * per second, degrees, whole seconds. Members starting with `_` are for the Record tab's own classes only.
+ * from descents (by the altitude step between consecutive samples, or with the smoothed detection by the
+ * altitude smoothed over time), and closes runs. Units: meters, meters per second, degrees, whole seconds.
+ * Members starting with `_` are for the Record tab's own classes only.
  */
 export class TrackingState extends ChangeNotifier {
   /** The record that saving fills and stores; recording start sets its `timeStarted`. */
@@ -236,6 +239,8 @@ export class TrackingState extends ChangeNotifier {
   private _setStateDepth = 0;
   /** Set while a recording is rebuilt from its journal, whose samples were logged when they first arrived. */
   protected _quiet = false;
+  /** Decides the lift for the smoothed detection; absent with the classic one. */
+  private _classifier: SmoothedLiftClassifier | undefined = undefined;
 
   constructor(protected readonly logger: Logger = consoleLogger) {
     super();
@@ -267,8 +272,39 @@ export class TrackingState extends ChangeNotifier {
     return this._runSpeedList.toArray();
   }
 
+  /** How this recording tells lift rides from descents. */
+  get _runDetection(): RunDetection {
+    return this._classifier === undefined ? 'classic' : 'smoothed';
+  }
+
+  /**
+   * Chooses the detection for the samples to come; called before a recording's first sample. A change to smoothed
+   * starts a fresh classifier; a change away from it first decides what it still holds, so that no sample is lost.
+   */
+  _setRunDetection(detection: RunDetection): void {
+    if (detection === this._runDetection) return;
+    if (detection === 'smoothed') {
+      this._classifier = this._newClassifier();
+    } else {
+      this._settleDetection();
+      this._classifier = undefined;
+    }
+  }
+
+  /** Decides every sample the smoothed detection still holds, with what is known now; the recording stopped or its file ended. */
+  _settleDetection(): void {
+    const classifier = this._classifier;
+    if (classifier !== undefined) this.setState(() => classifier.settle());
+  }
+
   /** The listener of the location stream: one call per sample, in arrival order. */
   _handleLocationSample(sample: LocationSample): void {
+    const classifier = this._classifier;
+    if (classifier !== undefined) {
+      // Its decisions, on earlier samples, come back through `_decided` within this change.
+      this.setState(() => classifier.push(sample));
+      return;
+    }
     this.setState(() => {
       const a = sample.altitude;
       const p = this._currentAltitude;
@@ -288,19 +324,16 @@ export class TrackingState extends ChangeNotifier {
         this._descentSeen = true;
         if (log) this.logger.debug('off lift');
       }
-
-      if (this._onLift && this._descentSeen) {
-        if (log) this.logger.debug('saved!!');
-        // Only the first run of a recording must be long enough to count; it still holds the starting point.
-        if (this._completedRunCount > 0 || this._runTrack.length >= 3) this._saveCompletedRun();
-        this._clearRunStats();
-        this._descentSeen = false;
-      }
-
-      this._currentAltitude = a;
-      if (this._onLift) return;
-      this._addDescendingSample(sample, log);
+      this._afterLiftDecision(sample, log);
     });
+  }
+
+  /**
+   * Takes a sample whose lift decision is already made, by the smoothed detection or by a file that says which
+   * points are runs, through the same run closing and figures as every sample.
+   */
+  _handleDecidedSample(sample: LocationSample, onLift: boolean): void {
+    this.setState(() => this._decided(sample, onLift));
   }
 
   /** Appends the recording's starting point to the current run. */
@@ -370,7 +403,7 @@ export class TrackingState extends ChangeNotifier {
     });
   }
 
-  /** Resets the whole recording; the last altitude and the sensitivity are kept. */
+  /** Resets the whole recording; the last altitude, the sensitivity and the detection are kept. */
   _clearStats(): void {
     this.setState(() => {
       // New lists rather than emptied ones: a save still in flight keeps the lists it was given.
@@ -390,6 +423,7 @@ export class TrackingState extends ChangeNotifier {
       this._currentRunNumber = 0;
       this._descentSeen = false;
       this._onLift = true;
+      if (this._classifier !== undefined) this._classifier = this._newClassifier();
       this._clearRunStats();
     });
   }
@@ -403,6 +437,33 @@ export class TrackingState extends ChangeNotifier {
       this._setStateDepth -= 1;
     }
     if (this._setStateDepth === 0) this.notifyListeners();
+  }
+
+  private _newClassifier(): SmoothedLiftClassifier {
+    return new SmoothedLiftClassifier((sample, onLift) => this._decided(sample, onLift));
+  }
+
+  private _decided(sample: LocationSample, onLift: boolean): void {
+    const log = this.logger.enabled && !this._quiet;
+    this._onLift = onLift;
+    if (!onLift) this._descentSeen = true;
+    if (log) this.logger.debug(onLift ? 'on lift' : 'off lift');
+    this._afterLiftDecision(sample, log);
+  }
+
+  /** What follows the lift decision, the same for every detection: closing a run, then the figures of a descent. */
+  private _afterLiftDecision(sample: LocationSample, log: boolean): void {
+    if (this._onLift && this._descentSeen) {
+      if (log) this.logger.debug('saved!!');
+      // Only the first run of a recording must be long enough to count; it still holds the starting point.
+      if (this._completedRunCount > 0 || this._runTrack.length >= 3) this._saveCompletedRun();
+      this._clearRunStats();
+      this._descentSeen = false;
+    }
+
+    this._currentAltitude = sample.altitude;
+    if (this._onLift) return;
+    this._addDescendingSample(sample, log);
   }
 
   private _addDescendingSample(sample: LocationSample, log: boolean): void {

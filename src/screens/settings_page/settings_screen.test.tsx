@@ -164,9 +164,20 @@ describe('SettingsScreen', () => {
     expect(screen.getByTestId('page-background')).toBeTruthy();
     toggle('Show Background Image');
     await waitFor(() => expect(screen.queryByTestId('page-background')).toBeNull());
-    const select = document.querySelector('ion-select')!;
+    const select = document.querySelectorAll('ion-select')[0];
     fireEvent(select, new CustomEvent('ionChange', { detail: { value: 3 }, bubbles: true }));
     await waitFor(() => expect(app.preferences.data.get('gpsAccuracy')).toBe('3'));
+  });
+
+  it('offers Classic and Smoothed run detection, stores the choice and explains it', async () => {
+    const { app, services } = await renderSettings();
+    await showAdvanced(services);
+    const select = document.querySelectorAll('ion-select')[1];
+    expect([...select.querySelectorAll('ion-select-option')].map((option) => option.textContent)).toEqual(['Classic', 'Smoothed']);
+    fireEvent(select, new CustomEvent('ionChange', { detail: { value: 'smoothed' }, bubbles: true }));
+    await waitFor(() => expect(app.preferences.data.get('runDetection')).toBe('smoothed'));
+    fireEvent.click(screen.getByRole('button', { name: 'About Run Detection' }));
+    await waitFor(() => expect(openAlertTitles(services)).toEqual(['Run Detection']));
   });
 
   it.each([

@@ -20,10 +20,11 @@ import { AppRoutes } from '../../app/routes';
 import { useNumberPicker } from '../../components/number_picker';
 import { DatabaseConnection } from '../../database/database_connection';
 import { useNotifier } from '../../providers/use_notifier';
+import { parseRunDetection } from '../../model/run_detection';
 import { CustomStyle, settingsBoxDecoration } from '../../utils/custom_style';
 import { SharedPreferencesUtil } from '../../utils/shared_preferences_util';
 import { SettingsBuildSettings } from './settings_build_settings';
-import { GPS_ACCURACY_CHOICES, SettingsScreenState } from './settings_screen_state';
+import { GPS_ACCURACY_CHOICES, RUN_DETECTION_CHOICES, SettingsScreenState } from './settings_screen_state';
 import './settings_screen.css';
 import { PageBackground } from '../../components/page_background';
 
@@ -48,6 +49,40 @@ function _HelpButton({ label, onClick }: { readonly label: string; readonly onCl
     <button type="button" className="snowvane-settings-help" aria-label={`About ${label}`} onClick={onClick}>
       ?
     </button>
+  );
+}
+
+/** A setting chosen from a short list in a popover, with its "?" beside it. */
+function _ChoiceBlock<T extends string | number>({ label, labelStyle, choices, value, onChange, onHelp }: {
+  readonly label: string;
+  readonly labelStyle: CSSProperties;
+  readonly choices: readonly { readonly value: T; readonly label: string }[];
+  readonly value: T;
+  readonly onChange: (value: unknown) => void;
+  readonly onHelp: () => void;
+}) {
+  return (
+    <div className="snowvane-settings-block">
+      <span style={labelStyle}>{label}</span>
+      <div className="snowvane-settings-row">
+        <IonSelect
+          className="snowvane-settings-accuracy"
+          aria-label={label}
+          interface="popover"
+          interfaceOptions={{ cssClass: 'snowvane-settings-accuracy-menu' }}
+          value={value}
+          style={labelStyle}
+          onIonChange={(event) => onChange(event.detail.value)}
+        >
+          {choices.map((choice) => (
+            <IonSelectOption key={choice.value} value={choice.value}>
+              {choice.label}
+            </IonSelectOption>
+          ))}
+        </IonSelect>
+        <_HelpButton label={label} onClick={onHelp} />
+      </div>
+    </div>
   );
 }
 
@@ -216,27 +251,24 @@ export function SettingsScreen() {
                       </IonButton>
                     </div>
                   </div>,
-                  <div key="accuracy" className="snowvane-settings-block">
-                    <span style={label}>GPS Accuracy</span>
-                    <div className="snowvane-settings-row">
-                      <IonSelect
-                        className="snowvane-settings-accuracy"
-                        aria-label="GPS Accuracy"
-                        interface="popover"
-                        interfaceOptions={{ cssClass: 'snowvane-settings-accuracy-menu' }}
-                        value={state._gpsAccuracy}
-                        style={label}
-                        onIonChange={(event) => state._gpsAccuracyChanged(Number(event.detail.value))}
-                      >
-                        {GPS_ACCURACY_CHOICES.map((choice) => (
-                          <IonSelectOption key={choice.value} value={choice.value}>
-                            {choice.label}
-                          </IonSelectOption>
-                        ))}
-                      </IonSelect>
-                      <_HelpButton label="GPS Accuracy" onClick={() => state.showGPSAccuracyInfo()} />
-                    </div>
-                  </div>,
+                  <_ChoiceBlock
+                    key="accuracy"
+                    label="GPS Accuracy"
+                    labelStyle={label}
+                    choices={GPS_ACCURACY_CHOICES}
+                    value={state._gpsAccuracy}
+                    onChange={(value) => state._gpsAccuracyChanged(Number(value))}
+                    onHelp={() => state.showGPSAccuracyInfo()}
+                  />,
+                  <_ChoiceBlock
+                    key="detection"
+                    label="Run Detection"
+                    labelStyle={label}
+                    choices={RUN_DETECTION_CHOICES}
+                    value={state._runDetection}
+                    onChange={(value) => state._runDetectionChanged(parseRunDetection(value))}
+                    onHelp={() => state.showRunDetectionInfo()}
+                  />,
                   <div key="delete" className="snowvane-settings-row">
                     <span style={label}>Delete All Data</span>
                     <IonButton size="small" color="light" aria-label="Delete All Data" onClick={() => void state.deleteAllData()}>

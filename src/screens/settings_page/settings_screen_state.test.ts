@@ -62,14 +62,15 @@ afterEach(() => vi.restoreAllMocks());
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('loading', () => {
-  it('reads the six settings one after the other and redraws once, at the end', async () => {
+  it('reads the seven settings one after the other and redraws once, at the end', async () => {
     for (const [key, value] of Object.entries({
       distanceFilter: '35', gpsAccuracy: '3', altitudeSensitivity: '9', isMetric: 'false', darkMode: 'true', backgroundImage: 'false',
+      runDetection: 'smoothed',
     })) store.data.set(key, value);
     SharedPreferencesUtil.setService(store);
     const names = [
       'getDistanceFilterPreference', 'getGPSAccuracyPreference', 'getAltitudeSensitivityPreference',
-      'getIsMetricUnit', 'getIsDarkMode', 'getIsBackgroundImageShown',
+      'getIsMetricUnit', 'getIsDarkMode', 'getIsBackgroundImageShown', 'getRunDetectionPreference',
     ] as const;
     const order: string[] = [];
     for (const name of names) {
@@ -88,6 +89,7 @@ describe('loading', () => {
     expect(redraws).toBe(1);
     expect(state).toMatchObject({
       _distanceFilter: 35, _gpsAccuracy: 3, _altitudeSensitivity: 9, _unitsRadioValue: 1, _darkMode: true, _showBackgroundImage: false,
+      _runDetection: 'smoothed',
     });
   });
 
@@ -109,6 +111,7 @@ describe('controls', () => {
     ['"Dark Mode" on', (s: SettingsScreenState) => s._darkModeSwitchChanged(true), 'darkMode', 'true', () => dark.getDarkTheme(), true],
     ['"Show Background Image" off', (s: SettingsScreenState) => s._showBackgroundImageSwitchChanged(false), 'backgroundImage', 'false', () => background.getIsBackgroundImageShown(), false],
     ['"GPS Accuracy" Navigation', (s: SettingsScreenState) => s._gpsAccuracyChanged(3), 'gpsAccuracy', '3', undefined, undefined],
+    ['"Run Detection" Smoothed', (s: SettingsScreenState) => s._runDetectionChanged('smoothed'), 'runDetection', 'smoothed', undefined, undefined],
   ])('%s redraws at once, stores the value and publishes it', async (_name, act, key, stored, published, expected) => {
     const state = createState();
     await state._loadSavedData();

@@ -1,3 +1,4 @@
+import type { RunDetection } from '../../model/run_detection';
 import { launchUrl } from '../../platform/url_opener/launch_url';
 import type { UrlOpenerService } from '../../platform/url_opener/url_opener_service';
 import { ChangeNotifier } from '../../utils/change_notifier';
@@ -20,6 +21,8 @@ export interface SettingsPreferences {
   saveDistanceFilterPreference(value: number): Promise<void>;
   saveAltitudeSensitivityPreference(value: number): Promise<void>;
   saveGPSAccuracyPreference(value: number): Promise<void>;
+  getRunDetectionPreference(): Promise<RunDetection>;
+  saveRunDetectionPreference(value: RunDetection): Promise<void>;
 }
 
 /** What the number picker is asked to show. */
@@ -53,6 +56,12 @@ export const GPS_ACCURACY_CHOICES: readonly { readonly value: number; readonly l
   { value: 3, label: 'Navigation' },
 ];
 
+/** The entries of the run detection list, in order. */
+export const RUN_DETECTION_CHOICES: readonly { readonly value: RunDetection; readonly label: string }[] = [
+  { value: 'classic', label: 'Classic' },
+  { value: 'smoothed', label: 'Smoothed' },
+];
+
 /** Meters. */
 export const DISTANCE_FILTER_RANGE = { minimum: 1, maximum: 50 } as const;
 export const ALTITUDE_SENSITIVITY_RANGE = { minimum: 2, maximum: 20 } as const;
@@ -83,6 +92,8 @@ export class SettingsScreenState extends ChangeNotifier {
   _altitudeSensitivity: number | undefined = undefined;
   /** 1 balanced, 2 high, 3 navigation. */
   _gpsAccuracy = 1;
+  /** Takes effect when the next recording starts, and for the next import. */
+  _runDetection: RunDetection = 'classic';
 
   private readonly _c: SettingsCollaborators;
 
@@ -100,6 +111,7 @@ export class SettingsScreenState extends ChangeNotifier {
     this._unitsRadioValue = (await p.getIsMetricUnit()) ? 0 : 1;
     this._darkMode = await p.getIsDarkMode();
     this._showBackgroundImage = await p.getIsBackgroundImageShown();
+    this._runDetection = await p.getRunDetectionPreference();
     this.notifyListeners();
   }
 
@@ -131,6 +143,12 @@ export class SettingsScreenState extends ChangeNotifier {
     this._gpsAccuracy = value;
     this.notifyListeners();
     this._background(this._c.preferences.saveGPSAccuracyPreference(value), 'saving the GPS accuracy');
+  }
+
+  _runDetectionChanged(value: RunDetection): void {
+    this._runDetection = value;
+    this.notifyListeners();
+    this._background(this._c.preferences.saveRunDetectionPreference(value), 'saving the run detection');
   }
 
   /** Showing the section warns first; hiding it shows nothing. */
@@ -170,6 +188,15 @@ export class SettingsScreenState extends ChangeNotifier {
       _info(
         'GPS Accuracy',
         'Set the accuracy of the GPS signal.\n\nA higher value is more accurate but uses more battery.\nA lower value is less accurate but uses less battery\n\nDefault: High',
+      ),
+    );
+  }
+
+  showRunDetectionInfo(): void {
+    this._show(
+      _info(
+        'Run Detection',
+        'Classic ends a run at every climb larger than the altitude sensitivity. Smoothed looks at the last minute of samples, so GPS noise and short climbs within a run do not split it.\n\nDefault: Classic',
       ),
     );
   }

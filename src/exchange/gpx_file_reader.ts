@@ -1,0 +1,972 @@
+import { Utils } from '../utils/utils';
+import { GpxFileError, SNOWVANE_GPX_NAMESPACE, type GpxFileContents, type GpxFileTrack } from './gpx_file';
+
+const _NOT_GPX = 'This file is not a GPX file.';
+const _DOCUMENT_TYPE = 'This file declares a document type, which GPX files never need.';
+const _NO_TIMES = 'This file has no times, so lifts and runs cannot be told apart.';
+const _NO_ELEVATIONS = 'This file has no elevations, so lifts and runs cannot be told apart.';
+const _TOO_FEW_POINTS = 'This file has fewer than two points with a time and an elevation.';
+
+/**
+ * Reads a GPX file a skier imports: its track points (one track per `trk`, segments joined), else its
+ * routes' points (one track per `rte`), else its waypoints (one track). A point keeps its position,
+ * `ele`, `time`, heading (`course`, else `magvar`, else 0) and speed (`speed`, or a `speed` extension in
+ * this app's namespace or the point's own; else derived from the distance and time since the track's
+ * previous point). Points without a valid position, a readable time or an elevation are left out, and so
+ * are tracks left empty. `onProgress` gets the fraction of the text read, about every megabyte and at the
+ * end. Throws GpxFileError, with a sentence to show as it stands, for anything that cannot become a
+ * recording.
+ */
+export function readGpxFile(bytes: Uint8Array, onProgress?: (fraction: number) => void): GpxFileContents {
+  return new _GpxFileScanner(decodeXmlBytes(bytes), onProgress).read();
+}
+
+/**
+ * The text of an XML file's bytes: a byte-order mark (UTF-8, UTF-16 LE or BE) decides, else the
+ * encoding the XML declaration names, else UTF-8. ISO-8859-1 and US-ASCII are read as windows-1252, their
+ * superset, as browsers read them; a declared UTF-16 in bytes that are plainly 8-bit is read as UTF-8,
+ * as browsers do. Throws GpxFileError for an encoding it cannot read or bytes invalid in theirs.
+ */
+export function decodeXmlBytes(bytes: Uint8Array): string {
+  const b0 = bytes[0];
+  const b1 = bytes[1];
+  if (b0 === 0xef && b1 === 0xbb && bytes[2] === 0xbf) return _decode('utf-8', bytes.subarray(3));
+  if (b0 === 0xff && b1 === 0xfe) return _decode('utf-16le', bytes.subarray(2));
+  if (b0 === 0xfe && b1 === 0xff) return _decode('utf-16be', bytes.subarray(2));
+  // Without a mark, a 16-bit file shows itself by the zero byte beside its first '<'.
+  if (b0 === 0x3c && b1 === 0x00) return _decode('utf-16le', bytes);
+  if (b0 === 0x00 && b1 === 0x3c) return _decode('utf-16be', bytes);
+  const label = _declaredEncoding(bytes);
+  if (label === undefined) return _decode('utf-8', bytes);
+  const encoding = _ENCODINGS.get(label.toLowerCase());
+  if (encoding === undefined) throw new GpxFileError(`This file's text is in the encoding ${label}, which cannot be read.`);
+  return _decode(encoding, bytes);
+}
+
+const _ENCODINGS: ReadonlyMap<string, string> = new Map([
+  ...['utf-8', 'utf8', 'utf-16', 'utf-16le', 'utf-16be', 'ucs-2'].map((label): [string, string] => [label, 'utf-8']),
+  ...['iso-8859-1', 'iso8859-1', 'iso_8859-1', 'latin1', 'latin-1', 'l1', 'windows-1252', 'cp1252', 'x-cp1252',
+    'us-ascii', 'ascii'].map((label): [string, string] => [label, 'windows-1252']),
+]);
+
+const _ENCODING_NAMES: Readonly<Record<string, string>> = { 'utf-8': 'UTF-8', 'utf-16le': 'UTF-16', 'utf-16be': 'UTF-16' };
+
+/** What windows-1252 makes of 0x80 to 0x9F, where it differs from ISO-8859-1 (the five unused stay C1 controls). */
+const _WINDOWS_1252_HIGH = [
+  0x20ac, 0x81, 0x201a, 0x192, 0x201e, 0x2026, 0x2020, 0x2021, 0x2c6, 0x2030, 0x160, 0x2039, 0x152, 0x8d, 0x17d, 0x8f,
+  0x90, 0x2018, 0x2019, 0x201c, 0x201d, 0x2022, 0x2013, 0x2014, 0x2dc, 0x2122, 0x161, 0x203a, 0x153, 0x9d, 0x17e, 0x178,
+];
+/** Characters made at once by String.fromCharCode, well below any engine's limit on arguments. */
+const _CHARACTERS_PER_CALL = 8192;
+
+/** Every byte one character; done by hand because some engines (Node 20) decode 0x80 to 0x9F as ISO-8859-1. */
+function _decodeWindows1252(bytes: Uint8Array): string {
+  const units = new Uint16Array(bytes.length);
+  for (let i = 0; i < bytes.length; i++) {
+    const b = bytes[i];
+    units[i] = b >= 0x80 && b < 0xa0 ? _WINDOWS_1252_HIGH[b - 0x80] : b;
+  }
+  const parts: string[] = [];
+  for (let i = 0; i < units.length; i += _CHARACTERS_PER_CALL) {
+    parts.push(String.fromCharCode(...units.subarray(i, i + _CHARACTERS_PER_CALL)));
+  }
+  return parts.join('');
+}
+
+function _decode(encoding: string, bytes: Uint8Array): string {
+  if (encoding === 'windows-1252') return _decodeWindows1252(bytes);
+  try {
+    // ignoreBOM keeps a second mark as text, where the scanner refuses it instead of dropping it silently.
+    return new TextDecoder(encoding, { fatal: true, ignoreBOM: true }).decode(bytes);
+  } catch {
+    throw new GpxFileError(`This file's text is not valid ${_ENCODING_NAMES[encoding] ?? encoding}.`);
+  }
+}
+
+/** The longest XML declaration looked at; a real one is well under a hundred bytes. */
+const _DECLARATION_LIMIT = 1024;
+const _ENCODING_DECLARATION = /\sencoding\s*=\s*(?:"([^"]*)"|'([^']*)')/;
+const _ENCODING_NAME = /^[A-Za-z][A-Za-z0-9._-]*$/;
+
+/** The `encoding` of an XML declaration at the start, read as ASCII (every encoding it can name agrees there). */
+function _declaredEncoding(bytes: Uint8Array): string | undefined {
+  let p = 0;
+  while (_isSpace(bytes[p])) p++;
+  if (!(bytes[p] === 0x3c && bytes[p + 1] === 0x3f && bytes[p + 2] === 0x78 && bytes[p + 3] === 0x6d &&
+    bytes[p + 4] === 0x6c && _isSpace(bytes[p + 5]))) {
+    return undefined;
+  }
+  const end = bytes.indexOf(_GT, p);
+  if (end === -1 || end - p > _DECLARATION_LIMIT) return undefined;
+  const declaration = String.fromCharCode(...bytes.subarray(p, end));
+  const match = _ENCODING_DECLARATION.exec(declaration);
+  if (match === null) return undefined;
+  const label = match[1] ?? match[2];
+  if (!_ENCODING_NAME.test(label)) throw new GpxFileError(_NOT_GPX);
+  return label;
+}
+
+const _LT = 0x3c; // <
+const _GT = 0x3e; // >
+const _SLASH = 0x2f;
+const _BANG = 0x21;
+const _QUESTION = 0x3f;
+const _EQUALS = 0x3d;
+const _QUOTE = 0x22;
+const _APOSTROPHE = 0x27;
+const _AMPERSAND = 0x26;
+const _COLON = 0x3a;
+const _SEMICOLON = 0x3b;
+const _HASH = 0x23;
+const _MINUS = 0x2d;
+const _PLUS = 0x2b;
+const _DOT = 0x2e;
+
+function _isSpace(c: number): boolean {
+  return c === 0x20 || c === 0x0a || c === 0x09 || c === 0x0d;
+}
+
+function _isDigit(c: number): boolean {
+  return c >= 0x30 && c <= 0x39;
+}
+
+/** Characters that cannot stand in a name; NaN (the end of the text) counts as one. */
+function _breaksName(c: number): boolean {
+  return c === _LT || c === _EQUALS || c === _QUOTE || c === _APOSTROPHE || c === _AMPERSAND || Number.isNaN(c);
+}
+
+function _isName(text: string, at: number, length: number, name: string): boolean {
+  return length === name.length && _isAt(text, at, name);
+}
+
+function _isAt(text: string, at: number, expected: string): boolean {
+  for (let k = 0; k < expected.length; k++) {
+    if (text.charCodeAt(at + k) !== expected.charCodeAt(k)) return false;
+  }
+  return true;
+}
+
+const _GPX_1_1_NAMESPACE = 'http://www.topografix.com/GPX/1/1';
+const _GPX_1_0_NAMESPACE = 'http://www.topografix.com/GPX/1/0';
+const _XML_NAMESPACE = 'http://www.w3.org/XML/1998/namespace';
+
+/** What a namespace means to this reader. */
+const _NS_GPX = 0;
+const _NS_SNOWVANE = 1;
+const _NS_OTHER = 2;
+
+interface _Binding {
+  readonly uri: string;
+  readonly kind: number;
+}
+
+interface _CachedPrefix {
+  readonly prefix: string;
+  readonly binding: _Binding | undefined;
+  readonly scopeVersion: number;
+}
+
+/** A power of two: prefixes are cached by a hash of their length and end characters. */
+const _PREFIX_CACHE_SIZE = 64;
+
+const _NO_NAMESPACE: _Binding = { uri: '', kind: _NS_GPX };
+
+function _binding(uri: string): _Binding {
+  if (uri === '') return _NO_NAMESPACE;
+  const kind = uri === _GPX_1_1_NAMESPACE || uri === _GPX_1_0_NAMESPACE ? _NS_GPX
+    : uri === SNOWVANE_GPX_NAMESPACE ? _NS_SNOWVANE : _NS_OTHER;
+  return { uri, kind };
+}
+
+// What an open element is to the reader, by where it stands. Every state from _FIRST_CAPTURE on
+// collects its element's text; an element inside a collecting one is _OTHER, so collections never nest.
+const _DOCUMENT = 0;
+const _ROOT = 1;
+const _METADATA = 2;
+const _TRACK = 3;
+const _TRACK_EXTENSIONS = 4;
+const _SEGMENT = 5;
+const _ROUTE = 6;
+const _POINT = 7;
+const _POINT_EXTENSIONS = 8;
+const _OTHER = 9;
+const _FIRST_CAPTURE = 10;
+const _METADATA_NAME = 10;
+const _ROOT_NAME = 11;
+const _TRACK_NAME = 12;
+const _ELEVATION = 13;
+const _TIME = 14;
+const _COURSE = 15;
+const _MAGVAR = 16;
+const _SPEED = 17;
+const _SNOWVANE_SPEED = 18;
+const _OWN_NAMESPACE_SPEED = 19;
+
+/** A sample while the file is read: speed is NaN until it is known. */
+interface _Sample {
+  latitude: number;
+  longitude: number;
+  altitude: number;
+  speed: number;
+  heading: number;
+  time: number;
+}
+
+interface _Track {
+  readonly samples: _Sample[];
+  isSnowvaneRun: boolean;
+}
+
+const _PROGRESS_STEP = 1 << 20;
+/** Attributes of one tag compared pairwise for repeats; beyond, a set keeps it linear. */
+const _ATTRIBUTES_COMPARED = 8;
+
+/**
+ * A linear scan of the whole text: `indexOf` jumps over text and to the ends of comments, CDATA sections
+ * and processing instructions; tags are read character by character. Names of elements stay as ranges of
+ * the text (an end tag is matched against its start tag's range), and namespaces are resolved per
+ * element from a map of the prefixes in scope, undone when the declaring element ends.
+ */
+class _GpxFileScanner {
+  private readonly _text: string;
+  private readonly _onProgress: ((fraction: number) => void) | undefined;
+  private _nextProgress: number;
+
+  private _depth = 0;
+  private readonly _states: number[] = [_DOCUMENT];
+  private readonly _nameStarts: number[] = [0];
+  private readonly _nameEnds: number[] = [0];
+  private readonly _undoMarks: number[] = [0];
+  private _default: _Binding = _NO_NAMESPACE;
+  private readonly _prefixes = new Map<string, _Binding>([['xml', { uri: _XML_NAMESPACE, kind: _NS_OTHER }]]);
+  private readonly _undoPrefixes: string[] = [];
+  private readonly _undoBindings: (_Binding | undefined)[] = [];
+  /** Changes with every change of the prefixes in scope, so that cached lookups of an earlier scope are not used. */
+  private _scopeVersion = 0;
+  private readonly _prefixCache: (_CachedPrefix | undefined)[] = new Array<_CachedPrefix | undefined>(_PREFIX_CACHE_SIZE);
+  private _rootSeen = false;
+  private _rootClosed = false;
+
+  // The next '&' and '<' at or after some position no later than anything still to be read: looked
+  // for again only once passed, so each part of the text is searched a bounded number of times.
+  private _nextAmpersand = -1;
+  private _nextLessThan = -1;
+
+  private _attributeCount = 0;
+  private readonly _attributeStarts: number[] = [];
+  private readonly _attributeEnds: number[] = [];
+  private _attributeNames = new Set<string>();
+  private _latitudeValue = Number.NaN;
+  private _longitudeValue = Number.NaN;
+
+  // An element's text is mostly one run of the document, kept as a range and parsed in place; a text
+  // in pieces (references, CDATA, comments) is joined into _captured instead.
+  private _captureStart = -1;
+  private _captureEnd = -1;
+  private _captured: string | undefined;
+
+  private _pointInto: _Sample[] | undefined;
+  private _pointNamespace = '';
+  private _latitude = Number.NaN;
+  private _longitude = Number.NaN;
+  private _elevation = Number.NaN;
+  private _time = Number.NaN;
+  private _course = Number.NaN;
+  private _magvar = Number.NaN;
+  private _speed = Number.NaN;
+  private _snowvaneSpeed = Number.NaN;
+  private _ownNamespaceSpeed = Number.NaN;
+
+  private readonly _tracks: _Track[] = [];
+  private readonly _routes: _Track[] = [];
+  private readonly _waypoints: _Sample[] = [];
+  private _trackPointCount = 0;
+  private _routePointCount = 0;
+  private _waypointCount = 0;
+  private _metadataName: string | undefined;
+  private _rootName: string | undefined;
+  private _trackName: string | undefined;
+
+  constructor(text: string, onProgress: ((fraction: number) => void) | undefined) {
+    this._text = text;
+    this._onProgress = onProgress;
+    this._nextProgress = onProgress === undefined ? Number.POSITIVE_INFINITY : _PROGRESS_STEP;
+  }
+
+  read(): GpxFileContents {
+    const text = this._text;
+    let i = 0;
+    for (;;) {
+      const lt = text.indexOf('<', i);
+      const runEnd = lt === -1 ? text.length : lt;
+      if (runEnd > i) this._readText(i, runEnd);
+      if (lt === -1) break;
+      if (lt >= this._nextProgress) {
+        this._nextProgress = lt + _PROGRESS_STEP;
+        this._onProgress?.(lt / text.length);
+      }
+      const c = text.charCodeAt(lt + 1);
+      if (c === _SLASH) i = this._readEndTag(lt);
+      else if (c === _BANG) i = this._readBang(lt);
+      else if (c === _QUESTION) i = this._skipPast('?>', lt + 2);
+      else i = this._readStartTag(lt);
+    }
+    if (!this._rootClosed) throw new GpxFileError(_NOT_GPX);
+    this._onProgress?.(1);
+    return this._contents();
+  }
+
+  private _readText(from: number, to: number): void {
+    const state = this._states[this._depth];
+    if (state === _DOCUMENT) {
+      for (let p = from; p < to; p++) if (!_isSpace(this._text.charCodeAt(p))) throw new GpxFileError(_NOT_GPX);
+      return;
+    }
+    if (this._nextAmpersand < from) this._nextAmpersand = this._indexOrEnd('&', from);
+    const hasReference = this._nextAmpersand < to;
+    if (state >= _FIRST_CAPTURE) {
+      if (hasReference) this._capturePiece(this._decode(from, to));
+      else if (this._captureStart === -1 && this._captured === undefined) this._captureRange(from, to);
+      else this._capturePiece(this._text.slice(from, to));
+    } else if (hasReference) {
+      this._decode(from, to);
+    }
+  }
+
+  private _captureRange(from: number, to: number): void {
+    this._captureStart = from;
+    this._captureEnd = to;
+  }
+
+  private _capturePiece(piece: string): void {
+    if (this._captured === undefined) {
+      this._captured = this._captureStart === -1 ? '' : this._text.slice(this._captureStart, this._captureEnd);
+      this._captureStart = -1;
+    }
+    this._captured += piece;
+  }
+
+  private _indexOrEnd(what: string, from: number): number {
+    const at = this._text.indexOf(what, from);
+    return at === -1 ? this._text.length : at;
+  }
+
+  /** The text of [from, to) with its references replaced; refuses a reference that is not one of XML's own. */
+  private _decode(from: number, to: number): string {
+    const text = this._text;
+    let out = '';
+    let p = from;
+    let at = text.indexOf('&', from);
+    for (; at !== -1 && at < to; at = text.indexOf('&', p)) {
+      out += text.slice(p, at);
+      let end = at + 1;
+      while (end < to && end - at <= 10 && text.charCodeAt(end) !== _SEMICOLON) end++;
+      if (text.charCodeAt(end) !== _SEMICOLON || end >= to) throw new GpxFileError(_NOT_GPX);
+      out += this._reference(at + 1, end);
+      p = end + 1;
+    }
+    this._nextAmpersand = at === -1 ? text.length : at;
+    return out + text.slice(p, to);
+  }
+
+  /** The character that the reference between '&' and ';' stands for. */
+  private _reference(from: number, to: number): string {
+    const text = this._text;
+    if (text.charCodeAt(from) === _HASH) {
+      const hex = text.charCodeAt(from + 1) === 0x78;
+      const digitsFrom = hex ? from + 2 : from + 1;
+      let code = 0;
+      for (let p = digitsFrom; p < to; p++) {
+        const c = text.charCodeAt(p);
+        const digit = _isDigit(c) ? c - 0x30 : hex && (c | 0x20) >= 0x61 && (c | 0x20) <= 0x66 ? (c | 0x20) - 0x57 : -1;
+        if (digit < 0) throw new GpxFileError(_NOT_GPX);
+        code = code * (hex ? 16 : 10) + digit;
+      }
+      if (to === digitsFrom || !_isXmlCharacter(code)) throw new GpxFileError(_NOT_GPX);
+      return String.fromCodePoint(code);
+    }
+    const name = text.slice(from, to);
+    const character = _PREDEFINED_ENTITIES[name];
+    if (character === undefined) throw new GpxFileError(_NOT_GPX);
+    return character;
+  }
+
+  private _readBang(lt: number): number {
+    const text = this._text;
+    if (_isAt(text, lt, '<!--')) return this._skipPast('-->', lt + 4);
+    if (_isAt(text, lt, '<![CDATA[')) {
+      if (this._depth === 0) throw new GpxFileError(_NOT_GPX);
+      const end = this._skipPast(']]>', lt + 9);
+      if (this._states[this._depth] >= _FIRST_CAPTURE) this._capturePiece(text.slice(lt + 9, end - 3));
+      return end;
+    }
+    // Refused wherever it stands: with no document type, no entity can expand and no outside file is named.
+    if (_isAt(text, lt, '<!DOCTYPE')) throw new GpxFileError(_DOCUMENT_TYPE);
+    throw new GpxFileError(_NOT_GPX);
+  }
+
+  private _skipPast(terminator: string, from: number): number {
+    const end = this._text.indexOf(terminator, from);
+    if (end === -1) throw new GpxFileError(_NOT_GPX);
+    return end + terminator.length;
+  }
+
+  private _skipSpace(from: number): number {
+    const text = this._text;
+    let p = from;
+    while (_isSpace(text.charCodeAt(p))) p++;
+    return p;
+  }
+
+  private _readStartTag(lt: number): number {
+    const text = this._text;
+    const parent = this._states[this._depth];
+    if (parent === _DOCUMENT && this._rootSeen) throw new GpxFileError(_NOT_GPX);
+    const nameStart = lt + 1;
+    let p = nameStart;
+    let colon = -1;
+    for (;;) {
+      const c = text.charCodeAt(p);
+      // Above '>' stand letters and a few marks, all allowed in names; NaN fails the test too.
+      if (c > _GT) {
+        p++;
+        continue;
+      }
+      if (c === _GT || c === _SLASH || _isSpace(c)) break;
+      if (c === _COLON) {
+        if (colon !== -1) throw new GpxFileError(_NOT_GPX);
+        colon = p;
+      } else if (_breaksName(c)) {
+        throw new GpxFileError(_NOT_GPX);
+      }
+      p++;
+    }
+    const nameEnd = p;
+    const first = text.charCodeAt(nameStart);
+    if (nameEnd === nameStart || colon === nameStart || colon === nameEnd - 1 || _isDigit(first) ||
+      first === _MINUS || first === _DOT) {
+      throw new GpxFileError(_NOT_GPX);
+    }
+    const undoMark = this._undoPrefixes.length;
+    this._attributeCount = 0;
+    this._latitudeValue = Number.NaN;
+    this._longitudeValue = Number.NaN;
+    let isEmpty = false;
+    for (;;) {
+      const before = p;
+      p = this._skipSpace(p);
+      const c = text.charCodeAt(p);
+      if (c === _GT) {
+        p++;
+        break;
+      }
+      if (c === _SLASH) {
+        if (text.charCodeAt(p + 1) !== _GT) throw new GpxFileError(_NOT_GPX);
+        p += 2;
+        isEmpty = true;
+        break;
+      }
+      if (p === before) throw new GpxFileError(_NOT_GPX);
+      p = this._readAttribute(p);
+    }
+    // An undeclared prefix names no namespace we know: such an element is foreign, not broken.
+    const binding = colon === -1 ? this._default : this._prefixBinding(nameStart, colon);
+    const state = this._enter(parent, binding, colon === -1 ? nameStart : colon + 1, nameEnd);
+    const depth = ++this._depth;
+    this._states[depth] = state;
+    this._nameStarts[depth] = nameStart;
+    this._nameEnds[depth] = nameEnd;
+    this._undoMarks[depth] = undoMark;
+    if (isEmpty) this._close();
+    return p;
+  }
+
+  /** Reads one attribute from its name at `start`; returns the index after its closing quote. */
+  private _readAttribute(start: number): number {
+    const text = this._text;
+    let p = start;
+    let colon = -1;
+    for (;;) {
+      const c = text.charCodeAt(p);
+      if (c > _GT) {
+        p++;
+        continue;
+      }
+      if (c === _EQUALS || _isSpace(c)) break;
+      if (c === _COLON) {
+        if (colon !== -1) throw new GpxFileError(_NOT_GPX);
+        colon = p;
+      } else if (c === _GT || c === _SLASH || _breaksName(c)) {
+        throw new GpxFileError(_NOT_GPX);
+      }
+      p++;
+    }
+    const nameEnd = p;
+    if (nameEnd === start || colon === start || colon === nameEnd - 1) throw new GpxFileError(_NOT_GPX);
+    p = this._skipSpace(p);
+    if (text.charCodeAt(p) !== _EQUALS) throw new GpxFileError(_NOT_GPX);
+    p = this._skipSpace(p + 1);
+    const quote = text.charCodeAt(p);
+    if (quote !== _QUOTE && quote !== _APOSTROPHE) throw new GpxFileError(_NOT_GPX);
+    const valueStart = p + 1;
+    const valueEnd = text.indexOf(quote === _QUOTE ? '"' : "'", valueStart);
+    if (valueEnd === -1) throw new GpxFileError(_NOT_GPX);
+    if (this._nextLessThan < valueStart) this._nextLessThan = this._indexOrEnd('<', valueStart);
+    if (this._nextLessThan < valueEnd) throw new GpxFileError(_NOT_GPX);
+    if (this._nextAmpersand < valueStart) this._nextAmpersand = this._indexOrEnd('&', valueStart);
+    const hasReference = this._nextAmpersand < valueEnd;
+    this._checkUnique(start, nameEnd);
+    const length = nameEnd - start;
+    if (length === 3 && (_isAt(text, start, 'lat') || _isAt(text, start, 'lon'))) {
+      const value = hasReference ? _parseDecimalText(this._decode(valueStart, valueEnd))
+        : _parseDecimal(text, valueStart, valueEnd);
+      if (text.charCodeAt(start + 1) === 0x61) this._latitudeValue = value;
+      else this._longitudeValue = value;
+    } else if (length >= 5 && _isAt(text, start, 'xmlns') && (length === 5 || colon === start + 5)) {
+      const uri = hasReference ? this._decode(valueStart, valueEnd) : text.slice(valueStart, valueEnd);
+      this._declare(length === 5 ? '' : text.slice(start + 6, nameEnd), uri);
+    } else if (hasReference) {
+      this._decode(valueStart, valueEnd);
+    }
+    return valueEnd + 1;
+  }
+
+  private _checkUnique(start: number, end: number): void {
+    const count = this._attributeCount;
+    this._attributeCount = count + 1;
+    if (count < _ATTRIBUTES_COMPARED) {
+      const text = this._text;
+      const length = end - start;
+      for (let k = 0; k < count; k++) {
+        const other = this._attributeStarts[k];
+        if (this._attributeEnds[k] - other !== length) continue;
+        let same = true;
+        for (let j = 0; j < length && same; j++) same = text.charCodeAt(other + j) === text.charCodeAt(start + j);
+        if (same) throw new GpxFileError(_NOT_GPX);
+      }
+      this._attributeStarts[count] = start;
+      this._attributeEnds[count] = end;
+      return;
+    }
+    if (count === _ATTRIBUTES_COMPARED) {
+      this._attributeNames = new Set(this._attributeStarts.map((s, k) => this._text.slice(s, this._attributeEnds[k])));
+    }
+    const name = this._text.slice(start, end);
+    if (this._attributeNames.has(name)) throw new GpxFileError(_NOT_GPX);
+    this._attributeNames.add(name);
+  }
+
+  /** The binding of the prefix [start, end) in scope, undefined when it is not declared. */
+  private _prefixBinding(start: number, end: number): _Binding | undefined {
+    const text = this._text;
+    const length = end - start;
+    const slot = (length * 7 + text.charCodeAt(start) * 3 + text.charCodeAt(end - 1)) & (_PREFIX_CACHE_SIZE - 1);
+    const cached = this._prefixCache[slot];
+    if (cached !== undefined && cached.scopeVersion === this._scopeVersion && cached.prefix.length === length &&
+      _isAt(text, start, cached.prefix)) {
+      return cached.binding;
+    }
+    const prefix = text.slice(start, end);
+    const binding = this._prefixes.get(prefix);
+    this._prefixCache[slot] = { prefix, binding, scopeVersion: this._scopeVersion };
+    return binding;
+  }
+
+  private _declare(prefix: string, uri: string): void {
+    if (prefix === 'xmlns' || (prefix === 'xml') !== (uri === _XML_NAMESPACE) || (prefix !== '' && uri === '')) {
+      throw new GpxFileError(_NOT_GPX);
+    }
+    this._scopeVersion++;
+    this._undoPrefixes.push(prefix);
+    if (prefix === '') {
+      this._undoBindings.push(this._default);
+      this._default = _binding(uri);
+    } else {
+      this._undoBindings.push(this._prefixes.get(prefix));
+      this._prefixes.set(prefix, _binding(uri));
+    }
+  }
+
+  /** The state of an element named [localStart, localEnd) in `binding`'s namespace, opened in `parent`. */
+  private _enter(parent: number, binding: _Binding | undefined, localStart: number, localEnd: number): number {
+    const kind = binding === undefined ? _NS_OTHER : binding.kind;
+    const length = localEnd - localStart;
+    const text = this._text;
+    switch (parent) {
+      case _DOCUMENT:
+        if (kind !== _NS_GPX || !_isName(text, localStart, length, 'gpx')) throw new GpxFileError(_NOT_GPX);
+        this._rootSeen = true;
+        return _ROOT;
+      case _ROOT:
+        if (kind !== _NS_GPX) return _OTHER;
+        if (_isName(text, localStart, length, 'trk')) {
+          this._tracks.push({ samples: [], isSnowvaneRun: false });
+          return _TRACK;
+        }
+        if (_isName(text, localStart, length, 'wpt')) {
+          this._waypointCount++;
+          return this._startPoint(this._waypoints, binding);
+        }
+        if (_isName(text, localStart, length, 'rte')) {
+          this._routes.push({ samples: [], isSnowvaneRun: false });
+          return _ROUTE;
+        }
+        if (_isName(text, localStart, length, 'metadata')) return _METADATA;
+        return _isName(text, localStart, length, 'name') ? _ROOT_NAME : _OTHER;
+      case _METADATA:
+        return kind === _NS_GPX && _isName(text, localStart, length, 'name') ? _METADATA_NAME : _OTHER;
+      case _TRACK:
+        if (kind !== _NS_GPX) return _OTHER;
+        if (_isName(text, localStart, length, 'trkseg')) return _SEGMENT;
+        if (_isName(text, localStart, length, 'name')) return _TRACK_NAME;
+        return _isName(text, localStart, length, 'extensions') ? _TRACK_EXTENSIONS : _OTHER;
+      case _TRACK_EXTENSIONS:
+        if (kind === _NS_SNOWVANE && _isName(text, localStart, length, 'run')) this._tracks[this._tracks.length - 1].isSnowvaneRun = true;
+        return _OTHER;
+      case _SEGMENT:
+        if (kind !== _NS_GPX || !_isName(text, localStart, length, 'trkpt')) return _OTHER;
+        this._trackPointCount++;
+        return this._startPoint(this._tracks[this._tracks.length - 1].samples, binding);
+      case _ROUTE:
+        if (kind !== _NS_GPX || !_isName(text, localStart, length, 'rtept')) return _OTHER;
+        this._routePointCount++;
+        return this._startPoint(this._routes[this._routes.length - 1].samples, binding);
+      case _POINT:
+        if (kind !== _NS_GPX) return _OTHER;
+        switch (length) {
+          case 3: return _isName(text, localStart, length, 'ele') ? _ELEVATION : _OTHER;
+          case 4: return _isName(text, localStart, length, 'time') ? _TIME : _OTHER;
+          case 5: return _isName(text, localStart, length, 'speed') ? _SPEED : _OTHER;
+          case 6: return _isName(text, localStart, length, 'course') ? _COURSE : _isName(text, localStart, length, 'magvar') ? _MAGVAR : _OTHER;
+          case 10: return _isName(text, localStart, length, 'extensions') ? _POINT_EXTENSIONS : _OTHER;
+          default: return _OTHER;
+        }
+      case _POINT_EXTENSIONS:
+        if (binding === undefined || !_isName(text, localStart, length, 'speed')) return _OTHER;
+        if (kind === _NS_SNOWVANE) return _SNOWVANE_SPEED;
+        return binding.uri === this._pointNamespace ? _OWN_NAMESPACE_SPEED : _OTHER;
+      default:
+        return _OTHER;
+    }
+  }
+
+  private _startPoint(into: _Sample[], binding: _Binding | undefined): number {
+    const latitude = this._latitudeValue;
+    const longitude = this._longitudeValue;
+    const isValid = Math.abs(latitude) <= 90 && Math.abs(longitude) <= 180;
+    this._pointInto = isValid ? into : undefined;
+    this._pointNamespace = binding === undefined ? '' : binding.uri;
+    this._latitude = latitude;
+    this._longitude = longitude;
+    this._elevation = Number.NaN;
+    this._time = Number.NaN;
+    this._course = Number.NaN;
+    this._magvar = Number.NaN;
+    this._speed = Number.NaN;
+    this._snowvaneSpeed = Number.NaN;
+    this._ownNamespaceSpeed = Number.NaN;
+    return _POINT;
+  }
+
+  private _readEndTag(lt: number): number {
+    const text = this._text;
+    const depth = this._depth;
+    if (depth === 0) throw new GpxFileError(_NOT_GPX);
+    const nameStart = this._nameStarts[depth];
+    const length = this._nameEnds[depth] - nameStart;
+    const from = lt + 2;
+    for (let k = 0; k < length; k++) {
+      if (text.charCodeAt(from + k) !== text.charCodeAt(nameStart + k)) throw new GpxFileError(_NOT_GPX);
+    }
+    // A longer name leaves a name character here, neither space nor '>'.
+    const p = this._skipSpace(from + length);
+    if (text.charCodeAt(p) !== _GT) throw new GpxFileError(_NOT_GPX);
+    this._close();
+    return p + 1;
+  }
+
+  private _close(): void {
+    const depth = this._depth;
+    const state = this._states[depth];
+    if (state >= _FIRST_CAPTURE) {
+      const captured = this._captured;
+      if (captured !== undefined) this._finishCapture(state, captured, 0, captured.length);
+      else if (this._captureStart !== -1) this._finishCapture(state, this._text, this._captureStart, this._captureEnd);
+      else this._finishCapture(state, '', 0, 0);
+      this._captured = undefined;
+      this._captureStart = -1;
+    } else if (state === _POINT) {
+      this._finishPoint();
+    } else if (state === _ROOT) {
+      this._rootClosed = true;
+    }
+    const mark = this._undoMarks[depth];
+    while (this._undoPrefixes.length > mark) {
+      this._scopeVersion++;
+      const prefix = this._undoPrefixes.pop() as string;
+      const previous = this._undoBindings.pop();
+      if (prefix === '') this._default = previous ?? _NO_NAMESPACE;
+      else if (previous === undefined) this._prefixes.delete(prefix);
+      else this._prefixes.set(prefix, previous);
+    }
+    this._depth = depth - 1;
+  }
+
+  /** Takes the element's text, [from, to) of `value`. */
+  private _finishCapture(state: number, value: string, from: number, to: number): void {
+    switch (state) {
+      case _METADATA_NAME:
+        this._metadataName ??= _cleanName(value.slice(from, to));
+        break;
+      case _ROOT_NAME:
+        this._rootName ??= _cleanName(value.slice(from, to));
+        break;
+      case _TRACK_NAME:
+        if (this._tracks.length === 1) this._trackName ??= _cleanName(value.slice(from, to));
+        break;
+      case _ELEVATION:
+        if (Number.isNaN(this._elevation)) this._elevation = _parseDecimal(value, from, to);
+        break;
+      case _TIME:
+        if (Number.isNaN(this._time)) this._time = _parseDateTime(value, from, to);
+        break;
+      case _COURSE:
+        if (Number.isNaN(this._course)) this._course = _parseDecimal(value, from, to);
+        break;
+      case _MAGVAR:
+        if (Number.isNaN(this._magvar)) this._magvar = _parseDecimal(value, from, to);
+        break;
+      case _SPEED:
+        if (Number.isNaN(this._speed)) this._speed = _parseSpeed(value, from, to);
+        break;
+      case _SNOWVANE_SPEED:
+        if (Number.isNaN(this._snowvaneSpeed)) this._snowvaneSpeed = _parseSpeed(value, from, to);
+        break;
+      case _OWN_NAMESPACE_SPEED:
+        if (Number.isNaN(this._ownNamespaceSpeed)) this._ownNamespaceSpeed = _parseSpeed(value, from, to);
+        break;
+    }
+  }
+
+  private _finishPoint(): void {
+    const into = this._pointInto;
+    if (into === undefined) return;
+    this._pointInto = undefined;
+    const speed = !Number.isNaN(this._speed) ? this._speed
+      : !Number.isNaN(this._snowvaneSpeed) ? this._snowvaneSpeed : this._ownNamespaceSpeed;
+    into.push({
+      latitude: this._latitude,
+      longitude: this._longitude,
+      altitude: this._elevation,
+      speed,
+      heading: !Number.isNaN(this._course) ? this._course : !Number.isNaN(this._magvar) ? this._magvar : 0,
+      time: this._time,
+    });
+  }
+
+  private _contents(): GpxFileContents {
+    const found = this._trackPointCount > 0 ? this._tracks
+      : this._routePointCount > 0 ? this._routes
+        : this._waypointCount > 0 ? [{ samples: this._waypoints, isSnowvaneRun: false }] : [];
+    let withTime = 0;
+    let usable = 0;
+    for (const track of found) {
+      for (const sample of track.samples) {
+        if (Number.isNaN(sample.time)) continue;
+        withTime++;
+        if (!Number.isNaN(sample.altitude)) usable++;
+      }
+    }
+    if (withTime === 0 && found.some((track) => track.samples.length > 0)) throw new GpxFileError(_NO_TIMES);
+    if (usable === 0 && withTime > 0) throw new GpxFileError(_NO_ELEVATIONS);
+    if (usable < 2) throw new GpxFileError(_TOO_FEW_POINTS);
+    const tracks: GpxFileTrack[] = [];
+    for (const track of found) {
+      const samples = _usableWithSpeed(track.samples);
+      if (samples.length > 0) tracks.push({ samples, isSnowvaneRun: track.isSnowvaneRun });
+    }
+    return { tracks, name: this._metadataName ?? this._rootName ?? this._trackName };
+  }
+}
+
+/** The samples with a time and an elevation, each missing speed derived from the previous one kept (0 for the first). */
+function _usableWithSpeed(samples: readonly _Sample[]): _Sample[] {
+  const kept: _Sample[] = [];
+  let previous: _Sample | undefined;
+  for (const sample of samples) {
+    if (Number.isNaN(sample.time) || Number.isNaN(sample.altitude)) continue;
+    if (Number.isNaN(sample.speed)) {
+      // Times that stand still or run backwards give no speed rather than an infinite or negative one.
+      const seconds = previous === undefined ? 0 : (sample.time - previous.time) / 1000;
+      sample.speed = seconds > 0 && previous !== undefined
+        ? Utils.calculateDistance(previous.latitude, previous.longitude, sample.latitude, sample.longitude) / seconds
+        : 0;
+    }
+    kept.push(sample);
+    previous = sample;
+  }
+  return kept;
+}
+
+const _PREDEFINED_ENTITIES: Readonly<Record<string, string>> = { lt: '<', gt: '>', amp: '&', apos: "'", quot: '"' };
+
+/** What XML 1.0 lets a character reference name. */
+function _isXmlCharacter(code: number): boolean {
+  return code === 0x09 || code === 0x0a || code === 0x0d || (code >= 0x20 && code <= 0xd7ff) ||
+    (code >= 0xe000 && code <= 0xfffd) || (code >= 0x10000 && code <= 0x10ffff);
+}
+
+function _cleanName(value: string): string | undefined {
+  const name = value.replace(/\r\n?/g, '\n').trim();
+  return name === '' ? undefined : name;
+}
+
+/** Exact powers of ten, as far as a double holds them all exactly. */
+const _POWERS_OF_TEN = Array.from({ length: 23 }, (_, n) => 10 ** n);
+/** Integers below this are exact in a double. */
+const _EXACT_INTEGER_LIMIT = 2 ** 53;
+
+/**
+ * The decimal number in [from, to) of `value`, with optional sign, fraction, exponent and surrounding
+ * XML white space; NaN for anything else. Number() alone would also take the empty text, 0x/0o/0b
+ * integers, Infinity and other white space: only a text that starts and ends like a decimal reaches it.
+ */
+function _parseDecimal(value: string, from: number, to: number): number {
+  let a = from;
+  let b = to;
+  while (a < b && _isSpace(value.charCodeAt(a))) a++;
+  while (b > a && _isSpace(value.charCodeAt(b - 1))) b--;
+  // Digits without exponent that form an integer below 2^53 (and so were summed exactly) over an exact
+  // power of ten: one correctly rounded division, the same double Number() gives, without cutting the text out.
+  let p = a;
+  const sign = value.charCodeAt(p);
+  if (sign === _MINUS || sign === _PLUS) p++;
+  let digits = 0;
+  let mantissa = 0;
+  let fractionDigits = -1;
+  for (; p < b; p++) {
+    const c = value.charCodeAt(p);
+    if (_isDigit(c)) {
+      mantissa = mantissa * 10 + c - 0x30;
+      digits++;
+    } else if (c === _DOT && fractionDigits === -1) {
+      fractionDigits = digits;
+    } else {
+      break;
+    }
+  }
+  const scale = fractionDigits === -1 ? 0 : digits - fractionDigits;
+  if (p === b && digits > 0 && mantissa < _EXACT_INTEGER_LIMIT && scale < _POWERS_OF_TEN.length) {
+    const number = mantissa / _POWERS_OF_TEN[scale];
+    return sign === _MINUS ? -number : number;
+  }
+  if (a === b) return Number.NaN;
+  const first = value.charCodeAt(a);
+  const last = value.charCodeAt(b - 1);
+  if (!(_isDigit(first) || first === _PLUS || first === _MINUS || first === _DOT) || !(_isDigit(last) || last === _DOT)) {
+    return Number.NaN;
+  }
+  const radix = value.charCodeAt(a + 1) | 0x20;
+  if (first === 0x30 && (radix === 0x78 || radix === 0x6f || radix === 0x62)) return Number.NaN;
+  const number = Number(value.slice(a, b));
+  return Number.isFinite(number) ? number : Number.NaN;
+}
+
+function _parseDecimalText(value: string): number {
+  return _parseDecimal(value, 0, value.length);
+}
+
+/** A speed in meters per second, NaN unless it is a number no less than 0. */
+function _parseSpeed(value: string, from: number, to: number): number {
+  const speed = _parseDecimal(value, from, to);
+  return speed >= 0 ? speed : Number.NaN;
+}
+
+/** Two decimal digits at `at`, or -1. */
+function _twoDigits(value: string, at: number): number {
+  const high = value.charCodeAt(at) - 0x30;
+  const low = value.charCodeAt(at + 1) - 0x30;
+  return high >= 0 && high <= 9 && low >= 0 && low <= 9 ? high * 10 + low : -1;
+}
+
+const _DAYS_IN_MONTH = [0, 31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+/** Days from 1970-01-01 to the given proleptic Gregorian date. */
+function _daysFromCivil(year: number, month: number, day: number): number {
+  const y = month <= 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const yearOfEra = y - era * 400;
+  const dayOfYear = Math.floor((153 * (month > 2 ? month - 3 : month + 9) + 2) / 5) + day - 1;
+  const dayOfEra = yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
+  return era * 146097 + dayOfEra - 719468;
+}
+
+/**
+ * Milliseconds since the epoch of an xsd:dateTime (YYYY-MM-DDThh:mm:ss, optional fraction, then Z, an
+ * offset or nothing, which counts as UTC); NaN for anything else, an impossible date included.
+ */
+function _parseDateTime(value: string, from: number, to: number): number {
+  let a = from;
+  let b = to;
+  while (a < b && _isSpace(value.charCodeAt(a))) a++;
+  while (b > a && _isSpace(value.charCodeAt(b - 1))) b--;
+  let p = a;
+  const negative = value.charCodeAt(p) === _MINUS;
+  if (negative) p++;
+  const yearStart = p;
+  let year = 0;
+  while (p < b && _isDigit(value.charCodeAt(p))) year = year * 10 + value.charCodeAt(p++) - 0x30;
+  const yearDigits = p - yearStart;
+  if (yearDigits < 4 || (yearDigits > 4 && value.charCodeAt(yearStart) === 0x30)) return Number.NaN;
+  if (negative) year = -year;
+  if (value.charCodeAt(p) !== _MINUS || value.charCodeAt(p + 3) !== _MINUS || value.charCodeAt(p + 6) !== 0x54 ||
+    value.charCodeAt(p + 9) !== _COLON || value.charCodeAt(p + 12) !== _COLON) {
+    return Number.NaN;
+  }
+  const month = _twoDigits(value, p + 1);
+  const day = _twoDigits(value, p + 4);
+  const hour = _twoDigits(value, p + 7);
+  const minute = _twoDigits(value, p + 10);
+  const second = _twoDigits(value, p + 13);
+  p += 15;
+  let fractionMs = 0;
+  if (p < b && value.charCodeAt(p) === _DOT) {
+    const digitsStart = ++p;
+    let digits = 0;
+    let scale = 1;
+    for (; p < b && _isDigit(value.charCodeAt(p)); p++) {
+      // Digits past a nanosecond change nothing a double can hold.
+      if (p - digitsStart < 12) {
+        digits = digits * 10 + value.charCodeAt(p) - 0x30;
+        scale *= 10;
+      }
+    }
+    if (p === digitsStart) return Number.NaN;
+    fractionMs = (digits * 1000) / scale;
+  }
+  let offsetMinutes = 0;
+  if (p < b) {
+    const sign = value.charCodeAt(p);
+    if (sign === 0x5a) {
+      p++;
+    } else if (sign === _PLUS || sign === _MINUS) {
+      const offsetHours = _twoDigits(value, p + 1);
+      const offsetRest = _twoDigits(value, p + 4);
+      if (value.charCodeAt(p + 3) !== _COLON || offsetHours < 0 || offsetRest < 0 || offsetRest > 59 ||
+        offsetHours * 60 + offsetRest > 14 * 60) {
+        return Number.NaN;
+      }
+      offsetMinutes = (sign === _MINUS ? -1 : 1) * (offsetHours * 60 + offsetRest);
+      p += 6;
+    }
+  }
+  if (p !== b || month < 1 || month > 12 || day < 1 || minute < 0 || minute > 59 || second < 0 || second > 59) {
+    return Number.NaN;
+  }
+  const isLeap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
+  if (day > (month === 2 && isLeap ? 29 : _DAYS_IN_MONTH[month])) return Number.NaN;
+  // 24:00:00 is the end of the day, the next day's midnight.
+  if (hour < 0 || hour > 24 || (hour === 24 && (minute !== 0 || second !== 0 || fractionMs !== 0))) return Number.NaN;
+  const seconds = _daysFromCivil(year, month, day) * 86_400 + hour * 3600 + minute * 60 + second;
+  return seconds * 1000 + fractionMs - offsetMinutes * 60_000;
+}

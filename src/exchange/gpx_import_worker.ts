@@ -1,0 +1,22 @@
+/// <reference lib="webworker" />
+import { GpxFileError } from './gpx_file';
+import { importDay } from './import_day';
+import type { ImportWorkerReply, ImportWorkerRequest } from './import_worker_protocol';
+
+// One worker per file: the page ends it when the file is done or the import is cancelled.
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+
+function reply(message: ImportWorkerReply): void {
+  scope.postMessage(message);
+}
+
+scope.addEventListener('message', (event: MessageEvent<ImportWorkerRequest>) => {
+  const { bytes, options } = event.data;
+  try {
+    const day = importDay(bytes, options, (fraction) => reply({ kind: 'progress', fraction }));
+    reply({ kind: 'day', day });
+  } catch (error) {
+    if (error instanceof GpxFileError) reply({ kind: 'refused', message: error.message });
+    else reply({ kind: 'failed', message: error instanceof Error ? error.message : String(error) });
+  }
+});

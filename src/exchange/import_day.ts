@@ -1,0 +1,41 @@
+import { OverallStats } from '../model/overall_stats';
+import { Run } from '../model/run';
+import type { SqlRow } from '../model/sql_value';
+import { trackDocumentText } from '../screens/live_data/day_to_save';
+import { replayDay, type ReplayOptions } from './day_replay';
+import { readGpxFile } from './gpx_file_reader';
+
+/** A day made from a file, in the form that crosses to and from a worker: plain rows and the stored document. */
+export interface ImportedDayRows {
+  readonly stats: SqlRow;
+  readonly runs: readonly SqlRow[];
+  readonly gpxText: string;
+}
+
+/** A day made from a file, ready to be stored like a recorded one. */
+export interface ImportedDay {
+  readonly stats: OverallStats;
+  readonly runs: Run[];
+  readonly gpxText: string;
+}
+
+/** Share of the work that reading the file takes; the replay and the stored document share the rest. */
+const _READING_SHARE = 0.7;
+
+/**
+ * Reads a GPX file and replays it into the day a recording of it would have stored. Throws `GpxFileError` for a file
+ * that cannot become a day; `onProgress` hears fractions from 0 to 1.
+ */
+export function importDay(bytes: Uint8Array, options: ReplayOptions, onProgress: (fraction: number) => void = () => undefined): ImportedDayRows {
+  const contents = readGpxFile(bytes, (fraction) => onProgress(fraction * _READING_SHARE));
+  const { stats, runs, waypoints } = replayDay(contents, options);
+  onProgress(0.9);
+  const gpxText = trackDocumentText(stats, waypoints);
+  onProgress(1);
+  return { stats: stats.toMap(), runs: runs.map((run) => run.toMap()), gpxText };
+}
+
+/** The records of a day that crossed from a worker. */
+export function importedDayFromRows(rows: ImportedDayRows): ImportedDay {
+  return { stats: OverallStats.fromMap(rows.stats), runs: rows.runs.map((row) => Run.fromMap(row)), gpxText: rows.gpxText };
+}

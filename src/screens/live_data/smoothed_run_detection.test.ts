@@ -1,0 +1,458 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { replayDay } from '../../exchange/day_replay';
+import { readGpxFile } from '../../exchange/gpx_file_reader';
+import type { LocationSample } from '../../model/location_sample';
+import type { Run } from '../../model/run';
+import type { RunDetection } from '../../model/run_detection';
+import type { TrackPoint } from '../../model/track_point';
+import { MemoryLogger, silentLogger, type Logger } from '../../utils/logger';
+import { Utils } from '../../utils/utils';
+import { SmoothedLiftClassifier } from './smoothed_run_detection';
+import { TrackingState } from './tracking_state';
+
+const T0 = Date.UTC(2024, 1, 10, 9, 0, 0);
+const METERS_PER_DEGREE = 111_195;
+
+/** One stretch of a made-up day: how long it lasts, how much altitude it gains (negative: loses), how fast the skier moves. */
+interface Leg {
+  readonly seconds: number;
+  readonly meters: number;
+  /** Meters per second over the ground. */
+  readonly groundSpeed: number;
+  /** Seconds between fixes; 2 unless given. */
+  readonly step?: number;
+  /** Meters of altitude noise either way; 2 unless given. */
+  readonly noise?: number;
+  /** Seconds between fresh fixes; the phone repeats the last one in between, as it does on a lift. */
+  readonly refresh?: number;
+  /** Extra meters added to the altitude of the fixes at these seconds into the leg. */
+  readonly spikes?: readonly (readonly [seconds: number, meters: number])[];
+}
+
+const lift = (meters: number, extra: Partial<Leg> = {}): Leg => ({ seconds: meters, meters, groundSpeed: 4, refresh: 10, ...extra });
+const run = (meters: number, extra: Partial<Leg> = {}): Leg => ({ seconds: meters / 1.5, meters: -meters, groundSpeed: 10, ...extra });
+const pause = (seconds: number, extra: Partial<Leg> = {}): Leg => ({ seconds, meters: 0, groundSpeed: 0, ...extra });
+
+interface Day {
+  readonly samples: LocationSample[];
+  /** Milliseconds since the epoch at which each leg starts, and one more for the end of the day. */
+  readonly legStarts: number[];
+}
+
+/**
+ * A phone's view of the legs: a fix every few seconds, whole-metre altitudes with noise, and the position moving
+ * north at the leg's ground speed. The same legs and seed always give the same fixes.
+ */
+function makeDay(legs: readonly Leg[], options: { seed?: number; steps?: () => number } = {}): Day {
+  let seed = options.seed ?? 7;
+  const random = (): number => {
+    seed = (seed * 48271) % 2147483647;
+    return seed / 2147483647;
+  };
+  const samples: LocationSample[] = [];
+  const legStarts: number[] = [];
+  let time = T0;
+  let altitude = 2000;
+  let north = 0;
+  for (const leg of legs) {
+    legStarts.push(time);
+    const start = time;
+    const end = start + leg.seconds * 1000;
+    const startAltitude = altitude;
+    const noise = leg.noise ?? 2;
+    let fresh = { time: Number.NEGATIVE_INFINITY, altitude: 0, latitude: 0 };
+    while (time < end) {
+      const into = (time - start) / 1000;
+      if (time - fresh.time >= (leg.refresh ?? 0) * 1000) {
+        const level = startAltitude + (leg.meters * into) / leg.seconds;
+        fresh = { time, altitude: Math.round(level + noise * (2 * random() - 1)), latitude: 46 + north / METERS_PER_DEGREE };
+      }
+      const spike = leg.spikes?.find(([at]) => Math.abs(at - into) < 1e-9)?.[1] ?? 0;
+      samples.push({ latitude: fresh.latitude, longitude: 10, altitude: fresh.altitude + spike, speed: leg.groundSpeed, heading: 0, time });
+      const step = options.steps?.() ?? leg.step ?? 2;
+      time += step * 1000;
+      north += leg.groundSpeed * step;
+    }
+    altitude = startAltitude + leg.meters;
+  }
+  legStarts.push(time);
+  return { samples, legStarts };
+}
+
+interface Detected {
+  readonly runs: readonly Run[];
+  /** The track points of each run, in run order. */
+  readonly tracks: readonly (readonly TrackPoint[])[];
+}
+
+/** A recording of `samples` as the Record tab makes it: the first is also the starting point; stopped and settled at the end. */
+function record(samples: readonly LocationSample[], detection: RunDetection, logger: Logger = silentLogger): Detected {
+  const state = new TrackingState(logger);
+  state._setRunDetection(detection);
+  state._altitudeSensitivity = 6;
+  state._currentRunNumber = 1;
+  state._onLift = true;
+  state._recordFirstWaypoint(samples[0]);
+  for (const sample of samples) state._handleLocationSample(sample);
+  state._settleDetection();
+  const { runs, waypoints } = state._recordingToSave();
+  return { runs, tracks: waypoints };
+}
+
+/**
+ * Milliseconds by which a run's first and last points may miss the legs it spans: the 30 s either side that the
+ * altitude is smoothed over round a sharp corner at a lift's top or foot by up to about 15 s.
+ */
+const BOUNDARY_SLACK_MS = 16_000;
+
+/** Expects one run per [first leg, last leg] pair, starting and ending with those legs. */
+function expectRuns(day: Day, detected: Detected, spans: readonly (readonly [number, number])[], slackMs = BOUNDARY_SLACK_MS): void {
+  const found = detected.tracks.map((track) => [track[0].time, track[track.length - 1].time]);
+  expect(found.length, `runs found at ${found.map(([a, b]) => `${(a - T0) / 1000}..${(b - T0) / 1000} s`).join(', ')}`).toBe(spans.length);
+  spans.forEach(([first, last], i) => {
+    const [start, end] = found[i];
+    expect(Math.abs(start - day.legStarts[first]), `start of run ${i + 1}`).toBeLessThanOrEqual(slackMs);
+    expect(Math.abs(end - day.legStarts[last + 1]), `end of run ${i + 1}`).toBeLessThanOrEqual(slackMs);
+  });
+  for (const found of detected.runs) expect(found.elevationLoss).toBeGreaterThanOrEqual(30);
+}
+
+/**
+ * The classic rules written out plainly, for the start times of the runs they keep: a step up of more than S is a
+ * lift, on a lift any step not down stays lift, anything else descends; a lift after a descent closes the run, the
+ * first one only with three points counting the starting point; the run in progress at the end counts.
+ */
+function classicRunStarts(samples: readonly LocationSample[], sensitivity: number): number[] {
+  const starts: number[] = [];
+  let previous = 0;
+  let onLift = true;
+  let points = 1;
+  let top: number | undefined;
+  for (const { altitude, time } of samples) {
+    const climbs: boolean = altitude - previous > sensitivity || (onLift && altitude >= previous);
+    if (climbs && !onLift) {
+      if (starts.length > 0 || points >= 3) starts.push(top ?? time);
+      points = 0;
+      top = undefined;
+    }
+    onLift = climbs;
+    previous = altitude;
+    if (!onLift) {
+      top ??= time;
+      points += 1;
+    }
+  }
+  if (!onLift) starts.push(top ?? 0);
+  return starts;
+}
+
+describe('smoothed detection on days built to fool a step-by-step detection', () => {
+  const spikeAt = 60;
+  const traps: readonly {
+    name: string;
+    legs: readonly Leg[];
+    /** The runs as [first leg, last leg]. */
+    runs: readonly (readonly [number, number])[];
+    /** Whether the classic detection finds more runs than there are; where it does not, it still counts right. */
+    foolsClassic: boolean;
+  }[] = [
+    {
+      name: 'an altitude spike of 8 s, 50 m up, in a run',
+      legs: [lift(300), run(300, { spikes: [spikeAt, spikeAt + 2, spikeAt + 4, spikeAt + 6].map((s) => [s, 50] as const) }), lift(300), run(300)],
+      runs: [[1, 1], [3, 3]],
+      foolsClassic: true,
+    },
+    {
+      name: 'a lift that dips 20 m on its way up',
+      legs: [lift(150), { seconds: 40, meters: -20, groundSpeed: 4 }, lift(170), run(300), lift(300), run(300)],
+      runs: [[3, 3], [5, 5]],
+      foolsClassic: true,
+    },
+    {
+      name: 'a five minute flat traverse within a run',
+      legs: [lift(300), run(150), { seconds: 300, meters: 0, groundSpeed: 5 }, run(150), lift(300)],
+      runs: [[1, 3]],
+      foolsClassic: false,
+    },
+    {
+      name: 'lunch at a hut halfway down, with the phone reporting every 15 s',
+      legs: [lift(300), run(150), pause(2700, { step: 15, groundSpeed: 0.3, noise: 5 }), run(150), lift(300), run(300)],
+      runs: [[1, 3], [5, 5]],
+      foolsClassic: true,
+    },
+    {
+      name: 'a ten minute queue at the lift, shuffling up and down a few meters',
+      legs: [lift(300), run(300), ...Array.from({ length: 10 }, (_, i) => ({ seconds: 60, meters: i % 2 === 0 ? 4 : -4, groundSpeed: 0.5 })), lift(300), run(300)],
+      runs: [[1, 1], [13, 13]],
+      foolsClassic: false,
+    },
+    {
+      name: 'a phone silent for the last three minutes down to the lift',
+      legs: [lift(300), run(200), run(100, { step: 180 }), pause(60), lift(300)],
+      runs: [[1, 2]],
+      foolsClassic: false,
+    },
+    {
+      name: 'a run that climbs 15 m to a second slope',
+      legs: [lift(300), run(150), { seconds: 20, meters: 15, groundSpeed: 4 }, run(150), lift(300)],
+      runs: [[1, 3]],
+      foolsClassic: false,
+    },
+  ];
+
+  it.each(traps)('$name', ({ legs, runs }) => {
+    const day = makeDay(legs);
+    expectRuns(day, record(day.samples, 'smoothed'), runs);
+  });
+
+  it('finds the same runs whether fixes come every second or up to 20 s apart', () => {
+    const legs = [lift(300), run(300), pause(240), lift(250), run(250), lift(400), run(200)];
+    const runs = [[1, 1], [4, 4], [6, 6]] as const;
+    let seed = 3;
+    const irregular = (): number => {
+      seed = (seed * 48271) % 2147483647;
+      return [1, 1, 2, 2, 3, 5, 8, 13, 20][seed % 9];
+    };
+    const everySecond = makeDay(legs, { steps: () => 1 });
+    expectRuns(everySecond, record(everySecond.samples, 'smoothed'), runs);
+    // A boundary can only be as close as the fixes around it.
+    const irregularDay = makeDay(legs, { steps: irregular });
+    expectRuns(irregularDay, record(irregularDay.samples, 'smoothed'), runs, BOUNDARY_SLACK_MS + 20_000);
+  });
+
+  it('leaves the classic detection to its own rules on the same days', () => {
+    const days = traps.map(({ legs }) => makeDay(legs).samples);
+    const starts = days.map((samples) => record(samples, 'classic').runs.map((detected) => detected.timeStarted));
+    expect(starts).toEqual(days.map((samples) => classicRunStarts(samples, 6)));
+    for (const [i, trap] of traps.entries()) {
+      if (trap.foolsClassic) expect(starts[i].length, trap.name).toBeGreaterThan(trap.runs.length);
+      else expect(starts[i].length, trap.name).toBe(trap.runs.length);
+    }
+  });
+});
+
+/** A lap of 300 m up and down with the phone's usual noise: the day most tests below start from. */
+const LAPS = [lift(300), run(300), lift(300), run(300), lift(300)];
+
+/**
+ * Pushes every fix and settles; the fixes decided, in the order they were decided, each with the time of the fix
+ * whose arrival decided it (infinite for those the settling decided).
+ */
+function classify(samples: readonly LocationSample[]): { decided: LocationSample[]; decidedAtMs: number[] } {
+  const decided: LocationSample[] = [];
+  const decidedAtMs: number[] = [];
+  let arrivingMs = Number.NaN;
+  const classifier = new SmoothedLiftClassifier((sample) => {
+    decided.push(sample);
+    decidedAtMs.push(arrivingMs);
+  });
+  for (const sample of samples) {
+    arrivingMs = sample.time;
+    classifier.push(sample);
+  }
+  arrivingMs = Number.POSITIVE_INFINITY;
+  classifier.settle();
+  return { decided, decidedAtMs };
+}
+
+describe('smoothed lift classifier', () => {
+  /** A steady climb of 1 m/s north at 4 m/s, a fix every 2 s; `odd` replaces fix 30, written relative to fix 29. */
+  function withOddFix(
+    odd: (previous: LocationSample) => Partial<LocationSample>,
+    longitude: number,
+  ): { samples: LocationSample[]; oddFix: LocationSample } {
+    const samples = Array.from({ length: 60 }, (_, i): LocationSample => ({
+      latitude: 46 + (8 * i) / METERS_PER_DEGREE,
+      longitude,
+      altitude: 2000 + 2 * i,
+      speed: 4,
+      heading: 0,
+      time: T0 + 2000 * i,
+    }));
+    const oddFix = { ...samples[30], ...odd(samples[29]) };
+    samples[30] = oddFix;
+    return { samples, oddFix };
+  }
+
+  const north = (meters: number) => meters / METERS_PER_DEGREE;
+  const east = (meters: number) => north(meters) / Math.cos((46 * Math.PI) / 180);
+
+  it.each([
+    { name: 'a jump of 60 m/s across the ground', odd: (p: LocationSample) => ({ latitude: p.latitude + north(120) }), kept: false },
+    { name: 'a move of 45 m/s across the ground', odd: (p: LocationSample) => ({ latitude: p.latitude + north(90) }), kept: true },
+    { name: 'a jump of 60 m/s east over the 180th meridian', odd: (p: LocationSample) => ({ longitude: p.longitude + east(120) - 360 }), kept: false, longitude: 179.9999 },
+    { name: 'a move of 45 m/s east over the 180th meridian', odd: (p: LocationSample) => ({ longitude: p.longitude + east(90) - 360 }), kept: true, longitude: 179.9999 },
+    { name: 'a climb of 12 m/s', odd: (p: LocationSample) => ({ altitude: p.altitude + 24 }), kept: false },
+    { name: 'a climb of 9 m/s', odd: (p: LocationSample) => ({ altitude: p.altitude + 18 }), kept: true },
+    { name: 'a drop of 40 m/s', odd: (p: LocationSample) => ({ altitude: p.altitude - 80 }), kept: false },
+    { name: 'a drop of 25 m/s', odd: (p: LocationSample) => ({ altitude: p.altitude - 50 }), kept: true },
+    { name: 'an accuracy of 80 m', odd: () => ({ accuracy: 80 }), kept: false },
+    { name: 'an accuracy of 50 m', odd: () => ({ accuracy: 50 }), kept: true },
+    { name: 'a time before the previous fix', odd: (p: LocationSample) => ({ time: p.time - 1 }), kept: false },
+    { name: 'the time of the previous fix, 9 m on', odd: (p: LocationSample) => ({ time: p.time, latitude: p.latitude + north(9) }), kept: true },
+    { name: 'the time of the previous fix, 9 m higher', odd: (p: LocationSample) => ({ time: p.time, altitude: p.altitude + 9 }), kept: true },
+    { name: 'no altitude', odd: () => ({ altitude: Number.NaN }), kept: false },
+    { name: 'no position', odd: () => ({ latitude: Number.NaN }), kept: false },
+  ] as { name: string; odd: (previous: LocationSample) => Partial<LocationSample>; kept: boolean; longitude?: number }[])('$name: kept $kept', ({ odd, kept, longitude }) => {
+    const { samples, oddFix } = withOddFix(odd, longitude ?? 10);
+    const { decided } = classify(samples);
+    expect(decided.includes(oddFix)).toBe(kept);
+    // A dropped fix leaves the next ones to be judged against the last fix kept, so that they are all kept.
+    if (!kept) expect(decided.length).toBe(samples.length - 1);
+  });
+
+  it('decides every kept fix exactly once, in arrival order, and no dropped fix', () => {
+    let seed = 11;
+    const irregular = (): number => {
+      seed = (seed * 48271) % 2147483647;
+      return 1 + (seed % 20);
+    };
+    // Lifts without the phone's stale stretches, so that only the jumps below are implausible.
+    const legs = [...LAPS, pause(600), run(300)].map((leg) => ({ ...leg, refresh: 0 }));
+    const { samples } = makeDay(legs, { steps: irregular });
+    const jumped = (i: number) => i % 37 === 5;
+    const odd = samples.map((sample, i) => (jumped(i) ? { ...sample, latitude: sample.latitude + 0.05 } : sample));
+    const { decided } = classify(odd);
+    expect(decided).toEqual(odd.filter((_, i) => !jumped(i)));
+    expect(new Set(decided).size).toBe(decided.length);
+  });
+
+  it('decides a fix of a run within about half a minute, and the foot of a run once the next lift has climbed', () => {
+    const day = makeDay(LAPS);
+    const { decided, decidedAtMs } = classify(day.samples);
+    const waits = decided.map((sample, i) => ({ time: sample.time, seconds: (decidedAtMs[i] - sample.time) / 1000 }));
+    const onRuns = waits.filter(({ time }) => [1, 3].some((leg) => time >= day.legStarts[leg] && time < day.legStarts[leg + 1]));
+    const seconds = onRuns.map((wait) => wait.seconds).sort((a, b) => a - b);
+    expect(seconds[Math.floor(seconds.length / 2)]).toBeLessThanOrEqual(40);
+    // The foot of a run waits out the half minute of smoothing and the next lift's first 30 m, at 1 m/s.
+    expect(seconds.at(-1)).toBeLessThanOrEqual(90);
+    // Only the last half minute of the day waits for the stop.
+    expect(waits.filter((wait) => wait.seconds === Number.POSITIVE_INFINITY).length).toBeLessThanOrEqual(16);
+  });
+
+  it.each([
+    { name: 'in the middle of a descent', legs: [lift(300), run(300), lift(300), run(150)], runs: [[1, 1], [3, 3]] as const },
+    { name: 'partway up a lift', legs: [lift(300), run(300), lift(100)], runs: [[1, 1]] as const },
+  ])('settles a day that ends $name: the last run goes as far as it is known', ({ legs, runs }) => {
+    const day = makeDay(legs);
+    expectRuns(day, record(day.samples, 'smoothed'), runs);
+  });
+
+  it('starts afresh after settling, on the lift', () => {
+    const first = makeDay([lift(300), run(200)]).samples;
+    const second = makeDay([run(100), lift(300), run(300)]).samples.map((sample) => ({ ...sample, time: sample.time + 86_400_000 }));
+    const decisions: [LocationSample, boolean][] = [];
+    const classifier = new SmoothedLiftClassifier((sample, onLift) => decisions.push([sample, onLift]));
+    for (const sample of first) classifier.push(sample);
+    classifier.settle();
+    const settled = decisions.length;
+    for (const sample of second) classifier.push(sample);
+    classifier.settle();
+    expect(settled).toBe(first.length);
+    expect(decisions.length).toBe(first.length + second.length);
+    // The first day ended at the foot of a run, above where the second starts: carried over, its run would go on.
+    const secondDay = decisions.slice(settled).map(([, onLift]) => onLift);
+    expect(secondDay[0]).toBe(true);
+    expect(secondDay.slice(0, 10).includes(false)).toBe(true);
+  });
+});
+
+describe('smoothed detection in the recording', () => {
+  it('is chosen per recording: classic until told, kept by clearing, and a clear forgets the fixes still waiting', () => {
+    const state = new TrackingState(silentLogger);
+    expect(state._runDetection).toBe('classic');
+    state._setRunDetection('smoothed');
+    state._onLift = true;
+    state._currentRunNumber = 1;
+    const discarded = makeDay([lift(300), run(300)]).samples;
+    for (const sample of discarded) state._handleLocationSample(sample);
+    state._clearStats();
+    expect(state._runDetection).toBe('smoothed');
+
+    const kept = makeDay(LAPS, { seed: 99 }).samples.map((sample) => ({ ...sample, time: sample.time + 86_400_000 }));
+    state._currentRunNumber = 1;
+    for (const sample of kept) state._handleLocationSample(sample);
+    state._settleDetection();
+    const { runs, waypoints } = state._recordingToSave();
+    expect(runs.length).toBe(2);
+    const keptTimes = new Set(kept.map((sample) => sample.time));
+    expect(waypoints.flat().every((point) => keptTimes.has(point.time))).toBe(true);
+  });
+
+  it('decides what is still waiting when switched back to classic, and goes on step by step', () => {
+    const state = new TrackingState(silentLogger);
+    state._setRunDetection('smoothed');
+    state._altitudeSensitivity = 6;
+    state._onLift = true;
+    state._currentRunNumber = 1;
+    const { samples } = makeDay([lift(300), run(300)]);
+    for (const sample of samples) state._handleLocationSample(sample);
+    const waiting = samples.length - state._speeds.length;
+    state._setRunDetection('classic');
+    expect(state._runDetection).toBe('classic');
+    // The fixes the smoothed detection still held were at the foot of the run: settled, they are on the lift.
+    expect(waiting).toBeGreaterThan(0);
+    expect(state._onLift).toBe(true);
+    const foot = samples[samples.length - 1];
+    state._handleLocationSample({ ...foot, altitude: foot.altitude - 5, time: foot.time + 2000 });
+    expect(state._onLift).toBe(false);
+  });
+
+  it('keeps every figure of a run to the fixes it decided as descending, and a dropped fix in none', () => {
+    const { samples } = makeDay([lift(300), run(300, { spikes: [[60, 50], [62, 50]] }), lift(300), run(300)]);
+    const jump = { ...samples[200], latitude: samples[200].latitude + 0.01 };
+    const withJump = [...samples.slice(0, 200), jump, ...samples.slice(200)];
+    const { runs, tracks } = record(withJump, 'smoothed');
+    expect(runs.length).toBe(2);
+    runs.forEach((detected, i) => {
+      const track = tracks[i];
+      const elevations = track.map((point) => point.ele);
+      let meters = 0;
+      for (let k = 1; k < track.length; k += 1) meters += Utils.calculateDistance(track[k - 1].lat, track[k - 1].lon, track[k].lat, track[k].lon);
+      expect(detected).toMatchObject({
+        runNumber: i + 1,
+        timeStarted: track[0].time,
+        topOfRunLatitude: track[0].lat,
+        maxAltitude: Math.max(...elevations),
+        minAltitude: Math.min(...elevations),
+        distance: Math.trunc(meters),
+      });
+      expect(detected.elevationLoss).toBe((detected.maxAltitude ?? 0) - (detected.minAltitude ?? 0));
+    });
+    expect(tracks.flat().some((point) => point.lat === jump.latitude)).toBe(false);
+  });
+
+  it('logs one line per decision and builds no line at all for a logger that is off', () => {
+    const { samples } = makeDay([lift(300), run(300), lift(100)]);
+    const memory = new MemoryLogger();
+    record(samples, 'smoothed', memory);
+    const decisions = memory.lines.filter((line) => line === 'on lift' || line === 'off lift');
+    expect(decisions.length).toBe(samples.length);
+    expect(memory.lines.every((line) => /^(on lift|off lift|saved!!|added \d+\.\d+)$/.test(line))).toBe(true);
+    expect(memory.lines.filter((line) => line === 'saved!!').length).toBe(1);
+
+    let calls = 0;
+    record(samples, 'smoothed', { enabled: false, debug: () => (calls += 1) });
+    expect(calls).toBe(0);
+  });
+});
+
+const realDataFolder = fileURLToPath(new URL('../../../../shared/realdata', import.meta.url));
+
+describe.skipIf(!existsSync(realDataFolder))('real recorded days (needs ../shared/realdata beside the checkout)', () => {
+  it.each([
+    { file: 'ski-day-2017-03-22a.gpx', classic: 6, smoothed: 4 },
+    { file: 'ski-day-2017-03-24.gpx', classic: 20, smoothed: 6 },
+    { file: 'ski-day-2017-03-25.gpx', classic: 34, smoothed: 21 },
+  ])('$file: smoothed finds the $smoothed runs counted by hand, classic still $classic', ({ file, classic, smoothed }) => {
+    const contents = readGpxFile(readFileSync(join(realDataFolder, file)));
+    const replay = (runDetection: RunDetection) => replayDay(contents, { altitudeSensitivity: 6, runDetection }).runs;
+    expect(replay('classic').length).toBe(classic);
+    const runs = replay('smoothed');
+    expect(runs.length).toBe(smoothed);
+    expect(Math.min(...runs.map((detected) => detected.elevationLoss ?? 0))).toBeGreaterThanOrEqual(30);
+  });
+});
