@@ -166,6 +166,24 @@ describe('LiveDataScreenState', () => {
     expect(logger.lines).toContain(String(T0));
   });
 
+  it('opens the stream once, with the stored settings already in force, however late they are read', async () => {
+    // A phone restarts an open stream to change its settings: opened before them, it would run unfiltered at first.
+    let release = (): void => undefined;
+    const read = new Promise<void>((resolve) => (release = resolve));
+    preferences.getDistanceFilterPreference = async () => {
+      await read;
+      return 35;
+    };
+    await start();
+    expect(location.calls.map((call) => call.method)).not.toContain('subscribe');
+    release();
+    await settle();
+    const methods = location.calls.map((call) => call.method);
+    expect(methods.filter((method) => method === 'subscribe')).toHaveLength(1);
+    expect(methods.indexOf('changeSettings')).toBeLessThan(methods.indexOf('subscribe'));
+    expect(state._isListening()).toBe(true);
+  });
+
   it.each([
     [0, 'high'],
     [1, 'balanced'],

@@ -354,12 +354,17 @@ export class LiveDataScreenState extends TrackingState {
       'notification options',
     );
     this._background(this._location.setBackgroundMode(true), 'background mode on');
-    this._background(this._updateLocationSettings(), 'location settings');
+    // The stream opens once the settings are applied: opened before, a phone would open it twice, the first time unfiltered.
+    const settingsApplied = this._updateLocationSettings().catch((error: unknown) => {
+      this.logger.debug(`location settings failed: ${_describe(error)}`);
+    });
     // The subscription exists from now on, while the stream is still being opened: a stop pressed meanwhile finds it.
     const pending = new _PendingSubscription();
     this._locationSubscription = pending;
     if (resuming) {
-      this._subscribe(pending);
+      void settingsApplied.then(() => {
+        if (this._locationSubscription === pending) this._subscribe(pending);
+      });
     } else {
       this.setState(() => {
         this._currentRunNumber += 1;
@@ -370,16 +375,21 @@ export class LiveDataScreenState extends TrackingState {
         initialAltitude: this._currentAltitude,
         initialSensitivity: this._altitudeSensitivity,
       };
-      this._background(this._beginDay(start, pending), 'recording start');
+      this._background(this._beginDay(start, pending, settingsApplied), 'recording start');
     }
     this.setState(() => this._stopCheck(isMetric));
   }
 
   /**
    * A new day: the detection is read before anything else, so that every sample of the day goes through the one
-   * detection the journal names. A stop pressed meanwhile leaves nothing to begin.
+   * detection the journal names; the stream opens once the location settings are applied. A stop pressed meanwhile
+   * leaves nothing to begin.
    */
-  private async _beginDay(start: Omit<JournalStart, 'runDetection'>, pending: _PendingSubscription): Promise<void> {
+  private async _beginDay(
+    start: Omit<JournalStart, 'runDetection'>,
+    pending: _PendingSubscription,
+    settingsApplied: Promise<void>,
+  ): Promise<void> {
     const runDetection = await this._collaborators.preferences.getRunDetectionPreference().catch((error: unknown) => {
       this.logger.debug(`run detection read failed, using classic: ${_describe(error)}`);
       return 'classic' as const;
@@ -389,7 +399,8 @@ export class LiveDataScreenState extends TrackingState {
     this._collaborators.journal.begin({ ...start, runDetection });
     this._background(this._initializeAltitudeSensitivity(), 'altitude sensitivity');
     this._background(this._saveFirstWaypoint(), 'starting point');
-    this._subscribe(pending);
+    await settingsApplied;
+    if (this._locationSubscription === pending) this._subscribe(pending);
   }
 
   /** Record pressed while a save is being written: start once it has finished, fresh only if the day was stored. */
