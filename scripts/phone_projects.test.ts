@@ -279,11 +279,88 @@ describe('SnowvaneNative Android plugin', () => {
 
   it('offers every method the web side calls, as a plugin method', () => {
     expect(calledMethods).toEqual(
-      expect.arrayContaining(['updateTrackingNotification', 'checkLocationPermissions', 'requestLocationPermission', 'requestBackgroundLocationPermission', 'openAppSettings']),
+      expect.arrayContaining([
+        'updateTrackingNotification',
+        'checkLocationPermissions',
+        'requestLocationPermission',
+        'requestBackgroundLocationPermission',
+        'requestNotificationPermission',
+        'openAppSettings',
+      ]),
     );
     for (const method of calledMethods) {
       expect(java, method).toMatch(new RegExp(`@PluginMethod\\s+public void ${method}\\(PluginCall call\\)`));
     }
+  });
+
+  /** The body of the Java method whose declaration ends in `declaration`, from its opening brace to the matching one. */
+  const javaBody = (declaration: string): string => {
+    const start = java.indexOf(`${declaration} {`);
+    expect(start, declaration).toBeGreaterThanOrEqual(0);
+    const open = java.indexOf('{', start);
+    let depth = 0;
+    for (let i = open; i < java.length; i++) {
+      if (java[i] === '{') depth++;
+      if (java[i] === '}' && --depth === 0) return java.slice(open, i + 1);
+    }
+    throw new Error(`unbalanced braces in ${declaration}`);
+  };
+  const pluginMethod = (name: string) => javaBody(`public void ${name}(PluginCall call)`);
+  const stringConstants = new Map([...java.matchAll(/static final String (\w+) = "(\w+)";/g)].map((m) => [m[1], m[2]]));
+  /** Alias name (as the web side sees it) to the Android permissions it stands for. */
+  const aliases = new Map(
+    [...java.matchAll(/@Permission\(\s*strings = \{([^}]*)\},\s*alias = SnowvaneNativePlugin\.(\w+)\s*\)/g)].map((m) => [
+      stringConstants.get(m[2]),
+      [...m[1].matchAll(/Manifest\.permission\.(\w+)/g)].map((p) => p[1]).sort(),
+    ]),
+  );
+  /** The alias constant a method body asks for with `requestPermissionForAlias`, and its callback's name. */
+  const requested = (body: string) => /requestPermissionForAlias\((\w+), call, "(\w+)"\)/.exec(body);
+  /** The keys of the object a Java helper answers, as the web side reads them. */
+  const putKeys = (body: string): string[] => [...body.matchAll(/result\.put\(\s*(\w+),/g)].map((m) => stringConstants.get(m[1]) ?? m[1]);
+  /** The property names of a type the web side declares: an interface, or the object type a method's promise carries. */
+  const tsProperties = (node: ts.Node | undefined): string[] => {
+    if (node === undefined) return [];
+    if (ts.isTypeLiteralNode(node) || ts.isInterfaceDeclaration(node)) return node.members.map((m) => m.name?.getText(source) ?? '');
+    if (ts.isTypeReferenceNode(node)) {
+      const name = node.typeName.getText(source);
+      if (name === 'Promise') return tsProperties(node.typeArguments?.[0]);
+      return tsProperties(source.statements.find((s) => ts.isInterfaceDeclaration(s) && s.name.text === name));
+    }
+    return [];
+  };
+  const methodSignatures: ts.MethodSignature[] = [...(pluginInterface?.members ?? [])].flatMap((member) =>
+    ts.isMethodSignature(member) ? [member] : [],
+  );
+  const returnType = (method: string): ts.TypeNode | undefined =>
+    methodSignatures.find((member) => member.name.getText(source) === method)?.type;
+
+  it('asks for POST_NOTIFICATIONS only from Android 13 (API 33) on, and answers granted below', () => {
+    const body = pluginMethod('requestNotificationPermission');
+    const request = requested(body);
+    expect(request).not.toBeNull();
+    expect(aliases.get(stringConstants.get(request![1]))).toEqual(['POST_NOTIFICATIONS']);
+    expect(java).toMatch(new RegExp(`@PermissionCallback\\s+private void ${request![2]}\\(PluginCall call\\)`));
+    const level = /static final int (\w+) = Build\.VERSION_CODES\.TIRAMISU;/.exec(java)?.[1];
+    expect(level).toBeDefined();
+    // Below that level the method answers and returns before it reaches the request.
+    const guard = new RegExp(`if \\(Build\\.VERSION\\.SDK_INT < ${level}[^{]*\\{[^}]*call\\.resolve\\([^}]*return;\\s*\\}`).exec(body);
+    expect(guard).not.toBeNull();
+    expect(guard!.index).toBeLessThan(body.indexOf(request![0]));
+    const answer = javaBody('private JSObject notificationState()');
+    expect(answer).toMatch(new RegExp(`SDK_INT < ${level} \\? "granted"`));
+    expect(putKeys(answer)).toEqual(tsProperties(returnType('requestNotificationPermission')));
+    expect(putKeys(answer)).toEqual(['notifications']);
+  });
+
+  it('reports approximate and precise location apart, and asks for both together', () => {
+    expect(aliases.get('location')).toEqual(['ACCESS_COARSE_LOCATION']);
+    expect(aliases.get('preciseLocation')).toEqual(['ACCESS_FINE_LOCATION']);
+    const request = requested(pluginMethod('requestLocationPermission'));
+    expect(aliases.get(stringConstants.get(request![1]))).toEqual(['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION']);
+    const states = putKeys(javaBody('private JSObject permissionStates()'));
+    expect(states.sort()).toEqual(['backgroundLocation', 'location', 'preciseLocation']);
+    expect(tsProperties(returnType('checkLocationPermissions')).sort()).toEqual(states);
   });
 
   it("rewrites the notification under the location service's own id", () => {

@@ -5,7 +5,10 @@ import type { SqlRow } from '../model/sql_value';
 import { consoleLogger, type Logger } from '../utils/logger';
 import type { SqlDatabase, SqlDatabaseFactory, SqlExecutor } from './sql/sql_database';
 
-/** File name of the recordings database inside the platform's databases directory. */
+/**
+ * File name of the recordings database inside the platform's databases directory. The phone's SQLite plugin keeps it
+ * as "snowvaneDBSQLite.db" and takes over a file of exactly this name (see capacitor_sqlite).
+ */
 export const DATABASE_FILE_NAME = 'snowvaneDB.db';
 /** Schema version kept in the file's user_version. */
 export const DATABASE_VERSION = 1;

@@ -16,6 +16,7 @@ import { ManualLocationService } from './location/manual_location';
 import { NativeLocationService } from './location/native_location';
 import { ReplayLocationService, SAMPLE_DAY_URL } from './location/replay_location';
 import { WebLocationService } from './location/web_location';
+import { IosNotificationService } from './notification/ios_notification';
 import { NativeNotificationService } from './notification/native_notification';
 import type { NotificationService } from './notification/notification_service';
 import { WebNotificationService } from './notification/web_notification';
@@ -88,16 +89,16 @@ export function parseWebLocationChoice(
 }
 
 function _nativeServices(logger: Logger): PlatformServices {
-  // Our own permission plugin exists on Android only; the iPhone's permission is read through the stock plugin.
-  const permissions =
-    Capacitor.getPlatform() === 'ios' ? new IosPermissionService(Geolocation) : new NativePermissionService(SnowvaneNative);
+  // Our own plugin exists on Android only; the iPhone's permission is read through the stock plugin.
+  const ios = Capacitor.getPlatform() === 'ios';
+  const permissions = ios ? new IosPermissionService(Geolocation) : new NativePermissionService(SnowvaneNative);
   return {
     location: new NativeLocationService(
       { backgroundGeolocation: BackgroundGeolocation, geolocation: Geolocation, snowvaneNative: SnowvaneNative },
       permissions,
       logger,
     ),
-    notification: new NativeNotificationService(SnowvaneNative),
+    notification: ios ? new IosNotificationService() : new NativeNotificationService(SnowvaneNative),
     permissions,
     deviceInfo: new NativeDeviceInfoService(Device),
     urlOpener: new NativeUrlOpenerService(Browser),

@@ -14,55 +14,69 @@ class _OpenDialogs implements DialogPresenter {
   }
 }
 
-function _context(location: PermissionStatus, backgroundLocation: PermissionStatus) {
+function _context(location: PermissionStatus, preciseLocation: PermissionStatus, backgroundLocation: PermissionStatus) {
   const permissions = new FakePermissionService();
-  permissions.statuses = { location, backgroundLocation };
+  permissions.statuses = { location, preciseLocation, backgroundLocation };
+  // A refused notification never counts: recording goes on without it.
+  permissions.notificationStatus = 'permanentlyDenied';
   return { permissions, dialogs: new _OpenDialogs() };
 }
 
+const DENIED = 'Permissions Denied';
+const PRECISE = 'Precise Location Needed';
+
 describe('permission checks', () => {
   it.each([
-    ['granted', 'granted', true, ['location', 'location', 'backgroundLocation', 'backgroundLocation']],
-    ['permanentlyDenied', 'granted', false, ['location']],
-    ['denied', 'granted', false, ['location', 'location']],
-    ['granted', 'permanentlyDenied', false, ['location', 'location', 'backgroundLocation']],
-    ['granted', 'denied', false, ['location', 'location', 'backgroundLocation', 'backgroundLocation']],
-  ] as const)('location %s, background %s: all permissions usable is %s', async (location, background, usable, questions) => {
-    const context = _context(location, background);
-    expect(await Utils.checkIfPermissionsDenied(context)).toBe(usable);
+    ['granted', 'granted', 'granted', undefined, ['location', 'location', 'preciseLocation', 'preciseLocation', 'backgroundLocation', 'backgroundLocation']],
+    ['permanentlyDenied', 'permanentlyDenied', 'granted', DENIED, ['location']],
+    ['denied', 'denied', 'granted', DENIED, ['location', 'location']],
+    ['granted', 'denied', 'granted', PRECISE, ['location', 'location', 'preciseLocation', 'preciseLocation']],
+    ['granted', 'permanentlyDenied', 'denied', PRECISE, ['location', 'location', 'preciseLocation']],
+    ['granted', 'granted', 'permanentlyDenied', DENIED, ['location', 'location', 'preciseLocation', 'preciseLocation', 'backgroundLocation']],
+    ['granted', 'granted', 'denied', DENIED, ['location', 'location', 'preciseLocation', 'preciseLocation', 'backgroundLocation', 'backgroundLocation']],
+  ] as const)('location %s, precise %s, background %s: recording alert %s', async (location, precise, background, alert, questions) => {
+    const context = _context(location, precise, background);
+    expect(await Utils.checkIfPermissionsDenied(context)).toBe(alert === undefined);
     expect(context.permissions.questions).toEqual(questions);
-    expect(context.dialogs.shown).toHaveLength(usable ? 0 : 1);
+    expect(context.dialogs.shown.map((shown) => shown.title)).toEqual(alert === undefined ? [] : [alert]);
   });
 
   it.each([
-    ['granted', 'denied', true, ['location', 'location']],
-    ['permanentlyDenied', 'granted', false, ['location']],
-    ['denied', 'granted', false, ['location', 'location']],
-  ] as const)('location %s, background %s: location usable is %s', async (location, background, usable, questions) => {
-    const context = _context(location, background);
+    ['granted', 'granted', 'denied', true, ['location', 'location']],
+    ['granted', 'denied', 'granted', true, ['location', 'location']],
+    ['permanentlyDenied', 'permanentlyDenied', 'granted', false, ['location']],
+    ['denied', 'denied', 'granted', false, ['location', 'location']],
+  ] as const)('location %s, precise %s, background %s: map location usable is %s', async (location, precise, background, usable, questions) => {
+    const context = _context(location, precise, background);
     expect(await Utils.checkIfGPSLocationPermissionsDenied(context)).toBe(usable);
     expect(context.permissions.questions).toEqual(questions);
-    expect(context.dialogs.shown).toHaveLength(usable ? 0 : 1);
+    expect(context.dialogs.shown.map((shown) => shown.title)).toEqual(usable ? [] : [DENIED]);
   });
 
   it('answers without waiting for the alert, and each refused check shows its own alert', async () => {
-    const context = _context('granted', 'denied');
+    const context = _context('granted', 'denied', 'denied');
     expect(await Utils.checkIfPermissionsDenied(context)).toBe(false);
+    context.permissions.statuses.preciseLocation = 'granted';
     expect(await Utils.checkIfPermissionsDenied(context)).toBe(false);
-    expect(context.dialogs.shown).toHaveLength(2);
-    expect(context.dialogs.shown[0]).toEqual({
-      kind: 'warning',
-      title: 'Permissions Denied',
-      message:
-        'You have denied the required permissions. Make sure to enable them in settings to be able to continue to use the features in this app.',
-      animation: 'assets/gps.json',
-      buttons: [{ id: 'okay', label: 'Okay' }],
-      dismissOnTapOutside: false,
-    });
+    const common = { kind: 'warning', animation: 'assets/gps.json', buttons: [{ id: 'okay', label: 'Okay' }], dismissOnTapOutside: false };
+    expect(context.dialogs.shown).toEqual([
+      {
+        ...common,
+        title: 'Precise Location Needed',
+        message:
+          'Snowvane needs your precise location to tell lifts from runs. Please allow precise location for Snowvane in the settings.',
+      },
+      {
+        ...common,
+        title: 'Permissions Denied',
+        message:
+          'You have denied the required permissions. Make sure to enable them in settings to be able to continue to use the features in this app.',
+      },
+    ]);
   });
 
   it('fails with the permission service and shows nothing', async () => {
-    const context = _context('denied', 'denied');
+    const context = _context('denied', 'denied', 'denied');
     context.permissions.failure = new Error('service gone');
     await expect(Utils.checkIfPermissionsDenied(context)).rejects.toThrow('service gone');
     expect(context.dialogs.shown).toEqual([]);

@@ -9,13 +9,21 @@ export interface PermissionCheckContext {
   readonly dialogs: DialogPresenter;
 }
 
+export const PERMISSIONS_DENIED_TITLE = 'Permissions Denied';
+export const PERMISSIONS_DENIED_MESSAGE =
+  'You have denied the required permissions. Make sure to enable them in settings to be able to continue to use the features in this app.';
+export const PRECISE_LOCATION_TITLE = 'Precise Location Needed';
+export const PRECISE_LOCATION_MESSAGE =
+  'Snowvane needs your precise location to tell lifts from runs. Please allow precise location for Snowvane in the settings.';
+
 /** True when no permission in `permissions` is refused, asking one question at a time and stopping at the first refusal. */
 async function _checkPermissions(context: PermissionCheckContext, permissions: readonly AppPermission[]): Promise<boolean> {
   for (const permission of permissions) {
     // Two questions per permission, each asked afresh: is it permanently denied, then is it denied.
     for (const refusal of ['permanentlyDenied', 'denied'] as const) {
       if ((await context.permissions.status(permission)) === refusal) {
-        _showPermissionDeniedDialog(context);
+        if (permission === 'preciseLocation') _showPreciseLocationDialog(context);
+        else _showPermissionDeniedDialog(context);
         return false;
       }
     }
@@ -23,12 +31,18 @@ async function _checkPermissions(context: PermissionCheckContext, permissions: r
   return true;
 }
 
-/** True when neither location permission is refused; otherwise shows the "Permissions Denied" alert and answers false. */
+/**
+ * True when recording can use the location: no location permission is refused and positions are precise (approximate
+ * ones are kilometres off, too coarse to tell a lift from a run). Otherwise shows the alert that says which and answers false.
+ */
 export function checkIfPermissionsDenied(context: PermissionCheckContext): Promise<boolean> {
-  return _checkPermissions(context, ['location', 'backgroundLocation']);
+  return _checkPermissions(context, ['location', 'preciseLocation', 'backgroundLocation']);
 }
 
-/** True when the location permission is not refused; otherwise shows the "Permissions Denied" alert and answers false. */
+/**
+ * True when the location permission is not refused; otherwise shows the "Permissions Denied" alert and answers false.
+ * Approximate location is enough here: it still puts the map near the skier.
+ */
 export function checkIfGPSLocationPermissionsDenied(context: PermissionCheckContext): Promise<boolean> {
   return _checkPermissions(context, ['location']);
 }
@@ -40,12 +54,20 @@ export async function getAndroidSDKVersion(deviceInfo: DeviceInfoService): Promi
 
 /** Shows the denial alert and returns at once, without waiting for its button. */
 export function _showPermissionDeniedDialog(context: PermissionCheckContext): void {
+  _showWarning(context, PERMISSIONS_DENIED_TITLE, PERMISSIONS_DENIED_MESSAGE);
+}
+
+/** Shows the alert for approximate-only location and returns at once, without waiting for its button. */
+function _showPreciseLocationDialog(context: PermissionCheckContext): void {
+  _showWarning(context, PRECISE_LOCATION_TITLE, PRECISE_LOCATION_MESSAGE);
+}
+
+function _showWarning(context: PermissionCheckContext, title: string, message: string): void {
   context.dialogs
     .show({
       kind: 'warning',
-      title: 'Permissions Denied',
-      message:
-        'You have denied the required permissions. Make sure to enable them in settings to be able to continue to use the features in this app.',
+      title,
+      message,
       animation: 'assets/gps.json',
       buttons: [{ id: 'okay', label: 'Okay' }],
       dismissOnTapOutside: false,

@@ -111,6 +111,10 @@ async function answerAlert(page: Page, title: string, button: string): Promise<v
 async function showAdvanced(page: Page): Promise<void> {
   await screen(page, 'Settings').getByRole('button', { name: 'Show', exact: true }).click();
   await answerAlert(page, 'Caution!', 'Ok');
+  // The section unfolds over half a second, its lower rows clipped until then: a skier taps what is there to see.
+  await screen(page, 'Settings')
+    .getByTestId('advanced-section')
+    .evaluate((section) => Promise.all(section.getAnimations({ subtree: true }).map((animation) => animation.finished)));
 }
 
 /** The colour painted behind the element `marker`: its own, or the nearest ancestor's (an ion-content paints in its shadow). */

@@ -1,4 +1,6 @@
 import { CapacitorSQLite, type CapacitorSQLitePlugin } from '@capacitor-community/sqlite';
+import { Capacitor } from '@capacitor/core';
+import { consoleLogger, type Logger } from '../../utils/logger';
 import {
   SharedConnectionFactory,
   selectStatement,
@@ -25,13 +27,36 @@ export type CapacitorSqlitePlugin = Pick<
   | 'commitTransaction'
   | 'rollbackTransaction'
   | 'isTransactionActive'
+  | 'isDBExists'
+  | 'deleteDatabase'
+  | 'getMigratableDbList'
+  | 'moveDatabasesAndAddSuffix'
+  | 'addSQLiteSuffix'
 >;
+
+/** The phones the plugin runs on; their folders differ. */
+export type SqlitePhone = 'android' | 'ios';
 
 /**
  * The plugin keeps its files in the platform's databases directory and addresses them by name only; paths handed
  * to this driver are this directory joined with a file name.
  */
 export const CAPACITOR_DATABASES_DIRECTORY = 'databases';
+
+/** The plugin's folder on iOS; must equal `iosDatabaseLocation` in capacitor.config.ts. */
+export const IOS_DATABASE_LOCATION = 'Library/CapacitorDatabase';
+
+/**
+ * The plugin names every file it opens "<name>SQLite.db" and has no way to open a file read-write by its exact name.
+ * A file named exactly "<name>.db" in one of these folders (in the plugin's folder names) is taken over before the
+ * first open; the first folder that holds one wins.
+ */
+const _TAKE_OVER_FOLDERS: Readonly<Record<SqlitePhone, readonly string[]>> = {
+  // "default" is the app's databases folder, where the plugin keeps its own files too.
+  android: ['default'],
+  // The plugin's own folder, then Documents, where iOS apps commonly keep their databases.
+  ios: [IOS_DATABASE_LOCATION, 'Documents'],
+};
 
 /** Row statements go through the plugin's `run`, which binds values and reports changes and the new row id. */
 const _CHANGES_ROWS = /^\s*(INSERT|UPDATE|DELETE)\b/i;
@@ -97,11 +122,23 @@ class _CapacitorEngine implements SqlEngine {
   }
 }
 
+function _currentPhone(): SqlitePhone {
+  return Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
+}
+
+function _quotedName(name: string): string {
+  return `"${name.replace(/"/g, '""')}"`;
+}
+
 /** SQLite on the phone, through the Capacitor plugin; native platforms only. */
 export class CapacitorSqliteFactory extends SharedConnectionFactory {
-  private _staleConnectionsClosed = false;
+  private _staleConnectionsClosed: Promise<void> | undefined;
 
-  constructor(private readonly _plugin: CapacitorSqlitePlugin = CapacitorSQLite) {
+  constructor(
+    private readonly _plugin: CapacitorSqlitePlugin = CapacitorSQLite,
+    private readonly _phone: SqlitePhone = _currentPhone(),
+    private readonly _logger: Logger = consoleLogger,
+  ) {
     super();
   }
 
@@ -113,14 +150,18 @@ export class CapacitorSqliteFactory extends SharedConnectionFactory {
     const match = new RegExp(`^${CAPACITOR_DATABASES_DIRECTORY}/([^/]+)\\.db$`).exec(path);
     if (match === null) throw new Error(`The phone's SQLite opens only files of ${CAPACITOR_DATABASES_DIRECTORY}/: ${path}`);
     const database = match[1];
-    if (!this._staleConnectionsClosed) {
-      // Native connections outlive a reload of the web view; with none known here, the plugin closes them all.
-      await this._plugin.checkConnectionsConsistency({ dbNames: [], openModes: [] });
-      this._staleConnectionsClosed = true;
-    }
-    // The plugin's own version only drives its upgrade statements, of which there are none; the schema version
-    // is managed by the database layer.
-    await this._plugin.createConnection({ database, version: 1, encrypted: false, mode: 'no-encryption', readonly: false });
+    // Native connections outlive a reload of the web view; with none known here, the plugin closes them all. Once
+    // only, and shared by files opened together, so that it never closes a connection this web view has made.
+    this._staleConnectionsClosed ??= this._plugin.checkConnectionsConsistency({ dbNames: [], openModes: [] }).then(
+      () => undefined,
+      (error: unknown) => {
+        this._staleConnectionsClosed = undefined;
+        throw error;
+      },
+    );
+    await this._staleConnectionsClosed;
+    await this._takeOverExactName(database);
+    await this._createConnection(database);
     try {
       await this._plugin.open({ database, readonly: false });
     } catch (error) {
@@ -128,5 +169,78 @@ export class CapacitorSqliteFactory extends SharedConnectionFactory {
       throw error;
     }
     return new _CapacitorEngine(this._plugin, database);
+  }
+
+  private async _createConnection(database: string): Promise<void> {
+    // The plugin's own version only drives its upgrade statements, of which there are none; the schema version
+    // is managed by the database layer.
+    await this._plugin.createConnection({ database, version: 1, encrypted: false, mode: 'no-encryption', readonly: false });
+  }
+
+  /**
+   * Makes a file named exactly "<database>.db" the plugin's file of `database`, unless the plugin's own file already
+   * holds data: then both stay as they are. Nothing is written over a file that holds data, and a moved file leaves
+   * no copy behind that a later start could take over again.
+   */
+  private async _takeOverExactName(database: string): Promise<void> {
+    const fileName = `${database}.db`;
+    const target = `${database}SQLite.db`;
+    for (const folderPath of _TAKE_OVER_FOLDERS[this._phone]) {
+      const files = await this._filesWithoutSuffix(folderPath);
+      if (!files.includes(fileName)) continue;
+      if (!(await this._clearedForTakeOver(database))) {
+        this._logger.debug(`${fileName} in ${folderPath} left as it is: ${target} already holds data`);
+        return;
+      }
+      if (files.includes(`${fileName}-wal`)) {
+        // The plugin would move the log under a name SQLite does not look for, losing the changes it holds; the
+        // original stays beside its log, untouched, and the app reads what the file itself holds.
+        await this._plugin.addSQLiteSuffix({ folderPath, dbNameList: [fileName] });
+        this._logger.debug(`${fileName} in ${folderPath} copied to ${target}; the original stays with its write-ahead log`);
+      } else {
+        await this._plugin.moveDatabasesAndAddSuffix({ folderPath, dbNameList: [fileName] });
+        this._logger.debug(`${fileName} in ${folderPath} taken over as ${target}`);
+      }
+      return;
+    }
+  }
+
+  /** The plugin answers a folder without such files with an error on Android; a folder it cannot list holds none it could move. */
+  private async _filesWithoutSuffix(folderPath: string): Promise<string[]> {
+    try {
+      const values: unknown[] = (await this._plugin.getMigratableDbList({ folderPath })).values ?? [];
+      return values.filter((value): value is string => typeof value === 'string');
+    } catch {
+      return [];
+    }
+  }
+
+  /**
+   * True when the plugin's file of `database` is absent, or held no row in any table ever (counting SQLite's
+   * AUTOINCREMENT counters); such a file, as left by opening an empty database, is deleted to make room.
+   */
+  private async _clearedForTakeOver(database: string): Promise<boolean> {
+    await this._createConnection(database);
+    try {
+      if ((await this._plugin.isDBExists({ database, readonly: false })).result !== true) return true;
+      await this._plugin.open({ database, readonly: false });
+      if (await this._holdsRows(database)) return false;
+      await this._plugin.deleteDatabase({ database, readonly: false });
+      return true;
+    } finally {
+      await this._plugin.closeConnection({ database, readonly: false });
+    }
+  }
+
+  private async _holdsRows(database: string): Promise<boolean> {
+    const rows = async (statement: string): Promise<Record<string, unknown>[]> =>
+      ((await this._plugin.query({ database, statement, values: [] })).values ?? []).filter(
+        (row: Record<string, unknown>) => !(_IOS_COLUMNS_KEY in row),
+      );
+    const tables = await rows("SELECT name FROM sqlite_master WHERE type = 'table'");
+    for (const { name } of tables) {
+      if (typeof name === 'string' && (await rows(`SELECT 1 AS found FROM ${_quotedName(name)} LIMIT 1`)).length > 0) return true;
+    }
+    return false;
   }
 }

@@ -1,4 +1,5 @@
 import type { BackgroundGeolocationPlugin, Location, StartOptions } from '@capgo/background-geolocation';
+import { Capacitor } from '@capacitor/core';
 import type { GeolocationPlugin } from '@capacitor/geolocation';
 import type { LocationSample } from '../../model/location_sample';
 import type { Logger } from '../../utils/logger';
@@ -7,6 +8,7 @@ import type { SnowvaneNativePlugin } from '../snowvane_native';
 import { UnsupportedOperationError } from '../unsupported_operation_error';
 import { sampleFromFix, skippedFixLine, type FixResult } from './location_fix';
 import type {
+  LocationAccuracy,
   LocationErrorListener,
   LocationListener,
   LocationNotificationOptions,
@@ -27,6 +29,31 @@ export const DEFAULT_NOTIFICATION_TEXT = 'Recording your runs';
 const PLATFORM = 'this phone';
 /** Error code of the one-off read when the user declined to switch location on. */
 const LOCATION_ENABLE_REQUEST_DENIED = 'OS-PLUG-GLOC-0009';
+
+/** The phones this service runs on; their plugins differ in what accuracy they can be asked for. */
+export type NativePhone = 'android' | 'ios';
+
+/**
+ * What each phone does instead of an accuracy level its plugins cannot follow; a level not listed is followed. The
+ * stream plugin takes no accuracy at all: on Android it always listens to the GPS, on iOS it asks for the best
+ * accuracy, and for navigation accuracy while the phone is charging. One-off fixes follow through
+ * `enableHighAccuracy`, which knows only high and below; Android has no level finer than high.
+ */
+const _UNFOLLOWED_ACCURACY: Readonly<Record<NativePhone, Partial<Record<LocationAccuracy, string>>>> = {
+  android: { balanced: 'the stream always uses the GPS, finer than asked; one-off fixes follow' },
+  ios: {
+    balanced: 'the stream always asks for the best accuracy, finer than asked; one-off fixes follow',
+    navigation:
+      'the stream asks for it only while the phone is charging, for the best accuracy otherwise; one-off fixes have no level finer than high',
+  },
+};
+
+/** Accuracy before any settings were given, as the stored setting's default. */
+const _DEFAULT_ACCURACY: LocationAccuracy = 'high';
+
+function _currentPhone(): NativePhone {
+  return Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
+}
 
 /** The phone plugins this service drives. */
 export interface NativeLocationPlugins {
@@ -53,7 +80,7 @@ function _sampleOf(location: Location): FixResult {
 /**
  * The phone's location service. The stream plugin takes its options only when it starts, so a change of settings,
  * background mode or first notification text while the stream is open restarts it; starts and stops run one at a time.
- * The stream always uses the GPS, so every accuracy level is served at least as well as asked.
+ * An accuracy level the phone cannot follow is written to the debug log once, when it is set.
  */
 export class NativeLocationService implements LocationService {
   private readonly _listeners = new Set<{ readonly onSample: LocationListener; readonly onError: LocationErrorListener }>();
@@ -68,6 +95,7 @@ export class NativeLocationService implements LocationService {
     private readonly _plugins: NativeLocationPlugins,
     private readonly _permissions: PermissionService,
     private readonly _logger: Logger,
+    private readonly _phone: NativePhone = _currentPhone(),
   ) {}
 
   async setNotificationOptions(options: LocationNotificationOptions): Promise<void> {
@@ -89,12 +117,17 @@ export class NativeLocationService implements LocationService {
   }
 
   changeSettings(settings: LocationSettings): Promise<void> {
+    const { accuracy } = settings;
+    const unfollowed = _UNFOLLOWED_ACCURACY[this._phone][accuracy];
+    if (accuracy !== this._settings?.accuracy && unfollowed !== undefined) {
+      this._logger.debug(`GPS accuracy ${accuracy} on ${this._phone}: ${unfollowed}`);
+    }
     this._settings = settings;
     return this._restartIfRunning();
   }
 
   async getLocation(): Promise<LocationSample> {
-    const position = await this._plugins.geolocation.getCurrentPosition({ enableHighAccuracy: true });
+    const position = await this._plugins.geolocation.getCurrentPosition({ enableHighAccuracy: this._accuracy() !== 'balanced' });
     const { coords } = position;
     // `course` is the course over ground; older systems report it only as `heading`.
     const result = sampleFromFix(
@@ -145,6 +178,10 @@ export class NativeLocationService implements LocationService {
       if ((error as { code?: unknown }).code === LOCATION_ENABLE_REQUEST_DENIED) return false;
       throw error;
     }
+  }
+
+  private _accuracy(): LocationAccuracy {
+    return this._settings?.accuracy ?? _DEFAULT_ACCURACY;
   }
 
   private _notificationTitle(): string {

@@ -1,9 +1,25 @@
-import { describe, expect, it } from 'vitest';
+import { Capacitor } from '@capacitor/core';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { discardingJournal } from '../../model/recording_journal';
+import { LiveDataScreenState } from '../../screens/live_data/live_data_screen_state';
+import { FakeDialogPresenter } from '../../utils/fake_dialog_presenter';
+import { MemoryLogger } from '../../utils/logger';
+import { FakeTimerSource } from '../../utils/timer_source';
+import { createPlatformServices } from '../index';
+import { FakeLocationService } from '../location/fake_location';
 import type { SnowvaneNativePlugin } from '../snowvane_native';
+import { UnsupportedOperationError } from '../unsupported_operation_error';
+import { IosNotificationService } from './ios_notification';
 import { NativeNotificationService } from './native_notification';
+import type { NotificationService } from './notification_service';
 import { WebNotificationService, showNotificationOptions } from './web_notification';
 
+/** Lets every pending promise callback run. */
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 describe('the recording notification', () => {
+  afterEach(() => vi.restoreAllMocks());
+
   it('shows in the page title on the web and gives the title back when cleared', async () => {
     const page = { title: 'Snowvane' };
     const notification = new WebNotificationService(page);
@@ -23,5 +39,62 @@ describe('the recording notification', () => {
     const plugin = { updateTrackingNotification: async (options: unknown) => void texts.push(options) } as Partial<SnowvaneNativePlugin> as SnowvaneNativePlugin;
     await new NativeNotificationService(plugin).setNotification({ title: 'Current Run: 3', subtitle: 'Elapsed Time: 1h 2m 5s' });
     expect(texts).toEqual([{ title: 'Current Run: 3', text: 'Elapsed Time: 1h 2m 5s' }]);
+  });
+
+  it.each([
+    ['ios', IosNotificationService],
+    ['android', NativeNotificationService],
+  ])('on %s the phone services take the notification of %o', (platform, kind) => {
+    vi.spyOn(Capacitor, 'getPlatform').mockReturnValue(platform);
+    expect(createPlatformServices({ isNative: true, logger: new MemoryLogger() }).notification).toBeInstanceOf(kind);
+  });
+
+  it('reports the lack of a notification on iOS as unsupported once per span between clears', async () => {
+    const notification = new IosNotificationService();
+    const text = { title: 'Current Run: 1', subtitle: 'Elapsed Time: 1s' };
+    await expect(notification.setNotification(text)).rejects.toBeInstanceOf(UnsupportedOperationError);
+    await expect(notification.setNotification(text)).resolves.toBeUndefined();
+    await notification.clear();
+    await notification.clear();
+    await expect(notification.setNotification(text)).rejects.toThrow('The recording notification is not supported on iOS');
+    await expect(notification.setNotification(text)).resolves.toBeUndefined();
+  });
+
+  it('leaves one debug line per iOS recording, however long it runs', async () => {
+    const logger = new MemoryLogger();
+    const timers = new FakeTimerSource();
+    const notification: NotificationService = new IosNotificationService();
+    const recording = new LiveDataScreenState({
+      location: new FakeLocationService(),
+      notification,
+      preferences: {
+        getGPSAccuracyPreference: async () => 2,
+        getDistanceFilterPreference: async () => 20,
+        getAltitudeSensitivityPreference: async () => 6,
+        getRunDetectionPreference: async () => 'classic',
+      },
+      database: { insertRecording: async (stats) => stats },
+      recordingsList: { refreshOverallStats: async () => undefined },
+      dialogs: new FakeDialogPresenter(),
+      logger,
+      timers,
+      journal: discardingJournal,
+      now: () => 0,
+    });
+    const notificationLines = () => logger.lines.filter((line) => line.includes('notification'));
+
+    recording._toggleListening(true);
+    timers.advance(3_600_000);
+    await settle();
+    expect(notificationLines()).toEqual(['notification update failed: The recording notification is not supported on iOS']);
+
+    // Stopping with nothing recorded ends the recording (and clears the notification); the next one reports again.
+    recording._toggleListening(true);
+    await settle();
+    recording._toggleListening(true);
+    timers.advance(60_000);
+    await settle();
+    expect(notificationLines()).toHaveLength(2);
+    recording.dispose();
   });
 });

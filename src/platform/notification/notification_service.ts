@@ -8,7 +8,10 @@ export interface NotificationText {
 
 /** The ongoing notification that shows the recording's progress. */
 export interface NotificationService {
-  /** Replaces the text shown; called every second while recording. */
+  /**
+   * Replaces the text shown; called every second while recording. A platform without such a notification fails
+   * with an `UnsupportedOperationError` on the first update after a clear only, so that its lack is logged once per recording.
+   */
   setNotification(text: NotificationText): Promise<void>;
   /** Takes the text away again. */
   clear(): Promise<void>;

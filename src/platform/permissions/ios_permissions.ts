@@ -5,7 +5,8 @@ import type { AppPermission, PermissionService, PermissionStatus } from './permi
 /**
  * The iPhone's location permission, through the stock geolocation plugin. iOS keeps a recording that started
  * in the foreground running in the background (the app declares the location background mode), so background
- * location follows the location permission. iOS never asks twice: a refusal is final until the settings change it.
+ * location follows the location permission. The stock plugin does not report the "Precise Location" switch, so
+ * precise location follows it too. iOS never asks twice: a refusal is final until the settings change it.
  */
 export class IosPermissionService implements PermissionService {
   constructor(private readonly _geolocation: Pick<GeolocationPlugin, 'checkPermissions' | 'requestPermissions'>) {}
@@ -19,6 +20,11 @@ export class IosPermissionService implements PermissionService {
   async request(permission: AppPermission): Promise<PermissionStatus> {
     await this._geolocation.requestPermissions({ permissions: ['location'] });
     return this.status(permission);
+  }
+
+  /** iOS shows no recording notification (its location indicator stands in for it), so there is nothing to allow. */
+  requestNotificationPermission(): Promise<PermissionStatus> {
+    return Promise.reject(new UnsupportedOperationError('The recording notification', 'iOS'));
   }
 
   openAppSettings(): Promise<void> {

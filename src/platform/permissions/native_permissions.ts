@@ -3,7 +3,8 @@ import type { AppPermission, PermissionService, PermissionStatus } from './permi
 
 /**
  * The phone's permissions, through our own plugin: the stock geolocation plugin cannot tell a permanent refusal
- * from one that may be asked again, and refuses to ask at all while location is switched off.
+ * from one that may be asked again, nor approximate location from precise, and refuses to ask at all while
+ * location is switched off.
  */
 export class NativePermissionService implements PermissionService {
   constructor(private readonly _plugin: SnowvaneNativePlugin) {}
@@ -14,9 +15,13 @@ export class NativePermissionService implements PermissionService {
   }
 
   async request(permission: AppPermission): Promise<PermissionStatus> {
-    if (permission === 'location') await this._plugin.requestLocationPermission();
-    else await this._plugin.requestBackgroundLocationPermission();
+    if (permission === 'backgroundLocation') await this._plugin.requestBackgroundLocationPermission();
+    else await this._plugin.requestLocationPermission();
     return this.status(permission);
+  }
+
+  async requestNotificationPermission(): Promise<PermissionStatus> {
+    return (await this._plugin.requestNotificationPermission()).notifications;
   }
 
   openAppSettings(): Promise<void> {

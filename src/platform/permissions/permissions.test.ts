@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { SnowvaneNativePlugin, NativePermissionState } from '../snowvane_native';
+import type { NativeLocationPermissions, NativePermissionState, SnowvaneNativePlugin } from '../snowvane_native';
 import { UnsupportedOperationError } from '../unsupported_operation_error';
 import { IosPermissionService } from './ios_permissions';
 import { NativePermissionService } from './native_permissions';
@@ -28,6 +28,7 @@ describe('WebPermissionService', () => {
     const { geolocation, permissions } = _browser(state, 'allow');
     const service = new WebPermissionService({ geolocation, permissions, locationNeedsPermission: true });
     expect(await service.status('location')).toBe(status);
+    expect(await service.status('preciseLocation')).toBe(status);
     expect(await service.status('backgroundLocation')).toBe('granted');
   });
 
@@ -43,19 +44,20 @@ describe('WebPermissionService', () => {
     expect(await withoutApi.status('location')).toBe('granted');
   });
 
-  it('needs no permission for a location source of our own, and cannot open app settings', async () => {
+  it('needs no permission for a location source of our own nor for its page-title notification, and cannot open app settings', async () => {
     const { browser, geolocation, permissions } = _browser('denied', 'refuse');
     const service = new WebPermissionService({ geolocation, permissions, locationNeedsPermission: false });
     expect(await service.request('location')).toBe('granted');
+    expect(await service.requestNotificationPermission()).toBe('granted');
     expect(browser.prompts).toBe(0);
     await expect(service.openAppSettings()).rejects.toBeInstanceOf(UnsupportedOperationError);
   });
 });
 
 describe('NativePermissionService', () => {
-  it('asks our plugin, and reads the state again after a request', async () => {
+  function phone() {
     const calls: string[] = [];
-    let states: { location: NativePermissionState; backgroundLocation: NativePermissionState } = { location: 'denied', backgroundLocation: 'denied' };
+    let states: NativeLocationPermissions = { location: 'denied', preciseLocation: 'denied', backgroundLocation: 'denied' };
     const plugin = {
       checkLocationPermissions: async () => {
         calls.push('check');
@@ -63,18 +65,34 @@ describe('NativePermissionService', () => {
       },
       requestLocationPermission: async () => {
         calls.push('request location');
-        states = { ...states, location: 'granted' };
+        // The user picks "Approximate" at the prompt.
+        states = { ...states, location: 'granted', preciseLocation: 'permanentlyDenied' };
       },
       requestBackgroundLocationPermission: async () => {
         calls.push('request background');
-        states = { ...states, backgroundLocation: 'permanentlyDenied' };
+        states = { ...states, backgroundLocation: 'granted' };
+      },
+      requestNotificationPermission: async () => {
+        calls.push('request notifications');
+        return { notifications: 'permanentlyDenied' as NativePermissionState };
       },
     } as Partial<SnowvaneNativePlugin> as SnowvaneNativePlugin;
-    const service = new NativePermissionService(plugin);
+    return { service: new NativePermissionService(plugin), calls };
+  }
+
+  it('asks our plugin, reads the state again after a request, and keeps approximate location apart from precise', async () => {
+    const { service, calls } = phone();
     expect(await service.request('location')).toBe('granted');
-    expect(await service.request('backgroundLocation')).toBe('permanentlyDenied');
-    expect(await service.status('location')).toBe('granted');
-    expect(calls).toEqual(['request location', 'check', 'request background', 'check', 'check']);
+    expect(await service.status('preciseLocation')).toBe('permanentlyDenied');
+    expect(await service.request('preciseLocation')).toBe('permanentlyDenied');
+    expect(await service.request('backgroundLocation')).toBe('granted');
+    expect(calls).toEqual(['request location', 'check', 'check', 'request location', 'check', 'request background', 'check']);
+  });
+
+  it("answers the phone's state of the notification permission", async () => {
+    const { service, calls } = phone();
+    expect(await service.requestNotificationPermission()).toBe('permanentlyDenied');
+    expect(calls).toEqual(['request notifications']);
   });
 });
 
@@ -96,16 +114,18 @@ describe('IosPermissionService', () => {
     ['prompt', 'denied'],
     ['prompt-with-rationale', 'denied'],
     ['denied', 'permanentlyDenied'],
-  ])('reads %s as %s for both permissions', async (answer, expected) => {
-    const { permissions } = service([answer, answer]);
+  ])('reads %s as %s for every permission', async (answer, expected) => {
+    const { permissions } = service([answer, answer, answer]);
     expect(await permissions.status('location')).toBe(expected);
+    expect(await permissions.status('preciseLocation')).toBe(expected);
     expect(await permissions.status('backgroundLocation')).toBe(expected);
   });
 
-  it('asks for location and answers the state afterwards; the settings page is unsupported', async () => {
+  it('asks for location and answers the state afterwards; the settings page and the notification are unsupported', async () => {
     const { permissions, asked } = service(['granted']);
     expect(await permissions.request('backgroundLocation')).toBe('granted');
     expect(asked).toEqual([['location']]);
     await expect(permissions.openAppSettings()).rejects.toBeInstanceOf(UnsupportedOperationError);
+    await expect(permissions.requestNotificationPermission()).rejects.toBeInstanceOf(UnsupportedOperationError);
   });
 });

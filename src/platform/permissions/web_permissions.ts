@@ -15,7 +15,10 @@ function _statusOf(state: PermissionState): PermissionStatus {
   return state === 'denied' ? 'permanentlyDenied' : 'denied';
 }
 
-/** Browser permissions. A page keeps its location whether or not it is in front, so background location counts as granted. */
+/**
+ * Browser permissions. A page keeps its location whether or not it is in front, so background location counts as
+ * granted; a browser grants no approximate-only location, so precise location follows the location permission.
+ */
 export class WebPermissionService implements PermissionService {
   /** The outcome of the last request, for browsers without the Permissions API. */
   private _requested: PermissionStatus | undefined;
@@ -45,6 +48,11 @@ export class WebPermissionService implements PermissionService {
     });
     this._requested = refused ? 'permanentlyDenied' : 'granted';
     return this._sources.permissions === undefined ? this._requested : this.status(permission);
+  }
+
+  /** The web's notification is the page title, which needs no permission. */
+  async requestNotificationPermission(): Promise<PermissionStatus> {
+    return 'granted';
   }
 
   async openAppSettings(): Promise<void> {

@@ -101,8 +101,24 @@ describe('OnBoardingPage', () => {
     fireEvent.click(requestButton(text));
     await waitFor(() => expect(requestButton(text).style.background).toBe(color));
     expect(requestButton(other).style.background).toBe(BLUE);
-    expect(app.permissions.requests).toEqual([permission]);
+    // The notification is asked with location only, and its answer (granted here) changes no colour.
+    expect(app.permissions.requests).toEqual(permission === 'location' ? ['location', 'notifications'] : [permission]);
     expect(app.permissions.settingsOpened).toBe(settingsOpened);
+  });
+
+  it('says that precise location is needed when only approximate location is granted, and again over the home page', async () => {
+    const app = await renderIntroduction(33);
+    app.permissions.statuses = { location: 'denied', preciseLocation: 'denied', backgroundLocation: 'granted' };
+    app.permissions.afterRequest = { location: 'granted', preciseLocation: 'denied' };
+    app.permissions.notificationAfterRequest = 'denied';
+    const notice = 'Snowvane needs your precise location to tell lifts from runs. Please allow precise location for Snowvane in the settings.';
+    expect(screen.queryByText(notice)).toBeNull();
+    fireEvent.click(requestButton('Request Physical Location Permission'));
+    expect((await screen.findByRole('status')).textContent).toBe(notice);
+    expect(requestButton('Request Physical Location Permission').style.background).toBe(RED);
+    fireEvent.click(screen.getByText('Skip'));
+    await screen.findByText('Current Run: 0');
+    await waitFor(() => expect(app.services.dialogs.openAlerts.map((alert) => alert.options.title)).toEqual(['Precise Location Needed']));
   });
 
   it.each([

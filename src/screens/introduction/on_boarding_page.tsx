@@ -8,7 +8,7 @@ import { AnimationPlayer } from '../../components/animation_player';
 import { useNotifier } from '../../providers/use_notifier';
 import { CustomStyle, type ThemeData } from '../../utils/custom_style';
 import { SharedPreferencesUtil } from '../../utils/shared_preferences_util';
-import { OnBoardingPageState, type IntroductionPage } from './on_boarding_page_state';
+import { BUTTON_COLOR_REFUSED, OnBoardingPageState, type IntroductionPage } from './on_boarding_page_state';
 import './on_boarding_page.css';
 
 /** A swipe shorter than this (CSS pixels) springs back to the page it started on. */
@@ -20,12 +20,14 @@ function _Page({
   page,
   theme,
   color,
+  notice,
   current,
   onRequest,
 }: {
   readonly page: IntroductionPage;
   readonly theme: ThemeData;
   readonly color: string;
+  readonly notice: string | undefined;
   readonly current: boolean;
   readonly onRequest: () => void;
 }) {
@@ -45,6 +47,12 @@ function _Page({
           <button type="button" className="snowvane-intro-request" style={{ background: color }} onClick={onRequest}>
             {page.buttonText}
           </button>
+          {notice !== undefined && (
+            // In the refused button's red, so that it reads as the reason for the colour.
+            <p className="snowvane-intro-notice" role="status" style={{ ...theme.textTheme.subtitle1, color: BUTTON_COLOR_REFUSED, fontWeight: 600 }}>
+              {notice}
+            </p>
+          )}
           <div style={{ height: page.gapBelowButton }} />
           <p className="snowvane-intro-note" style={{ ...theme.textTheme.subtitle1, fontWeight: 700 }}>
             {page.note}
@@ -135,6 +143,7 @@ export function OnBoardingPage() {
                   page={page}
                   theme={theme}
                   color={state.buttonColorOf(page)}
+                  notice={state.noticeOf(page)}
                   current={pageIndex === index}
                   onRequest={() => void state.requestPermissionOf(page)}
                 />

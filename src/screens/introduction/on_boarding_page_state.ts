@@ -1,8 +1,9 @@
 import type { DeviceInfoService } from '../../platform/device_info/device_info_service';
-import type { AppPermission, PermissionService } from '../../platform/permissions/permission_service';
+import type { AppPermission, PermissionService, PermissionStatus } from '../../platform/permissions/permission_service';
 import { ChangeNotifier } from '../../utils/change_notifier';
 import type { DialogPresenter } from '../../utils/dialogs';
 import type { Logger } from '../../utils/logger';
+import { PRECISE_LOCATION_MESSAGE } from '../../utils/permission_checks';
 import { Utils } from '../../utils/utils';
 
 /** A permission button before its first request. */
@@ -13,6 +14,9 @@ export const BUTTON_COLOR_REFUSED = '#F44336';
 /** The first Android level with a separate background location permission. */
 export const BACKGROUND_LOCATION_SDK_LEVEL = 29;
 
+/** A permission that has a page and a button of its own; precise location is asked with location. */
+export type PagePermission = Exclude<AppPermission, 'preciseLocation'>;
+
 /** One page of the introduction. */
 export interface IntroductionPage {
   readonly title: string;
@@ -21,7 +25,7 @@ export interface IntroductionPage {
   readonly animation: string;
   readonly buttonText: string;
   /** The permission the page's button asks for. */
-  readonly permission: AppPermission;
+  readonly permission: PagePermission;
   /** Logical pixels between the button and the note. */
   readonly gapBelowButton: number;
   readonly note: string;
@@ -69,6 +73,8 @@ export class OnBoardingPageState extends ChangeNotifier {
   _backgroundButtonColor = BUTTON_COLOR_UNASKED;
   /** Absent until the device has told it; 0 when it reports none or cannot be asked. */
   _androidSdkLevel: number | undefined = undefined;
+  /** True after a location request left only approximate location granted. */
+  _preciseLocationNeeded = false;
 
   private readonly _c: OnBoardingCollaborators;
 
@@ -98,12 +104,24 @@ export class OnBoardingPageState extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * Also asks to show the recording notification (Android 13+). Asked here, next to the other permissions a recording
+   * uses, rather than at the Record press: there a system prompt would cover the start of the day on the slope. A
+   * refusal only leaves the recording without its notification, so it changes neither the button nor any check.
+   */
   _requestLocationPermission(): Promise<void> {
-    return this._request('location', (color) => (this._locationButtonColor = color));
+    return this._request(
+      ['location', 'preciseLocation'],
+      (color, [location, precise]) => {
+        this._locationButtonColor = color;
+        this._preciseLocationNeeded = location === 'granted' && precise !== 'granted';
+      },
+      () => this._requestNotificationPermission(),
+    );
   }
 
   _requestAccessBackgroundLocationPermission(): Promise<void> {
-    return this._request('backgroundLocation', (color) => (this._backgroundButtonColor = color));
+    return this._request(['backgroundLocation'], (color) => (this._backgroundButtonColor = color));
   }
 
   /** The request of one page's button. */
@@ -114,6 +132,11 @@ export class OnBoardingPageState extends ChangeNotifier {
   /** The colour of one page's button. */
   buttonColorOf(page: IntroductionPage): string {
     return page.permission === 'location' ? this._locationButtonColor : this._backgroundButtonColor;
+  }
+
+  /** What the page says about the outcome of its request, beyond the button's colour; absent when nothing. */
+  noticeOf(page: IntroductionPage): string | undefined {
+    return page.permission === 'location' && this._preciseLocationNeeded ? PRECISE_LOCATION_MESSAGE : undefined;
   }
 
   /**
@@ -130,17 +153,41 @@ export class OnBoardingPageState extends ChangeNotifier {
     openHomePage();
   }
 
-  /** Asks, opens the system settings when the answer is settled for good, then colours the button by the outcome. */
-  private async _request(permission: AppPermission, setColor: (color: string) => void): Promise<void> {
-    const permissions = this._c.permissions;
+  /**
+   * Asks for the first of `permissions` (its prompt decides them all), runs `alsoAsk`, opens the system settings when
+   * the first one missing is refused for good, then colours the button green only when every one is granted.
+   */
+  private async _request(
+    permissions: readonly [AppPermission, ...AppPermission[]],
+    setOutcome: (color: string, statuses: readonly PermissionStatus[]) => void,
+    alsoAsk: () => Promise<void> = async () => undefined,
+  ): Promise<void> {
+    const service = this._c.permissions;
     try {
-      await permissions.request(permission);
-      if ((await permissions.status(permission)) === 'permanentlyDenied') await permissions.openAppSettings();
-      const granted = (await permissions.status(permission)) === 'granted';
-      setColor(granted ? BUTTON_COLOR_GRANTED : BUTTON_COLOR_REFUSED);
+      await service.request(permissions[0]);
+      await alsoAsk();
+      // Each permission builds on the one before (precise on any location): only the first one missing counts.
+      for (const permission of permissions) {
+        const status = await service.status(permission);
+        if (status === 'permanentlyDenied') await service.openAppSettings();
+        if (status !== 'granted') break;
+      }
+      const statuses: PermissionStatus[] = [];
+      for (const permission of permissions) statuses.push(await service.status(permission));
+      setOutcome(statuses.every((status) => status === 'granted') ? BUTTON_COLOR_GRANTED : BUTTON_COLOR_REFUSED, statuses);
       this.notifyListeners();
     } catch (error) {
-      this._c.logger.debug(`requesting the ${permission} permission failed: ${String(error)}`);
+      this._c.logger.debug(`requesting the ${permissions[0]} permission failed: ${String(error)}`);
+    }
+  }
+
+  /** Never fails: a notification that cannot be allowed must not stop the location request around it. */
+  private async _requestNotificationPermission(): Promise<void> {
+    try {
+      const status = await this._c.permissions.requestNotificationPermission();
+      if (status !== 'granted') this._c.logger.debug(`notifications ${status}: recording goes on without its notification`);
+    } catch (error) {
+      this._c.logger.debug(`requesting the notification permission failed: ${String(error)}`);
     }
   }
 }

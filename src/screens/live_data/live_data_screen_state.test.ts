@@ -166,7 +166,7 @@ describe('LiveDataScreenState', () => {
     expect(logger.lines).toContain(String(T0));
   });
 
-  it('opens the stream once, with the stored settings already in force, however late they are read', async () => {
+  it('opens the stream once and takes the starting point with the stored settings in force, however late they are read', async () => {
     // A phone restarts an open stream to change its settings: opened before them, it would run unfiltered at first.
     let release = (): void => undefined;
     const read = new Promise<void>((resolve) => (release = resolve));
@@ -181,6 +181,8 @@ describe('LiveDataScreenState', () => {
     const methods = location.calls.map((call) => call.method);
     expect(methods.filter((method) => method === 'subscribe')).toHaveLength(1);
     expect(methods.indexOf('changeSettings')).toBeLessThan(methods.indexOf('subscribe'));
+    // The starting point too is taken with the accuracy of the settings.
+    expect(methods.indexOf('changeSettings')).toBeLessThan(methods.indexOf('getLocation'));
     expect(state._isListening()).toBe(true);
   });
 

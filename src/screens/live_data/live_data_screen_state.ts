@@ -398,9 +398,11 @@ export class LiveDataScreenState extends TrackingState {
     this._setRunDetection(runDetection);
     this._collaborators.journal.begin({ ...start, runDetection });
     this._background(this._initializeAltitudeSensitivity(), 'altitude sensitivity');
-    this._background(this._saveFirstWaypoint(), 'starting point');
+    // The starting point is taken with the accuracy of the settings, like the stream's fixes.
     await settingsApplied;
-    if (this._locationSubscription === pending) this._subscribe(pending);
+    if (this._locationSubscription !== pending) return;
+    this._background(this._saveFirstWaypoint(), 'starting point');
+    this._subscribe(pending);
   }
 
   /** Record pressed while a save is being written: start once it has finished, fresh only if the day was stored. */

@@ -21,23 +21,34 @@ import com.getcapacitor.annotation.Permission;
 import com.getcapacitor.annotation.PermissionCallback;
 
 /**
- * What the stock plugins do not offer: rewriting the recording notification and the two location
- * permissions with the "asked for good" state kept apart from a plain refusal.
+ * What the stock plugins do not offer: rewriting the recording notification, the location permissions
+ * with the "asked for good" state kept apart from a plain refusal and approximate location kept apart
+ * from precise, and the notification permission of Android 13+.
  */
 @CapacitorPlugin(
     name = "SnowvaneNative",
     permissions = {
+        // Asked together: Android 12+ ignores a request for fine location alone, and with coarse location
+        // already granted the same request offers the upgrade to precise.
         @Permission(
             strings = { Manifest.permission.ACCESS_COARSE_LOCATION, Manifest.permission.ACCESS_FINE_LOCATION },
-            alias = SnowvaneNativePlugin.LOCATION
+            alias = SnowvaneNativePlugin.LOCATION_REQUEST
         ),
-        @Permission(strings = { Manifest.permission.ACCESS_BACKGROUND_LOCATION }, alias = SnowvaneNativePlugin.BACKGROUND_LOCATION)
+        // Read apart: from Android 12 the user may grant approximate (coarse) location only.
+        @Permission(strings = { Manifest.permission.ACCESS_COARSE_LOCATION }, alias = SnowvaneNativePlugin.LOCATION),
+        @Permission(strings = { Manifest.permission.ACCESS_FINE_LOCATION }, alias = SnowvaneNativePlugin.PRECISE_LOCATION),
+        @Permission(strings = { Manifest.permission.ACCESS_BACKGROUND_LOCATION }, alias = SnowvaneNativePlugin.BACKGROUND_LOCATION),
+        @Permission(strings = { Manifest.permission.POST_NOTIFICATIONS }, alias = SnowvaneNativePlugin.NOTIFICATIONS)
     }
 )
 public class SnowvaneNativePlugin extends Plugin {
 
+    static final String LOCATION_REQUEST = "locationRequest";
+    /** Any location while in use, approximate included. */
     static final String LOCATION = "location";
+    static final String PRECISE_LOCATION = "preciseLocation";
     static final String BACKGROUND_LOCATION = "backgroundLocation";
+    static final String NOTIFICATIONS = "notifications";
 
     /**
      * Id of the ongoing notification that the background-geolocation plugin's foreground service shows
@@ -47,6 +58,9 @@ public class SnowvaneNativePlugin extends Plugin {
 
     /** Android 10 (API 29) is the first level with a separate background location permission. */
     private static final int FIRST_LEVEL_WITH_BACKGROUND_PERMISSION = Build.VERSION_CODES.Q;
+
+    /** Android 13 (API 33) is the first level where posting a notification needs a permission. */
+    private static final int FIRST_LEVEL_WITH_NOTIFICATION_PERMISSION = Build.VERSION_CODES.TIRAMISU;
 
     @PluginMethod
     public void updateTrackingNotification(PluginCall call) {
@@ -78,11 +92,12 @@ public class SnowvaneNativePlugin extends Plugin {
 
     @PluginMethod
     public void requestLocationPermission(PluginCall call) {
-        if (getPermissionState(LOCATION) == PermissionState.GRANTED) {
+        // Granted as a whole only with precise location; approximate alone is asked again, for the upgrade.
+        if (getPermissionState(LOCATION_REQUEST) == PermissionState.GRANTED) {
             call.resolve(permissionStates());
             return;
         }
-        requestPermissionForAlias(LOCATION, call, "permissionRequestDone");
+        requestPermissionForAlias(LOCATION_REQUEST, call, "permissionRequestDone");
     }
 
     @PluginMethod
@@ -99,6 +114,19 @@ public class SnowvaneNativePlugin extends Plugin {
             return;
         }
         requestPermissionForAlias(BACKGROUND_LOCATION, call, "permissionRequestDone");
+    }
+
+    /**
+     * Without this permission Android 13+ keeps the location service's notification out of the drawer and
+     * updateTrackingNotification posts nothing; recording itself goes on either way.
+     */
+    @PluginMethod
+    public void requestNotificationPermission(PluginCall call) {
+        if (Build.VERSION.SDK_INT < FIRST_LEVEL_WITH_NOTIFICATION_PERMISSION || getPermissionState(NOTIFICATIONS) == PermissionState.GRANTED) {
+            call.resolve(notificationState());
+            return;
+        }
+        requestPermissionForAlias(NOTIFICATIONS, call, "notificationRequestDone");
     }
 
     @PluginMethod
@@ -118,13 +146,29 @@ public class SnowvaneNativePlugin extends Plugin {
         call.resolve(permissionStates());
     }
 
+    @PermissionCallback
+    private void notificationRequestDone(PluginCall call) {
+        call.resolve(notificationState());
+    }
+
     private JSObject permissionStates() {
         String location = toResult(getPermissionState(LOCATION));
         JSObject result = new JSObject();
         result.put(LOCATION, location);
+        result.put(PRECISE_LOCATION, toResult(getPermissionState(PRECISE_LOCATION)));
         result.put(
             BACKGROUND_LOCATION,
             Build.VERSION.SDK_INT < FIRST_LEVEL_WITH_BACKGROUND_PERMISSION ? location : toResult(getPermissionState(BACKGROUND_LOCATION))
+        );
+        return result;
+    }
+
+    private JSObject notificationState() {
+        JSObject result = new JSObject();
+        // Below Android 13 the permission does not exist, and the system would report it as refused.
+        result.put(
+            NOTIFICATIONS,
+            Build.VERSION.SDK_INT < FIRST_LEVEL_WITH_NOTIFICATION_PERMISSION ? "granted" : toResult(getPermissionState(NOTIFICATIONS))
         );
         return result;
     }
@@ -141,7 +185,7 @@ public class SnowvaneNativePlugin extends Plugin {
 
     private boolean canPostNotifications() {
         return (
-            Build.VERSION.SDK_INT < Build.VERSION_CODES.TIRAMISU ||
+            Build.VERSION.SDK_INT < FIRST_LEVEL_WITH_NOTIFICATION_PERMISSION ||
             ContextCompat.checkSelfPermission(getContext(), Manifest.permission.POST_NOTIFICATIONS) == PackageManager.PERMISSION_GRANTED
         );
     }
