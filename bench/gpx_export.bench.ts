@@ -3,8 +3,7 @@ import { writeGpxExport } from '../src/exchange/gpx_export';
 import type { LocationSample } from '../src/model/location_sample';
 import { formatDouble } from '../src/model/track_point';
 import { GpxTimeFormatter } from '../src/screens/live_data/gpx_writer';
-import { alternate, trackDay } from './gpx_writing.bench';
-import { measureWithSetup, microsecondsPerItem } from './timing';
+import { benchWriter, trackDay } from './gpx_writing.bench';
 
 const POINTS = 30_000;
 const RUNS = 40;
@@ -41,20 +40,13 @@ function conversionsFloor(runs: readonly (readonly LocationSample[])[]): number 
 }
 
 export async function run(): Promise<void> {
-  const days = Array.from({ length: DISTINCT_DAYS }, (_, day) => exportDay(day));
-  let next = 0;
-  const nextDay = () => days[next++ % days.length];
-  const options = { warmup: 3, repeat: 9 };
-  const [writing, floor] = await alternate(
-    () => measureWithSetup(nextDay, writeDay, options),
-    () => measureWithSetup(nextDay, conversionsFloor, options),
-    ROUNDS,
-  );
-  const ratio = writing.medianMs / floor.medianMs;
-  const ok = ratio <= RATIO_LIMIT;
-  console.log(
-    `gpx export       ${POINTS} points  ${writing.medianMs.toFixed(1)} ms (${microsecondsPerItem(writing, POINTS)} µs/point)` +
-      `  conversions floor ${floor.medianMs.toFixed(1)} ms  ratio ${ratio.toFixed(2)} (limit ${RATIO_LIMIT}) ${ok ? 'ok' : 'TOO SLOW'}`,
-  );
-  if (!ok) process.exitCode = 1;
+  await benchWriter({
+    label: 'gpx export',
+    points: POINTS,
+    days: Array.from({ length: DISTINCT_DAYS }, (_, day) => exportDay(day)),
+    write: writeDay,
+    floor: conversionsFloor,
+    limit: RATIO_LIMIT,
+    rounds: ROUNDS,
+  });
 }

@@ -66,20 +66,44 @@ function conversionsFloor(waypoints: readonly TrackPoint[]): number {
   return length;
 }
 
-export async function run(): Promise<void> {
-  const days = Array.from({ length: DISTINCT_DAYS }, (_, day) => trackDay(POINTS, day));
+/** How a writer is timed against its floor: over a few distinct days, in alternated rounds. */
+export interface WriterBench<T> {
+  /** Starts the printed line, e.g. "gpx writing". */
+  readonly label: string;
+  readonly points: number;
+  readonly days: readonly T[];
+  readonly write: (day: T) => number;
+  readonly floor: (day: T) => number;
+  readonly limit: number;
+  readonly rounds?: number;
+}
+
+/** Times a writer and its floor, prints their ratio against the limit, and fails the run when it is over. */
+export async function benchWriter<T>(bench: WriterBench<T>): Promise<void> {
   let next = 0;
-  const nextDay = () => days[next++ % days.length];
+  const nextDay = () => bench.days[next++ % bench.days.length];
   const options = { warmup: 3, repeat: 9 };
   const [writing, floor] = await alternate(
-    () => measureWithSetup(nextDay, writeDay, options),
-    () => measureWithSetup(nextDay, conversionsFloor, options),
+    () => measureWithSetup(nextDay, bench.write, options),
+    () => measureWithSetup(nextDay, bench.floor, options),
+    bench.rounds,
   );
   const ratio = writing.medianMs / floor.medianMs;
-  const ok = ratio <= RATIO_LIMIT;
+  const ok = ratio <= bench.limit;
   console.log(
-    `gpx writing      ${POINTS} points  ${writing.medianMs.toFixed(1)} ms (${microsecondsPerItem(writing, POINTS)} µs/point)` +
-      `  conversions floor ${floor.medianMs.toFixed(1)} ms  ratio ${ratio.toFixed(2)} (limit ${RATIO_LIMIT}) ${ok ? 'ok' : 'TOO SLOW'}`,
+    `${bench.label.padEnd(16)} ${bench.points} points  ${writing.medianMs.toFixed(1)} ms (${microsecondsPerItem(writing, bench.points)} µs/point)` +
+      `  conversions floor ${floor.medianMs.toFixed(1)} ms  ratio ${ratio.toFixed(2)} (limit ${bench.limit}) ${ok ? 'ok' : 'TOO SLOW'}`,
   );
   if (!ok) process.exitCode = 1;
+}
+
+export async function run(): Promise<void> {
+  await benchWriter({
+    label: 'gpx writing',
+    points: POINTS,
+    days: Array.from({ length: DISTINCT_DAYS }, (_, day) => trackDay(POINTS, day)),
+    write: writeDay,
+    floor: conversionsFloor,
+    limit: RATIO_LIMIT,
+  });
 }
