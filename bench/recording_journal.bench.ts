@@ -64,8 +64,15 @@ const _noStorage: SqlDatabaseFactory = {
       batch: async () => undefined,
       getVersion: async () => 1,
     };
-    return { ...executor, path, transaction: (work) => work(executor), close: async () => undefined };
+    return {
+      ...executor,
+      path,
+      transaction: (work) => work(executor),
+      serialize: async () => new Uint8Array(),
+      close: async () => undefined,
+    };
   },
+  openCopy: () => Promise.reject(new Error('Nothing is stored to copy')),
 };
 
 function handle(samples: readonly LocationSample[]): number {

@@ -3,7 +3,8 @@ import { OVERALL_STATS_TABLE, OverallStats, OverallStatsColumns } from '../model
 import { RUN_TABLE, Run, RunColumns } from '../model/run';
 import type { SqlRow } from '../model/sql_value';
 import { consoleLogger, type Logger } from '../utils/logger';
-import type { SqlDatabase, SqlDatabaseFactory, SqlExecutor } from './sql/sql_database';
+import { BackupRefusedError, checkBackup, checkBackupHeader, restoreDays, type RestoreOutcome } from './recordings_backup';
+import { DatabaseDamagedError, type SqlDatabase, type SqlDatabaseFactory, type SqlExecutor } from './sql/sql_database';
 
 /**
  * File name of the recordings database inside the platform's databases directory. The phone's SQLite plugin keeps it
@@ -106,10 +107,15 @@ export class DatabaseConnection {
     });
   }
 
-  /** Opens the file, creating its tables when it has none yet. */
-  async createDatabase(): Promise<SqlDatabase> {
+  private static _chosenFactory(): SqlDatabaseFactory {
     const factory = DatabaseConnection._factory;
     if (factory === undefined) throw new Error('No database driver chosen: call DatabaseConnection.chooseFactory first');
+    return factory;
+  }
+
+  /** Opens the file, creating its tables when it has none yet. */
+  async createDatabase(): Promise<SqlDatabase> {
+    const factory = DatabaseConnection._chosenFactory();
     const path = joinDatabasePath(await factory.getDatabasesPath(), DATABASE_FILE_NAME);
     return factory.open(path, {
       version: DATABASE_VERSION,
@@ -205,6 +211,37 @@ export class DatabaseConnection {
   async deleteOverallStats(id: number): Promise<number> {
     const db = await this.database;
     return db.delete(OVERALL_STATS_TABLE, { where: _BY_ID, whereArgs: [id] });
+  }
+
+  /**
+   * A backup of every recording: the whole database as an SQLite file, taken between two writes, so that a day
+   * being saved is in it entirely or not at all.
+   */
+  async backUpRecordings(): Promise<Uint8Array> {
+    const db = await this.database;
+    return db.serialize();
+  }
+
+  /**
+   * Adds the days of a backup made by `backUpRecordings` (here or on another device) to the stored ones, in one
+   * transaction. The file is checked first; one that fails a check is refused with `BackupRefusedError` and nothing
+   * changes. `bytes` may be taken over and must not be used afterwards.
+   */
+  async restoreRecordings(bytes: Uint8Array, onProgress: (fraction: number) => void): Promise<RestoreOutcome> {
+    checkBackupHeader(bytes);
+    const db = await this.database;
+    let copy: SqlDatabase;
+    try {
+      copy = await DatabaseConnection._chosenFactory().openCopy(bytes);
+    } catch (error) {
+      throw error instanceof DatabaseDamagedError ? new BackupRefusedError('damaged', error.message) : error;
+    }
+    try {
+      await checkBackup(copy);
+      return await restoreDays(copy, db, onProgress);
+    } finally {
+      await copy.close();
+    }
   }
 
   /** Deletes every recording with its runs and tracks; completes with the number of recordings deleted. */

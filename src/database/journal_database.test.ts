@@ -68,6 +68,7 @@ describe('JournalDatabase', () => {
     const flaky: SqlDatabaseFactory = {
       getDatabasesPath: () => factory.getDatabasesPath(),
       open: (path, options) => (refusals-- > 0 ? Promise.reject(new Error('storage busy')) : factory.open(path, options)),
+      openCopy: (bytes) => factory.openCopy(bytes),
     };
     const journal = new JournalDatabase(flaky);
     journal.begin(START);
@@ -83,6 +84,7 @@ describe('JournalDatabase', () => {
       getDatabasesPath: () => factory.getDatabasesPath(),
       open: (path, options) =>
         opens++ === 0 ? new Promise((_resolve, reject) => (refuseOpen = reject)) : factory.open(path, options),
+      openCopy: (bytes) => factory.openCopy(bytes),
     };
     const another = new JournalDatabase(held);
     another.begin(START);

@@ -2,6 +2,7 @@ import { copyFileSync, existsSync, readdirSync, renameSync, rmSync } from 'node:
 import { mkdir, mkdtemp, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { OverallStats } from '../../model/overall_stats';
@@ -10,7 +11,14 @@ import { MemoryLogger } from '../../utils/logger';
 import { JournalEventKind } from '../../model/recording_journal';
 import { DatabaseConnection } from '../database_connection';
 import { JournalDatabase } from '../journal_database';
-import { CapacitorSqliteFactory, IOS_DATABASE_LOCATION, type CapacitorSqlitePlugin, type SqlitePhone } from './capacitor_sqlite';
+import { Directory } from '@capacitor/filesystem';
+import {
+  CapacitorSqliteFactory,
+  IOS_DATABASE_LOCATION,
+  type CapacitorFilesPlugin,
+  type CapacitorSqlitePlugin,
+  type SqlitePhone,
+} from './capacitor_sqlite';
 import { DatabaseDamagedError } from './sql_database';
 
 type Values = unknown[] | undefined;
@@ -98,6 +106,10 @@ class FakeSqlitePlugin implements CapacitorSqlitePlugin {
     this._created.delete(name);
   }
 
+  async getUrl(options: { database?: string }) {
+    return { url: pathToFileURL(this._file(this._connection(options.database))).href };
+  }
+
   async isDBExists(options: { database?: string }) {
     return { result: existsSync(this._file(this._connection(options.database))) };
   }
@@ -182,6 +194,34 @@ class FakeSqlitePlugin implements CapacitorSqlitePlugin {
 
   async isTransactionActive(options: { database?: string }) {
     return { result: this._db(options.database).inTransaction };
+  }
+}
+
+/** Stands in for the file plugin: the cache is a real folder, and a path given without a folder is a file URL. */
+class FakeFilesPlugin implements CapacitorFilesPlugin {
+  constructor(private readonly _cache: string) {}
+
+  private _path(options: { path: string; directory?: Directory }): string {
+    if (options.directory === undefined) return fileURLToPath(options.path);
+    if (options.directory !== Directory.Cache) throw new Error(`Folder ${options.directory} not faked`);
+    return join(this._cache, options.path);
+  }
+
+  async getUri(options: { path: string; directory?: Directory }) {
+    return { uri: pathToFileURL(this._path(options)).href };
+  }
+
+  async readFile(options: { path: string; directory?: Directory }) {
+    return { data: (await readFile(this._path(options))).toString('base64') };
+  }
+
+  async writeFile(options: { path: string; directory?: Directory; data: string | Blob }) {
+    await writeFile(this._path(options), Buffer.from(options.data as string, 'base64'));
+    return { uri: pathToFileURL(this._path(options)).href };
+  }
+
+  async deleteFile(options: { path: string; directory?: Directory }) {
+    await rm(this._path(options));
   }
 }
 
@@ -294,6 +334,25 @@ describe('CapacitorSqliteFactory', () => {
     };
     await expect(DatabaseConnection.db.getAllOverallStats()).rejects.toThrow('bridge not ready');
     expect(await DatabaseConnection.db.getAllOverallStats()).toEqual([]);
+  });
+
+  it('backs up through a copy in the cache and restores from a file of its own, leaving neither behind', async () => {
+    const cache = join(dir, 'cache');
+    await mkdir(cache);
+    DatabaseConnection.chooseFactory(new CapacitorSqliteFactory(plugin, 'android', logger, new FakeFilesPlugin(cache)), logger);
+    const { stats, runs } = recording();
+    await DatabaseConnection.db.insertRecording(stats, "<gpx name='it''s'/>", runs);
+    const backup = await DatabaseConnection.db.backUpRecordings();
+    const copy = new Database(Buffer.from(backup), { readonly: true });
+    expect(copy.prepare('SELECT gpx FROM gpx').pluck().all()).toEqual(["<gpx name='it''s'/>"]);
+    copy.close();
+    await DatabaseConnection.db.deleteAllOverallStats();
+
+    expect(await DatabaseConnection.db.restoreRecordings(backup, () => undefined)).toEqual({ restored: 1, alreadyHere: 0 });
+    expect((await DatabaseConnection.db.getAllRuns((await DatabaseConnection.db.getAllOverallStats())[0].id!)).length).toBe(2);
+    expect(readdirSync(cache)).toEqual([]);
+    expect(readdirSync(dir).sort()).toEqual(['cache', 'snowvaneDBSQLite.db']);
+    expect([...plugin.connections.keys()]).toEqual(['snowvaneDB']);
   });
 });
 

@@ -1,5 +1,7 @@
 import { CapacitorSQLite, type CapacitorSQLitePlugin } from '@capacitor-community/sqlite';
 import { Capacitor } from '@capacitor/core';
+import { Directory, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
+import { base64FromBytes, bytesFromBase64 } from '../../utils/base64';
 import { consoleLogger, type Logger } from '../../utils/logger';
 import {
   SharedConnectionFactory,
@@ -32,7 +34,11 @@ export type CapacitorSqlitePlugin = Pick<
   | 'getMigratableDbList'
   | 'moveDatabasesAndAddSuffix'
   | 'addSQLiteSuffix'
+  | 'getUrl'
 >;
+
+/** The calls of the file plugin that this driver uses: the plugin can hand files to SQLite only by their path. */
+export type CapacitorFilesPlugin = Pick<FilesystemPlugin, 'getUri' | 'readFile' | 'writeFile' | 'deleteFile'>;
 
 /** The phones the plugin runs on; their folders differ. */
 export type SqlitePhone = 'android' | 'ios';
@@ -64,10 +70,23 @@ const _CHANGES_ROWS = /^\s*(INSERT|UPDATE|DELETE)\b/i;
 /** iOS adds a first row naming the columns. */
 const _IOS_COLUMNS_KEY = 'ios_columns';
 
+/** A string literal of SQL, for the one statement whose file name cannot be bound through the plugin. */
+function _sqlText(text: string): string {
+  return `'${text.replace(/'/g, "''")}'`;
+}
+
+/** The local path of a file URL the plugins hand out. */
+function _localPath(uri: string): string {
+  return decodeURIComponent(new URL(uri).pathname);
+}
+
 class _CapacitorEngine implements SqlEngine {
   constructor(
     private readonly _plugin: CapacitorSqlitePlugin,
+    private readonly _files: CapacitorFilesPlugin,
     private readonly _database: string,
+    /** Set for a copy of a file the user handed over: it is deleted when closed. */
+    private readonly _deleteOnClose = false,
   ) {}
 
   async run(statement: SqlStatement): Promise<SqlRunResult> {
@@ -117,8 +136,30 @@ class _CapacitorEngine implements SqlEngine {
     return (await this._plugin.getVersion({ database: this._database })).version ?? 0;
   }
 
+  /**
+   * SQLite writes a compacted, consistent copy into the cache (the plugin cannot hand out the file's bytes), which is
+   * read back and removed.
+   */
+  async serialize(): Promise<Uint8Array> {
+    const path = `${this._database}-${Date.now()}.db`;
+    const { uri } = await this._files.getUri({ path, directory: Directory.Cache });
+    await this._plugin.execute({ database: this._database, statements: `VACUUM INTO ${_sqlText(_localPath(uri))}`, transaction: false });
+    try {
+      const { data } = await this._files.readFile({ path, directory: Directory.Cache });
+      if (typeof data !== 'string') throw new Error('The file plugin returned the copy in an unexpected form');
+      return bytesFromBase64(data);
+    } finally {
+      await this._files.deleteFile({ path, directory: Directory.Cache });
+    }
+  }
+
   async close(): Promise<void> {
-    await this._plugin.closeConnection({ database: this._database, readonly: false });
+    const database = this._database;
+    try {
+      if (this._deleteOnClose) await this._plugin.deleteDatabase({ database, readonly: false });
+    } finally {
+      await this._plugin.closeConnection({ database, readonly: false });
+    }
   }
 }
 
@@ -138,6 +179,7 @@ export class CapacitorSqliteFactory extends SharedConnectionFactory {
     private readonly _plugin: CapacitorSqlitePlugin = CapacitorSQLite,
     private readonly _phone: SqlitePhone = _currentPhone(),
     private readonly _logger: Logger = consoleLogger,
+    private readonly _files: CapacitorFilesPlugin = Filesystem,
   ) {
     super();
   }
@@ -168,7 +210,30 @@ export class CapacitorSqliteFactory extends SharedConnectionFactory {
       await this._plugin.closeConnection({ database, readonly: false });
       throw error;
     }
-    return new _CapacitorEngine(this._plugin, database);
+    return new _CapacitorEngine(this._plugin, this._files, database);
+  }
+
+  /**
+   * The plugin opens only files of its own folder, by name: it makes an empty one, whose place the bytes then take.
+   * The copy is deleted when closed; one left behind by an ended app is overwritten by the next copy of its name.
+   */
+  protected async _connectCopy(name: string, bytes: Uint8Array): Promise<SqlEngine> {
+    const database = `snowvane-${name}`;
+    await this._staleConnectionsClosed;
+    await this._createConnection(database);
+    try {
+      await this._plugin.open({ database, readonly: false });
+      const { url } = await this._plugin.getUrl({ database, readonly: false });
+      if (url === undefined) throw new Error(`The phone's SQLite gave no place for ${database}`);
+      await this._plugin.closeConnection({ database, readonly: false });
+      await this._files.writeFile({ path: url, data: base64FromBytes(bytes) });
+      await this._createConnection(database);
+      await this._plugin.open({ database, readonly: false });
+    } catch (error) {
+      await this._plugin.closeConnection({ database, readonly: false }).catch(() => undefined);
+      throw error;
+    }
+    return new _CapacitorEngine(this._plugin, this._files, database, true);
   }
 
   private async _createConnection(database: string): Promise<void> {

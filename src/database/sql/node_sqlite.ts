@@ -53,6 +53,11 @@ class _NodeEngine implements SqlEngine {
     return this._db.pragma('user_version', { simple: true }) as number;
   }
 
+  async serialize(): Promise<Uint8Array> {
+    const bytes = this._db.serialize();
+    return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  }
+
   async close(): Promise<void> {
     this._db.close();
   }
@@ -71,5 +76,9 @@ export class NodeSqliteFactory extends SharedConnectionFactory {
   protected async _connect(path: string): Promise<SqlEngine> {
     await mkdir(dirname(path), { recursive: true });
     return new _NodeEngine(new Database(path));
+  }
+
+  protected async _connectCopy(_name: string, bytes: Uint8Array): Promise<SqlEngine> {
+    return new _NodeEngine(new Database(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength)));
   }
 }

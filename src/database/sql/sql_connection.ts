@@ -45,6 +45,8 @@ export interface SqlEngine {
   commit(): Promise<void>;
   rollback(): Promise<void>;
   userVersion(): Promise<number>;
+  /** The file's bytes as SQLite writes them; never called inside a transaction. */
+  serialize(): Promise<Uint8Array>;
   close(): Promise<void>;
   /**
    * Set by the connection over this engine: sets up the file anew as its first open did. A driver that can lose its
@@ -283,6 +285,10 @@ class _QueuedSqlDatabase implements SqlDatabase {
     return this._queued(() => this._engine.userVersion());
   }
 
+  serialize(): Promise<Uint8Array> {
+    return this._queued(() => this._engine.serialize());
+  }
+
   transaction<T>(work: (txn: SqlExecutor) => Promise<T>): Promise<T> {
     return this._queued(async () => {
       await this._engine.begin();
@@ -348,8 +354,23 @@ export abstract class SharedConnectionFactory implements SqlDatabaseFactory {
 
   abstract getDatabasesPath(): Promise<string>;
 
+  private _copies = 0;
+
   /** Connects the driver to the file at `path`. */
   protected abstract _connect(path: string): Promise<SqlEngine>;
+
+  /** Connects the driver to a database of its own over a copy of `bytes`; `name` tells it from other copies. */
+  protected abstract _connectCopy(name: string, bytes: Uint8Array): Promise<SqlEngine>;
+
+  async openCopy(bytes: Uint8Array): Promise<SqlDatabase> {
+    this._copies += 1;
+    const name = `copy-${this._copies}`;
+    try {
+      return new _QueuedSqlDatabase(name, await this._connectCopy(name, bytes), () => undefined);
+    } catch (error) {
+      throw typedSqlError(name, error);
+    }
+  }
 
   open(path: string, options: SqlOpenOptions): Promise<SqlDatabase> {
     const existing = this._open.get(path);

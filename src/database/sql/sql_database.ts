@@ -47,6 +47,11 @@ export interface SqlDatabase extends SqlExecutor {
    * transaction fails. `work` must issue its statements through the executor it is given.
    */
   transaction<T>(work: (txn: SqlExecutor) => Promise<T>): Promise<T>;
+  /**
+   * The whole database in SQLite's own file format, as it stands between two statements (never inside a
+   * transaction): a file any SQLite tool opens.
+   */
+  serialize(): Promise<Uint8Array>;
   /** Closes the file; a later open of the same path opens it anew. */
   close(): Promise<void>;
 }
@@ -67,6 +72,12 @@ export interface SqlDatabaseFactory {
   getDatabasesPath(): Promise<string>;
   /** Opens `path`, or yields the connection already open (or opening) on it; options of a later open are ignored. */
   open(path: string, options: SqlOpenOptions): Promise<SqlDatabase>;
+  /**
+   * A database of its own over a copy of `bytes` (SQLite's file format), for reading a file the user handed over:
+   * nothing is checked or set up, and nothing it does reaches any file of the app. Close it when done; the bytes
+   * may be taken over by the call and must not be used after it.
+   */
+  openCopy(bytes: Uint8Array): Promise<SqlDatabase>;
 }
 
 /** The file was written by a newer version of the app; it is left untouched. */

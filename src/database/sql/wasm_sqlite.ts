@@ -42,13 +42,14 @@ class _WorkerChannel {
     return this._generation;
   }
 
-  request<K extends _Kind>(request: Extract<WorkerRequest, { kind: K }>): Promise<WorkerResults[K]> {
+  /** `transfer`: buffers handed to the worker instead of copied; they are unusable here afterwards. */
+  request<K extends _Kind>(request: Extract<WorkerRequest, { kind: K }>, transfer: Transferable[] = []): Promise<WorkerResults[K]> {
     const worker = this._start();
     const id = this._nextId++;
     return new Promise<WorkerResults[K]>((resolve, reject) => {
       this._pending.set(id, { resolve: (result) => resolve(result as WorkerResults[K]), reject });
       const message: WorkerRequestMessage = { id, request };
-      worker.postMessage(message);
+      worker.postMessage(message, { transfer });
     });
   }
 
@@ -95,7 +96,8 @@ class _WorkerChannel {
 /**
  * One file in the worker. When the worker it was opened on has failed, it opens the file again on the next one
  * before its next statement, and sets the connection up as at the first open; a transaction begun on the failed
- * worker cannot go on there, so its remaining statements fail until it is rolled back.
+ * worker cannot go on there, so its remaining statements fail until it is rolled back. A copy in the worker's
+ * memory is gone with the failed worker: its statements fail from then on.
  */
 class _WasmEngine implements SqlEngine {
   /** The worker generation that has the file open; undefined until an open succeeds. */
@@ -107,11 +109,19 @@ class _WasmEngine implements SqlEngine {
   constructor(
     private readonly _channel: _WorkerChannel,
     private readonly _path: string,
+    private readonly _isCopy = false,
   ) {}
 
   async open(): Promise<void> {
     const generation = this._channel.generation;
     await this._channel.request({ kind: 'open', path: this._path, afterFailure: generation > 0 });
+    this._openOn = generation;
+  }
+
+  /** Hands `bytes` over to the worker. */
+  async openCopy(bytes: Uint8Array): Promise<void> {
+    const generation = this._channel.generation;
+    await this._channel.request({ kind: 'openCopy', path: this._path, bytes }, [bytes.buffer]);
     this._openOn = generation;
   }
 
@@ -151,6 +161,10 @@ class _WasmEngine implements SqlEngine {
     return this._send({ kind: 'userVersion', path: this._path });
   }
 
+  serialize(): Promise<Uint8Array> {
+    return this._send({ kind: 'serialize', path: this._path });
+  }
+
   async close(): Promise<void> {
     if (this._openOn !== this._channel.generation) return;
     await this._channel.request({ kind: 'close', path: this._path });
@@ -158,6 +172,7 @@ class _WasmEngine implements SqlEngine {
 
   private async _send<K extends _Kind>(request: Extract<WorkerRequest, { kind: K }>): Promise<WorkerResults[K]> {
     if (this._openOn !== this._channel.generation) {
+      if (this._isCopy) throw new Error('The database worker failed while it held the file being read');
       if (this._transactionOn !== undefined) {
         throw new Error('The database worker failed during the transaction; what it did is rolled back');
       }
@@ -188,6 +203,13 @@ export class WasmSqliteFactory extends SharedConnectionFactory {
   protected async _connect(path: string): Promise<SqlEngine> {
     const engine = new _WasmEngine(this._channel, path);
     await engine.open();
+    return engine;
+  }
+
+  /** The copy lives in the worker's memory, under a name no file of the storage can have. */
+  protected async _connectCopy(name: string, bytes: Uint8Array): Promise<SqlEngine> {
+    const engine = new _WasmEngine(this._channel, `memory:${name}`, true);
+    await engine.openCopy(bytes);
     return engine;
   }
 }

@@ -123,6 +123,37 @@ async function _sqliteApi(): Promise<Sqlite3Static> {
   return _sqlite3;
 }
 
+/** SQLite's header of a file in write-ahead-log mode, which an in-memory database cannot read. */
+const _WAL_FORMAT = 2;
+const _ROLLBACK_FORMAT = 1;
+
+/** An in-memory database over `bytes`; the memory is SQLite's, freed when the database closes. */
+async function _openCopy(bytes: Uint8Array): Promise<Database> {
+  const sqlite3 = await _sqliteApi();
+  // The header alone marks a file as written with a log; its pages are complete once the log was checkpointed.
+  if (bytes.length >= 20 && bytes[18] === _WAL_FORMAT && bytes[19] === _WAL_FORMAT) {
+    bytes[18] = _ROLLBACK_FORMAT;
+    bytes[19] = _ROLLBACK_FORMAT;
+  }
+  const db = new sqlite3.oo1.DB();
+  const { capi, wasm } = sqlite3;
+  const memory = wasm.allocFromTypedArray(bytes);
+  const rc = capi.sqlite3_deserialize(
+    db,
+    'main',
+    memory,
+    bytes.byteLength,
+    bytes.byteLength,
+    capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_READONLY,
+  );
+  if (rc !== 0) {
+    wasm.dealloc(memory);
+    db.close();
+    throw new Error(`The file could not be read as a database (${capi.sqlite3_js_rc_str(rc)})`);
+  }
+  return db;
+}
+
 async function _handle(request: WorkerRequest): Promise<WorkerResults[WorkerRequest['kind']]> {
   switch (request.kind) {
     case 'open': {
@@ -132,6 +163,11 @@ async function _handle(request: WorkerRequest): Promise<WorkerResults[WorkerRequ
         if (import.meta.env.VITE_TEST_HOOKS === 'true') _addTestHooks(db);
         _databases.set(request.path, db);
       }
+      return null;
+    }
+    case 'openCopy': {
+      _databases.get(request.path)?.close();
+      _databases.set(request.path, await _openCopy(request.bytes));
       return null;
     }
     case 'run': {
@@ -168,6 +204,10 @@ async function _handle(request: WorkerRequest): Promise<WorkerResults[WorkerRequ
       if (sqlite3.capi.sqlite3_get_autocommit(db) === 0) db.exec('ROLLBACK');
       return null;
     }
+    case 'serialize': {
+      const sqlite3 = await _sqliteApi();
+      return sqlite3.capi.sqlite3_js_db_export(_database(request.path));
+    }
     case 'close': {
       _databases.get(request.path)?.close();
       _databases.delete(request.path);
@@ -177,7 +217,9 @@ async function _handle(request: WorkerRequest): Promise<WorkerResults[WorkerRequ
 }
 
 function _reply(message: WorkerReplyMessage): void {
-  globalThis.postMessage(message);
+  // A file's bytes are handed over rather than copied: they can be hundreds of megabytes.
+  const transfer = message.ok && message.result instanceof Uint8Array ? [message.result.buffer] : [];
+  globalThis.postMessage(message, { transfer });
 }
 
 let _previous: Promise<void> = Promise.resolve();

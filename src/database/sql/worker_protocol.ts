@@ -13,6 +13,8 @@ export type WorkerRequest =
    * ended, so this worker waits for the storage instead of taking another tab's hold of it at once.
    */
   | { kind: 'open'; path: string; afterFailure: boolean }
+  /** A database in the worker's memory over `bytes`, under the name `path`; the bytes are transferred. */
+  | { kind: 'openCopy'; path: string; bytes: Uint8Array }
   | { kind: 'run'; path: string; statement: WorkerStatement }
   /** A statement returning one text: a JSON array of row objects. */
   | { kind: 'selectJson'; path: string; statement: WorkerStatement }
@@ -20,6 +22,8 @@ export type WorkerRequest =
   | { kind: 'runAtomically'; path: string; statements: WorkerStatement[] }
   /** Rolls back the open transaction, if SQLite has not already ended it. */
   | { kind: 'rollback'; path: string }
+  /** The file's bytes, transferred back. */
+  | { kind: 'serialize'; path: string }
   | { kind: 'close'; path: string };
 
 /** What a `run` did. */
@@ -31,11 +35,13 @@ export interface WorkerRunResult {
 /** The reply's value for each kind of request. */
 export interface WorkerResults {
   open: null;
+  openCopy: null;
   run: WorkerRunResult;
   selectJson: string;
   userVersion: number;
   runAtomically: null;
   rollback: null;
+  serialize: Uint8Array;
   close: null;
 }
 

@@ -1,6 +1,7 @@
 import { App, type AppLaunchUrl, type URLOpenListenerEvent } from '@capacitor/app';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
+import { bytesFromBase64 } from '../../utils/base64';
 import type { Logger } from '../../utils/logger';
 import type { OpenedFile, OpenedFileListener, OpenedFileService } from './opened_file_service';
 
@@ -32,13 +33,6 @@ export function openedFileName(url: string): string | undefined {
     // A stray "%" that starts no escape is part of the name.
   }
   return decoded.split('/').filter((part) => part !== '').at(-1);
-}
-
-function _base64ToBytes(base64: string): Uint8Array {
-  const binary = atob(base64);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
 }
 
 /**
@@ -110,7 +104,7 @@ export class NativeOpenedFileService implements OpenedFileService {
     try {
       // Without an encoding the phones answer base64; only the browser's version of the plugin answers a Blob.
       const { data } = await this._filesystem.readFile({ path: url });
-      bytes = typeof data === 'string' ? _base64ToBytes(data) : new Uint8Array(await data.arrayBuffer());
+      bytes = typeof data === 'string' ? bytesFromBase64(data) : new Uint8Array(await data.arrayBuffer());
     } catch (error) {
       this._logger.debug(`reading the opened file ${url} failed: ${error instanceof Error ? error.message : String(error)}`);
       return;
