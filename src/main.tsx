@@ -9,10 +9,12 @@ import { createRoot } from 'react-dom/client';
 import { AppServicesProvider, type AppServices } from './app/app_services';
 import { installDebugHooks } from './app/debug_hooks';
 import { offerInterruptedRecording } from './app/interrupted_recording';
+import { storageKeepingStore } from './app/storage_keeping_store';
 import { MyApp } from './app/my_app';
 import { DialogHostPresenter } from './components/dialog_host';
 import { DatabaseConnection } from './database/database_connection';
 import { JournalDatabase } from './database/journal_database';
+import { DaysBackup } from './exchange/days_backup';
 import { GpxImport } from './exchange/gpx_import';
 import { WorkerImportRunner } from './exchange/worker_import_runner';
 import { CapacitorSqliteFactory } from './database/sql/capacitor_sqlite';
@@ -68,11 +70,12 @@ async function main(): Promise<void> {
   const backgroundProvider = new BackgroundProvider();
   const dialogs = new DialogHostPresenter();
   const journal = new JournalDatabase(_databaseFactory);
+  const dayStore = storageKeepingStore(DatabaseConnection.db, platform.storage, consoleLogger);
   const recording = new LiveDataScreenState({
     location: platform.location,
     notification: platform.notification,
     preferences: SharedPreferencesUtil,
-    database: DatabaseConnection.db,
+    database: dayStore,
     recordingsList: historyListRefreshProvider,
     dialogs,
     logger: consoleLogger,
@@ -83,11 +86,20 @@ async function main(): Promise<void> {
   if (import.meta.env.VITE_TEST_HOOKS === 'true') installDebugHooks({ journal, recording });
   const gpxImport = new GpxImport({
     runner: new WorkerImportRunner(),
-    database: DatabaseConnection.db,
+    database: dayStore,
     recordingsList: historyListRefreshProvider,
     preferences: SharedPreferencesUtil,
     dialogs,
     logger: consoleLogger,
+  });
+  const daysBackup = new DaysBackup({
+    database: DatabaseConnection.db,
+    recordingsList: historyListRefreshProvider,
+    fileExport: platform.fileExport,
+    storage: platform.storage,
+    dialogs,
+    logger: consoleLogger,
+    now: Date.now,
   });
   const services: AppServices = {
     unitsProvider,
@@ -99,6 +111,7 @@ async function main(): Promise<void> {
     recording,
     logger: consoleLogger,
     gpxImport,
+    daysBackup,
   };
   // A GPX file opened with the app from elsewhere becomes a day, as one picked in History does.
   platform.openedFiles.onFileOpened((file) => void gpxImport.importFiles([{ name: file.name, read: async () => file.bytes }]));

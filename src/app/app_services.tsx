@@ -1,5 +1,6 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { DialogHostPresenter } from '../components/dialog_host';
+import type { DaysBackup } from '../exchange/days_backup';
 import type { GpxImport } from '../exchange/gpx_import';
 import type { PlatformServices } from '../platform/index';
 import type { BackgroundProvider } from '../providers/background_provider';
@@ -24,6 +25,8 @@ export interface AppServices {
   readonly logger: Logger;
   /** Turns GPX files into recordings; one import at a time for the whole app. */
   readonly gpxImport: GpxImport;
+  /** Backs up every day into one file and restores such files; one at a time for the whole app. */
+  readonly daysBackup: DaysBackup;
 }
 
 const _AppServicesContext = createContext<AppServices | null>(null);

@@ -8,6 +8,8 @@ import { FakePreferences } from '../platform/preferences/fake_preferences';
 import { FakeUrlOpenerService } from '../platform/url_opener/fake_url_opener';
 import { FakeFileExportService } from '../platform/file_export/fake_file_export';
 import { FakeOpenedFileService } from '../platform/opened_files/fake_opened_files';
+import { FakeStorageService } from '../platform/storage/fake_storage';
+import { DaysBackup } from '../exchange/days_backup';
 import { BackgroundProvider } from '../providers/background_provider';
 import { DarkThemeProvider } from '../providers/dark_theme_provider';
 import { HistoryListRefreshProvider, type OverallStatsSource } from '../providers/history_list_refresh_provider';
@@ -76,6 +78,8 @@ export async function createTestApp(
     journal: discardingJournal,
     now: () => 0,
   });
+  const fileExport = new FakeFileExportService();
+  const storage = new FakeStorageService();
   const services: AppServices = {
     unitsProvider,
     darkThemeProvider,
@@ -88,8 +92,9 @@ export async function createTestApp(
       permissions,
       deviceInfo: new FakeDeviceInfoService(),
       urlOpener: new FakeUrlOpenerService(),
-      fileExport: new FakeFileExportService(),
+      fileExport,
       openedFiles: new FakeOpenedFileService(),
+      storage,
     },
     recording,
     logger,
@@ -100,6 +105,18 @@ export async function createTestApp(
       preferences: SharedPreferencesUtil,
       dialogs,
       logger,
+    }),
+    daysBackup: new DaysBackup({
+      database: {
+        backUpRecordings: async () => new Uint8Array(),
+        restoreRecordings: async () => ({ restored: 0, alreadyHere: 0 }),
+      },
+      recordingsList: historyListRefreshProvider,
+      fileExport,
+      storage,
+      dialogs,
+      logger,
+      now: () => 0,
     }),
   };
   return { services, preferences, permissions, location, timers, logger };

@@ -217,7 +217,7 @@ export class DatabaseConnection {
    * A backup of every recording: the whole database as an SQLite file, taken between two writes, so that a day
    * being saved is in it entirely or not at all.
    */
-  async backUpRecordings(): Promise<Uint8Array> {
+  async backUpRecordings(): Promise<Uint8Array<ArrayBuffer>> {
     const db = await this.database;
     return db.serialize();
   }

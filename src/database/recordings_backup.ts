@@ -50,6 +50,9 @@ const _STATS_COLUMNS = Object.values(OverallStatsColumns);
 /** A run's own values: its row id and its recording's are given anew. */
 const _RUN_COLUMNS = Object.values(RunColumns).filter((column) => column !== R.id && column !== R.overallStatsId);
 
+/** SQLite's own key of every row of a table without one of its own. */
+const _ROWID = 'rowid';
+
 const _HEADER = 'SQLite format 3\0';
 const _HEADER_SIZE = 100;
 
@@ -126,21 +129,47 @@ function _checked(row: SqlRow, read: (row: SqlRow) => unknown): SqlRow {
   return row;
 }
 
-async function _copyDay(copy: SqlDatabase, txn: SqlExecutor, day: Readonly<SqlRow>): Promise<void> {
+/** Rows by the value of their column `key`, each group in the order read. */
+function _byKey(rows: readonly SqlRow[], key: string): Map<SqlValue, SqlRow[]> {
+  const groups = new Map<SqlValue, SqlRow[]>();
+  for (const row of rows) {
+    const group = groups.get(row[key]);
+    if (group === undefined) groups.set(row[key], [row]);
+    else group.push(row);
+  }
+  return groups;
+}
+
+/**
+ * What a backup holds besides the days themselves, indexed by day. Neither table has an index on the day's id, so a
+ * lookup per day would read the whole table each time: the runs (small) are read at once, and of the track documents
+ * (large) only where each lies, so that one at a time is read.
+ */
+interface _BackupIndex {
+  readonly runs: Map<SqlValue, SqlRow[]>;
+  readonly trackRows: Map<SqlValue, SqlRow[]>;
+}
+
+async function _indexBackup(copy: SqlDatabase): Promise<_BackupIndex> {
+  const runs = await copy.query(RUN_TABLE, { columns: [R.overallStatsId, ..._RUN_COLUMNS], orderBy: `${R.overallStatsId}, ${R.id}` });
+  const tracks = await copy.query(GPX_TABLE, { columns: [_ROWID, G.id], orderBy: _ROWID });
+  return { runs: _byKey(runs, R.overallStatsId), trackRows: _byKey(tracks, G.id) };
+}
+
+async function _copyDay(copy: SqlDatabase, index: _BackupIndex, txn: SqlExecutor, day: Readonly<SqlRow>): Promise<void> {
   const oldId: SqlValue = day[S.id];
   const stats: SqlRow = { ...day };
   delete stats[S.id];
   const newId = await txn.insert(OVERALL_STATS_TABLE, _checked(stats, OverallStats.fromMap));
-  for (const track of await copy.query(GPX_TABLE, { columns: [G.gpx], where: `${G.id} = ?`, whereArgs: [oldId] })) {
+  for (const { [_ROWID]: rowid } of index.trackRows.get(oldId) ?? []) {
+    const [track] = await copy.query(GPX_TABLE, { columns: [G.gpx], where: `${_ROWID} = ?`, whereArgs: [rowid] });
     await txn.insert(GPX_TABLE, _checked({ [G.gpx]: track[G.gpx], [G.id]: newId }, SnowvaneGpx.fromMap));
   }
-  const runs = await copy.query(RUN_TABLE, {
-    columns: _RUN_COLUMNS,
-    where: `${R.overallStatsId} = ?`,
-    whereArgs: [oldId],
-    orderBy: R.id,
+  const runs = (index.runs.get(oldId) ?? []).map((run) => {
+    const values: SqlRow = { ...run, [R.overallStatsId]: newId };
+    return { table: RUN_TABLE, values: _checked(values, Run.fromMap) };
   });
-  await txn.batch(runs.map((run) => ({ table: RUN_TABLE, values: _checked({ ...run, [R.overallStatsId]: newId }, Run.fromMap) })));
+  await txn.batch(runs);
 }
 
 /**
@@ -154,6 +183,7 @@ export async function restoreDays(
 ): Promise<RestoreOutcome> {
   try {
     const days = await copy.query(OVERALL_STATS_TABLE, { columns: _STATS_COLUMNS, orderBy: S.id });
+    const index = await _indexBackup(copy);
     return await target.transaction(async (txn) => {
       const present = await txn.query(OVERALL_STATS_TABLE, { columns: [S.timeStarted, S.distance, S.runs] });
       const known = new Set(present.map(_dayKey));
@@ -161,7 +191,7 @@ export async function restoreDays(
       for (let i = 0; i < days.length; i += 1) {
         const key = _dayKey(days[i]);
         if (!known.has(key)) {
-          await _copyDay(copy, txn, days[i]);
+          await _copyDay(copy, index, txn, days[i]);
           known.add(key);
           restored += 1;
         }

@@ -28,6 +28,9 @@ import { NativeOpenedFileService } from './opened_files/native_opened_files';
 import type { OpenedFileService } from './opened_files/opened_file_service';
 import { WebOpenedFileService } from './opened_files/web_opened_files';
 import { SnowvaneNative } from './snowvane_native';
+import { NativeStorageService } from './storage/native_storage';
+import type { StorageService } from './storage/storage_service';
+import { WebStorageService } from './storage/web_storage';
 import { UnsupportedOperationError } from './unsupported_operation_error';
 import { NativeUrlOpenerService } from './url_opener/native_url_opener';
 import type { UrlOpenerService } from './url_opener/url_opener_service';
@@ -54,6 +57,8 @@ export interface PlatformServices {
   readonly fileExport: FileExportService;
   /** Files other apps open with Snowvane; none in the browser. */
   readonly openedFiles: OpenedFileService;
+  /** Whether the stored days are safe from the browser clearing its storage. */
+  readonly storage: StorageService;
   /** Present when the samples are pushed by hand, through `window.snowvane.emitLocation` and `failLocation`. */
   readonly manualLocation?: ManualLocationService;
 }
@@ -104,6 +109,7 @@ function _nativeServices(logger: Logger): PlatformServices {
     urlOpener: new NativeUrlOpenerService(Browser),
     fileExport: new NativeFileExportService(),
     openedFiles: new NativeOpenedFileService(logger),
+    storage: new NativeStorageService(),
   };
 }
 
@@ -122,6 +128,7 @@ function _webServices(choice: WebLocationChoice, logger: Logger): PlatformServic
     urlOpener: new WebUrlOpenerService(window),
     fileExport: new WebFileExportService(document),
     openedFiles: new WebOpenedFileService(),
+    storage: new WebStorageService(),
   };
   switch (choice.source) {
     case 'device':

@@ -1,5 +1,5 @@
 /** Bytes of a base64 text, as the phones' plugins hand files over. */
-export function bytesFromBase64(base64: string): Uint8Array {
+export function bytesFromBase64(base64: string): Uint8Array<ArrayBuffer> {
   const binary = atob(base64);
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);

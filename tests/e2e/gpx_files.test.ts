@@ -7,6 +7,7 @@ import { XmlDocument, XsdValidator } from 'libxml2-wasm';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { LocationSample } from '../../src/model/location_sample';
+import { answerAlert, recordDay } from './app_steps';
 import { Harness } from './harness';
 
 const harness = new Harness();
@@ -42,31 +43,6 @@ function daySample(index: number): LocationSample {
 /** The page a user sees: Ionic keeps hidden pages in the document. */
 function shownPage(page: Page, title: string): Locator {
   return page.locator('.ion-page:visible').filter({ has: page.locator('ion-title:visible').filter({ hasText: new RegExp(`^${title}$`) }) }).last();
-}
-
-async function answerAlert(page: Page, title: string, button: string): Promise<string> {
-  const alert = page.getByRole('alertdialog', { name: title });
-  await alert.waitFor();
-  const text = (await alert.locator('.snowvane-alert-message').textContent()) ?? '';
-  await alert.getByRole('button', { name: button, exact: true }).click();
-  await alert.waitFor({ state: 'detached' });
-  return text;
-}
-
-async function recordDay(page: Page): Promise<void> {
-  await shownPage(page, 'Record').waitFor();
-  await page.clock.pauseAt(_START_MS);
-  const recordButton = page.locator('.snowvane-record-button');
-  await recordButton.click();
-  await page.getByText('Recording...').waitFor();
-  for (let i = 0; i < _ALTITUDES.length; i += 1) {
-    await page.evaluate((sample) => window.snowvane!.emitLocation!(sample), daySample(i));
-    await page.clock.runFor(_SAMPLE_PERIOD_MS);
-  }
-  await recordButton.click();
-  await answerAlert(page, 'Save Run', 'Yes');
-  await page.getByText('Current Run: 0').waitFor();
-  await page.clock.resume();
 }
 
 /** Each stored day: its start, run count, runs (without the lift-timed elapsed seconds) and the track points of its document. */
@@ -109,7 +85,8 @@ function importFiles(page: Page, files: { name: string; text: string }[]): Promi
 describe('GPX files', () => {
   it('exports a recorded day as valid GPX 1.1, one track per run, and imports it back with the same points and runs', async () => {
     const page = await harness.openApp('/?location=manual');
-    await recordDay(page);
+    await shownPage(page, 'Record').waitFor();
+    await recordDay(page, _START_MS, _ALTITUDES.map((_, i) => daySample(i)), _SAMPLE_PERIOD_MS);
     await page.locator('ion-tab-button[tab="history"]').click();
     await shownPage(page, 'History').locator('.snowvane-history-card').first().click();
     const detail = page.locator('.ion-page:visible').filter({ has: page.getByText('Run 3') }).last();

@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { CAMERA_ATTRIBUTE, type CameraPosition } from '../../src/components/map_view/map_view_types';
 import type { LocationSample } from '../../src/model/location_sample';
 import type { MapCoordinate } from '../../src/model/map_coordinate';
+import { answerAlert } from './app_steps';
 import { Harness } from './harness';
 
 const harness = new Harness();
@@ -129,12 +130,6 @@ function runRows(detail: Locator): Promise<string[][]> {
 }
 
 /** Presses a button of the open alert titled `title`, and waits until the alert has gone. */
-async function answerAlert(page: Page, title: string, button: string): Promise<void> {
-  const alert = page.getByRole('alertdialog', { name: title });
-  await alert.waitFor();
-  await alert.getByRole('button', { name: button, exact: true }).click();
-  await alert.waitFor({ state: 'detached' });
-}
 
 function storedIds(page: Page): Promise<number[]> {
   return page.evaluate(async () => (await window.snowvane!.database!.getAllOverallStats()).map((stats) => stats.id!));

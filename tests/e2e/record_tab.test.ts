@@ -1,6 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { LocationSample } from '../../src/model/location_sample';
+import { answerAlert } from './app_steps';
 import { Harness } from './harness';
 
 const harness = new Harness();
@@ -126,12 +127,6 @@ function pressRecordButton(page: Page): Promise<void> {
 }
 
 /** Presses a button of the open alert titled `title` ("Close" is the cross); waits for the alert first. */
-async function answerAlert(page: Page, title: string, button: string): Promise<void> {
-  const alert = page.getByRole('alertdialog', { name: title });
-  await alert.waitFor();
-  await alert.getByRole('button', { name: button, exact: true }).click();
-  await alert.waitFor({ state: 'detached' });
-}
 
 function emit(page: Page, sample: LocationSample): Promise<void> {
   return page.evaluate((sample) => window.snowvane!.emitLocation!(sample), sample);

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { LocationSample } from '../../src/model/location_sample';
+import { answerAlert } from './app_steps';
 import { Harness } from './harness';
 
 const harness = new Harness();
@@ -42,12 +43,6 @@ async function openRecordTab(): Promise<Page> {
   return page;
 }
 
-async function answerAlert(page: Page, title: string, button: string): Promise<void> {
-  const alert = page.getByRole('alertdialog', { name: title });
-  await alert.waitFor();
-  await alert.getByRole('button', { name: button, exact: true }).click();
-  await alert.waitFor({ state: 'detached' });
-}
 
 /** Pushes samples `from` to `to - 1` of the day, the page's clock moving on 5 s after each. */
 async function emitSamples(page: Page, startMs: number, from: number, to: number): Promise<void> {

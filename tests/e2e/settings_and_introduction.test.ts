@@ -1,6 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { LocationSample } from '../../src/model/location_sample';
+import { answerAlert } from './app_steps';
 import { Harness } from './harness';
 
 const harness = new Harness();
@@ -99,13 +100,6 @@ async function openTab(page: Page, tab: 'record' | 'history', title: string): Pr
   await waitForScreen(page, title);
 }
 
-/** Presses a button of the open alert titled `title`; waits for the alert first. */
-async function answerAlert(page: Page, title: string, button: string): Promise<void> {
-  const alert = page.getByRole('alertdialog', { name: title });
-  await alert.waitFor();
-  await alert.getByRole('button', { name: button, exact: true }).click();
-  await alert.waitFor({ state: 'detached' });
-}
 
 /** "Show" of the advanced section, with its warning answered. */
 async function showAdvanced(page: Page): Promise<void> {

@@ -140,7 +140,7 @@ class _CapacitorEngine implements SqlEngine {
    * SQLite writes a compacted, consistent copy into the cache (the plugin cannot hand out the file's bytes), which is
    * read back and removed.
    */
-  async serialize(): Promise<Uint8Array> {
+  async serialize(): Promise<Uint8Array<ArrayBuffer>> {
     const path = `${this._database}-${Date.now()}.db`;
     const { uri } = await this._files.getUri({ path, directory: Directory.Cache });
     await this._plugin.execute({ database: this._database, statements: `VACUUM INTO ${_sqlText(_localPath(uri))}`, transaction: false });

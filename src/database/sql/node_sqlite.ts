@@ -53,9 +53,10 @@ class _NodeEngine implements SqlEngine {
     return this._db.pragma('user_version', { simple: true }) as number;
   }
 
-  async serialize(): Promise<Uint8Array> {
+  async serialize(): Promise<Uint8Array<ArrayBuffer>> {
     const bytes = this._db.serialize();
-    return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    // A Buffer of its own, never shared memory.
+    return new Uint8Array(bytes.buffer as ArrayBuffer, bytes.byteOffset, bytes.byteLength);
   }
 
   async close(): Promise<void> {

@@ -46,7 +46,7 @@ export interface SqlEngine {
   rollback(): Promise<void>;
   userVersion(): Promise<number>;
   /** The file's bytes as SQLite writes them; never called inside a transaction. */
-  serialize(): Promise<Uint8Array>;
+  serialize(): Promise<Uint8Array<ArrayBuffer>>;
   close(): Promise<void>;
   /**
    * Set by the connection over this engine: sets up the file anew as its first open did. A driver that can lose its
@@ -285,7 +285,7 @@ class _QueuedSqlDatabase implements SqlDatabase {
     return this._queued(() => this._engine.userVersion());
   }
 
-  serialize(): Promise<Uint8Array> {
+  serialize(): Promise<Uint8Array<ArrayBuffer>> {
     return this._queued(() => this._engine.serialize());
   }
 

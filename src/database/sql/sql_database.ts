@@ -51,7 +51,7 @@ export interface SqlDatabase extends SqlExecutor {
    * The whole database in SQLite's own file format, as it stands between two statements (never inside a
    * transaction): a file any SQLite tool opens.
    */
-  serialize(): Promise<Uint8Array>;
+  serialize(): Promise<Uint8Array<ArrayBuffer>>;
   /** Closes the file; a later open of the same path opens it anew. */
   close(): Promise<void>;
 }

@@ -161,7 +161,7 @@ class _WasmEngine implements SqlEngine {
     return this._send({ kind: 'userVersion', path: this._path });
   }
 
-  serialize(): Promise<Uint8Array> {
+  serialize(): Promise<Uint8Array<ArrayBuffer>> {
     return this._send({ kind: 'serialize', path: this._path });
   }
 

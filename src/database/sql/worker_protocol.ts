@@ -41,7 +41,7 @@ export interface WorkerResults {
   userVersion: number;
   runAtomically: null;
   rollback: null;
-  serialize: Uint8Array;
+  serialize: Uint8Array<ArrayBuffer>;
   close: null;
 }
 

@@ -55,6 +55,12 @@ describe('exporting a file in the browser', () => {
     expect(revoked).toEqual(['blob:snowvane/0']);
   });
 
+  it('offers bytes as they are', async () => {
+    const bytes = Uint8Array.from([0x53, 0x51, 0x00, 0xff, 0x80]);
+    await new WebFileExportService(document, urls).exportFile({ name: 'backup.db', mimeType: 'application/vnd.sqlite3', bytes });
+    expect(new Uint8Array(await blobs.get('blob:snowvane/0')!.arrayBuffer())).toEqual(bytes);
+  });
+
   it('carries a 50 MB text whole, encoded as UTF-8', async () => {
     const text = 'é'.repeat(25 * 1024 * 1024);
     await new WebFileExportService(document, urls).exportFile({ ...day, text });
@@ -94,6 +100,12 @@ describe('exporting a file on the phone', () => {
     expect(shares).toEqual([
       { title: day.name, files: [`file:///data/user/0/app.snowvane.tracker/cache/${encodeURIComponent(day.name)}`] },
     ]);
+  });
+
+  it('writes bytes as base64, which the plugin stores as they are', async () => {
+    const { writes, exporter } = phone();
+    await exporter.exportFile({ name: 'backup.db', mimeType: 'application/vnd.sqlite3', bytes: Uint8Array.from([0, 1, 254, 255]) });
+    expect(writes).toEqual([{ path: 'backup.db', data: 'AAH+/w==', directory: 'CACHE' }]);
   });
 
   it.each([

@@ -1,5 +1,6 @@
 import { Directory, Encoding, Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
 import { Share, type SharePlugin } from '@capacitor/share';
+import { base64FromBytes } from '../../utils/base64';
 import type { ExportedFile, FileExportService } from './file_export_service';
 import { checkFileName } from './file_name';
 
@@ -19,12 +20,12 @@ export class NativeFileExportService implements FileExportService {
 
   async exportFile(file: ExportedFile): Promise<void> {
     checkFileName(file.name);
-    const { uri } = await this._filesystem.writeFile({
-      path: file.name,
-      data: file.text,
-      directory: Directory.Cache,
-      encoding: Encoding.UTF8,
-    });
+    // Without an encoding the plugin takes the data as base64.
+    const { uri } = await this._filesystem.writeFile(
+      'text' in file
+        ? { path: file.name, data: file.text, directory: Directory.Cache, encoding: Encoding.UTF8 }
+        : { path: file.name, data: base64FromBytes(file.bytes), directory: Directory.Cache },
+    );
     // The plugin takes no MIME type: Android guesses it from the name's extension, iOS from the file.
     try {
       await this._share.share({ title: file.name, files: [uri] });

@@ -7,7 +7,7 @@ import { checkFileName } from './file_name';
  */
 export const DOWNLOAD_URL_LIFETIME_MS = 60_000;
 
-/** Offers the file as a download through a temporary link to a Blob, so even a large text is never copied into a URL. */
+/** Offers the file as a download through a temporary link to a Blob, so even a large file is never copied into a URL. */
 export class WebFileExportService implements FileExportService {
   constructor(
     private readonly _document: Document = document,
@@ -16,7 +16,7 @@ export class WebFileExportService implements FileExportService {
 
   async exportFile(file: ExportedFile): Promise<void> {
     checkFileName(file.name);
-    const url = this._urls.createObjectURL(new Blob([file.text], { type: file.mimeType }));
+    const url = this._urls.createObjectURL(new Blob(['text' in file ? file.text : file.bytes], { type: file.mimeType }));
     const link = this._document.createElement('a');
     link.href = url;
     link.download = file.name;

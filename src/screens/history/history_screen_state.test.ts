@@ -208,7 +208,8 @@ describe('_HistoryScreenState export', () => {
     const state = createState(id);
     await state._exportGpx();
     expect(fileExport.files.map((file) => [file.name, file.mimeType])).toEqual([[gpxExportFileName(Date.UTC(2025, 1, 3, 9)), 'application/gpx+xml']]);
-    const exported = readGpxFile(new TextEncoder().encode(fileExport.files[0].text));
+    const file = fileExport.files[0];
+    const exported = readGpxFile(new TextEncoder().encode('text' in file ? file.text : ''));
     expect(exported.tracks.map((track) => [track.isSnowvaneRun, track.samples.map((sample) => sample.altitude)])).toEqual([
       [true, [1990, 1975, 1960]],
       [true, [2090, 2070]],

@@ -5,6 +5,7 @@ import {
   IonContent,
   IonHeader,
   IonPage,
+  IonProgressBar,
   IonRadio,
   IonRadioGroup,
   IonSelect,
@@ -14,11 +15,13 @@ import {
   IonToolbar,
   useIonRouter,
 } from '@ionic/react';
-import { Fragment, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { Fragment, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useAppServices } from '../../app/app_services';
 import { AppRoutes } from '../../app/routes';
 import { useNumberPicker } from '../../components/number_picker';
 import { DatabaseConnection } from '../../database/database_connection';
+import type { DaysBackup } from '../../exchange/days_backup';
+import type { ImportFile } from '../../exchange/gpx_import';
 import { useNotifier } from '../../providers/use_notifier';
 import { parseRunDetection } from '../../model/run_detection';
 import { CustomStyle, settingsBoxDecoration } from '../../utils/custom_style';
@@ -86,11 +89,78 @@ function _ChoiceBlock<T extends string | number>({ label, labelStyle, choices, v
   );
 }
 
+function _backupFile(file: File): ImportFile {
+  return { name: file.name, read: async () => new Uint8Array(await file.arrayBuffer()) };
+}
+
+/** The Other card's rows about keeping the days: how the browser keeps them, backing up and restoring. */
+function _backupRows({ daysBackup, label, storageStatus }: {
+  readonly daysBackup: DaysBackup;
+  readonly label: CSSProperties;
+  readonly storageStatus: string | undefined;
+}): ReactNode[] {
+  const busy = daysBackup.work !== undefined;
+  const rows: ReactNode[] = [
+    <div key="backup" className="snowvane-settings-row">
+      <span style={label}>Back Up All Days</span>
+      <IonButton size="small" color="light" aria-label="Back Up All Days" disabled={busy} onClick={() => void daysBackup.backUpAllDays()}>
+        Back Up
+      </IonButton>
+    </div>,
+    <RestoreRow key="restore" daysBackup={daysBackup} label={label} busy={busy} />,
+  ];
+  if (storageStatus !== undefined) {
+    rows.unshift(
+      <div key="storage" className="snowvane-settings-row">
+        <span style={label} data-testid="storage-status">
+          {storageStatus}
+        </span>
+      </div>,
+    );
+  }
+  return rows;
+}
+
+function RestoreRow({ daysBackup, label, busy }: { readonly daysBackup: DaysBackup; readonly label: CSSProperties; readonly busy: boolean }) {
+  const input = useRef<HTMLInputElement>(null);
+  return (
+    <div className="snowvane-settings-block">
+      <div className="snowvane-settings-row">
+        <span style={label}>Restore From Backup</span>
+        <IonButton size="small" color="light" aria-label="Restore From Backup" disabled={busy} onClick={() => input.current?.click()}>
+          Restore
+        </IonButton>
+        <input
+          ref={input}
+          type="file"
+          accept=".db,application/vnd.sqlite3,application/x-sqlite3"
+          hidden
+          data-testid="restore-backup-input"
+          onChange={(event) => {
+            const file = event.currentTarget.files?.[0];
+            // The same file picked again must fire a change again.
+            event.currentTarget.value = '';
+            if (file !== undefined) void daysBackup.restoreFromBackup(_backupFile(file));
+          }}
+        />
+      </div>
+      {daysBackup.work === 'restore' && (
+        <div role="status" aria-label="Restore from backup">
+          <span style={label}>Restoring days…</span>
+          <IonProgressBar value={daysBackup.restoreFraction} aria-label="Restore progress" />
+        </div>
+      )}
+    </div>
+  );
+}
+
 /** Units, dark mode, background picture, the less frequent actions and the advanced tracking parameters. */
 export function SettingsScreen() {
-  const { unitsProvider, darkThemeProvider, backgroundProvider, historyListRefreshProvider, dialogs, platform, logger } = useAppServices();
+  const { unitsProvider, darkThemeProvider, backgroundProvider, historyListRefreshProvider, dialogs, platform, logger, daysBackup } =
+    useAppServices();
   useNotifier(darkThemeProvider);
   useNotifier(backgroundProvider);
+  useNotifier(daysBackup);
   const isDark = darkThemeProvider.getDarkTheme();
   const theme = CustomStyle.themeData(isDark);
   const router = useIonRouter();
@@ -109,6 +179,7 @@ export function SettingsScreen() {
         privacyPolicyUrl: SettingsBuildSettings.privacyPolicyUrl,
         showNumberPicker,
         logger,
+        storage: platform.storage,
       }),
   );
   useNotifier(state);
@@ -116,6 +187,13 @@ export function SettingsScreen() {
   useEffect(() => {
     state._loadSavedData().catch((error: unknown) => logger.debug(`loading the settings failed: ${String(error)}`));
   }, [state, logger]);
+
+  // Read again whenever a backup or restore ends: a restore changes the space used, and may have been granted persistence.
+  const backupWork = daysBackup.work;
+  useEffect(() => {
+    if (backupWork !== undefined) return;
+    state._loadStorageStatus().catch((error: unknown) => logger.debug(`reading the storage status failed: ${String(error)}`));
+  }, [state, logger, backupWork]);
 
   const headline = CustomStyle.customHeadline6(isDark);
   const label = { ...theme.textTheme.subtitle1, color: '#FFFFFF' };
@@ -200,6 +278,7 @@ export function SettingsScreen() {
                   View
                 </IonButton>
               </div>,
+              ..._backupRows({ daysBackup, label, storageStatus: state._storageStatus }),
             ]}
           </_Card>
 

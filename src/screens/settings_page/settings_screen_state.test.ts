@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakePreferences } from '../../platform/preferences/fake_preferences';
+import { FakeStorageService } from '../../platform/storage/fake_storage';
 import { FakeUrlOpenerService } from '../../platform/url_opener/fake_url_opener';
 import { BackgroundProvider } from '../../providers/background_provider';
 import { DarkThemeProvider } from '../../providers/dark_theme_provider';
@@ -19,6 +20,7 @@ let urlOpener: FakeUrlOpenerService;
 let pickerRequests: NumberPickerRequest[];
 let pickerAnswer: number;
 let redraws: number;
+let storage: FakeStorageService;
 
 function createState(privacyPolicyUrl = 'https://example.test/privacy'): SettingsScreenState {
   const state = new SettingsScreenState({
@@ -36,6 +38,7 @@ function createState(privacyPolicyUrl = 'https://example.test/privacy'): Setting
       return pickerAnswer;
     },
     logger,
+    storage,
   });
   state.subscribe(() => redraws++);
   return state;
@@ -54,6 +57,7 @@ beforeEach(async () => {
   pickerRequests = [];
   pickerAnswer = 0;
   redraws = 0;
+  storage = new FakeStorageService();
 });
 
 afterEach(() => vi.restoreAllMocks());
@@ -164,5 +168,19 @@ describe('privacy policy', () => {
     else await launch;
     expect(urlOpener.asked).toEqual([url]);
     expect(urlOpener.opened).toEqual(opened);
+  });
+});
+
+describe('the storage line', () => {
+  it.each([
+    [12_400_000, true, 'Storage: 12.4 MB, kept by the browser'],
+    [40_000, false, 'Storage: 0.0 MB, may be cleared by the browser when space runs low'],
+    [undefined, false, undefined],
+  ])('shows %s bytes, kept %s, as %s', async (usageBytes, persisted, text) => {
+    storage.usageBytes = usageBytes;
+    storage.persisted = persisted;
+    const state = createState();
+    await state._loadStorageStatus();
+    expect(state._storageStatus).toBe(text);
   });
 });

@@ -1,4 +1,5 @@
 import type { RunDetection } from '../../model/run_detection';
+import type { StorageService, StorageStatus } from '../../platform/storage/storage_service';
 import { launchUrl } from '../../platform/url_opener/launch_url';
 import type { UrlOpenerService } from '../../platform/url_opener/url_opener_service';
 import { ChangeNotifier } from '../../utils/change_notifier';
@@ -47,6 +48,7 @@ export interface SettingsCollaborators {
   /** Shows the modal number picker; completes with the number chosen however it was closed. */
   readonly showNumberPicker: (request: NumberPickerRequest) => Promise<number>;
   readonly logger: Logger;
+  readonly storage: Pick<StorageService, 'status'>;
 }
 
 /** The entries of the GPS accuracy list, in order. */
@@ -65,6 +67,13 @@ export const RUN_DETECTION_CHOICES: readonly { readonly value: RunDetection; rea
 /** Meters. */
 export const DISTANCE_FILTER_RANGE = { minimum: 1, maximum: 50 } as const;
 export const ALTITUDE_SENSITIVITY_RANGE = { minimum: 2, maximum: 20 } as const;
+
+/** "Storage: 12.4 MB, kept by the browser", in megabytes of a million bytes as browsers count them. */
+export function storageStatusText(status: StorageStatus): string {
+  const megabytes = (status.usageBytes / 1_000_000).toFixed(1);
+  const kept = status.persisted ? 'kept by the browser' : 'may be cleared by the browser when space runs low';
+  return `Storage: ${megabytes} MB, ${kept}`;
+}
 
 const _WARNING_ANIMATION = 'assets/warning.json';
 const _INFO_ANIMATION = 'assets/info.json';
@@ -94,6 +103,8 @@ export class SettingsScreenState extends ChangeNotifier {
   _gpsAccuracy = 1;
   /** Takes effect when the next recording starts, and for the next import. */
   _runDetection: RunDetection = 'classic';
+  /** The browser's storage of the days; absent on phones, which keep them anyway, and until read. */
+  _storageStatus: string | undefined = undefined;
 
   private readonly _c: SettingsCollaborators;
 
@@ -112,6 +123,15 @@ export class SettingsScreenState extends ChangeNotifier {
     this._darkMode = await p.getIsDarkMode();
     this._showBackgroundImage = await p.getIsBackgroundImageShown();
     this._runDetection = await p.getRunDetectionPreference();
+    this.notifyListeners();
+  }
+
+  /** Reads how the browser keeps the days; again after a restore, which changes the space used. */
+  async _loadStorageStatus(): Promise<void> {
+    const status = await this._c.storage.status();
+    const text = status === undefined ? undefined : storageStatusText(status);
+    if (text === this._storageStatus) return;
+    this._storageStatus = text;
     this.notifyListeners();
   }
 

@@ -1,0 +1,32 @@
+import type { OverallStats } from '../model/overall_stats';
+import type { Run } from '../model/run';
+import type { StorageService } from '../platform/storage/storage_service';
+import type { Logger } from '../utils/logger';
+
+/** What stores a whole day. */
+export interface DayStore {
+  insertRecording(stats: OverallStats, gpxText: string, runs: Run[]): Promise<OverallStats>;
+}
+
+/**
+ * `store`, asking the browser to keep its storage once a day has been stored (and at later days, until it agrees):
+ * before the first day there is nothing to lose, and a browser grants persistence more readily to a used app.
+ */
+export function storageKeepingStore(store: DayStore, storage: Pick<StorageService, 'persist'>, logger: Logger): DayStore {
+  let kept = false;
+  return {
+    insertRecording: async (stats, gpxText, runs) => {
+      const saved = await store.insertRecording(stats, gpxText, runs);
+      if (!kept) {
+        storage.persist().then(
+          (granted) => {
+            kept = granted;
+            logger.debug(granted ? 'persistent storage granted' : 'persistent storage not granted');
+          },
+          (error: unknown) => logger.debug(`asking for persistent storage failed: ${String(error)}`),
+        );
+      }
+      return saved;
+    },
+  };
+}

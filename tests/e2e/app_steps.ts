@@ -1,0 +1,31 @@
+import type { Page } from 'playwright-core';
+import type { LocationSample } from '../../src/model/location_sample';
+
+/** Presses a button of the alert titled `title` once it shows, waits for it to close, and gives its message. */
+export async function answerAlert(page: Page, title: string, button: string): Promise<string> {
+  const alert = page.getByRole('alertdialog', { name: title });
+  await alert.waitFor();
+  const text = (await alert.locator('.snowvane-alert-message').textContent()) ?? '';
+  await alert.getByRole('button', { name: button, exact: true }).click();
+  await alert.waitFor({ state: 'detached' });
+  return text;
+}
+
+/**
+ * Records a day on the Record tab shown: the page's clock stands at `startMs`, each sample is pushed and the clock
+ * moved on by `periodMs`, then the recording is stopped and saved.
+ */
+export async function recordDay(page: Page, startMs: number, samples: readonly LocationSample[], periodMs: number): Promise<void> {
+  await page.clock.pauseAt(startMs);
+  const recordButton = page.locator('.snowvane-record-button');
+  await recordButton.click();
+  await page.getByText('Recording...').waitFor();
+  for (const sample of samples) {
+    await page.evaluate((next) => window.snowvane!.emitLocation!(next), sample);
+    await page.clock.runFor(periodMs);
+  }
+  await recordButton.click();
+  await answerAlert(page, 'Save Run', 'Yes');
+  await page.getByText('Current Run: 0').waitFor();
+  await page.clock.resume();
+}
