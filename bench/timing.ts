@@ -19,19 +19,19 @@ export function measure(fn: () => unknown, options: MeasureOptions = {}): Promis
 }
 
 /**
- * Like `measure`, with an untimed `setup` before every call whose result the call gets: fresh input each time,
- * so that no call profits from caches warmed by the same values in an earlier call.
+ * Like `measure`, with an untimed `setup` before every call whose result (awaited when it is a promise) the call
+ * gets: fresh input each time, so that no call profits from caches warmed by the same values in an earlier call.
  */
 export async function measureWithSetup<T>(
-  setup: () => T,
+  setup: () => T | Promise<T>,
   fn: (input: T) => unknown,
   { warmup = 3, repeat = 9 }: MeasureOptions = {},
 ): Promise<Timing> {
   let result: unknown;
-  for (let i = 0; i < warmup; i += 1) result = await _call(fn, setup());
+  for (let i = 0; i < warmup; i += 1) result = await _call(fn, await setup());
   const times: number[] = [];
   for (let i = 0; i < repeat; i += 1) {
-    const input = setup();
+    const input = await setup();
     const start = performance.now();
     result = await _call(fn, input);
     times.push(performance.now() - start);
