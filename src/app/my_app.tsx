@@ -1,4 +1,4 @@
-import { IonApp, IonRouterOutlet, useIonRouter } from '@ionic/react';
+import { IonApp, IonRouterOutlet, iosTransitionAnimation, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Navigate, Route, useLocation } from 'react-router-dom';
@@ -9,11 +9,12 @@ import { useNotifier } from '../providers/use_notifier';
 import { CustomStyle } from '../utils/custom_style';
 import { useAppServices } from './app_services';
 import { HistoryMapRoute } from '../screens/history_map/history_map_screen';
+import { KeptWhileCovered } from './kept_while_covered';
 import { MyHomePage } from './my_home_page';
 import { CreditsScreen } from '../screens/credits/credits_screen';
 import { OnBoardingPage } from '../screens/introduction/on_boarding_page';
 import { SettingsScreen } from '../screens/settings_page/settings_screen';
-import { HomePageOpenerContext } from './home_page_opener';
+import { HomePageOpenerContext, type HomePagePlacement } from './home_page_opener';
 import { AppRoutes, tabPath } from './routes';
 import { TabIndex } from './tab_controller';
 
@@ -87,9 +88,12 @@ function RootStack({ tutorialViewed }: MyAppProps) {
   const [home, setHome] = useState<{ generation: number; tabIndex: number }>({ generation: 0, tabIndex: TabIndex.record });
   const [pendingTabIndex, setPendingTabIndex] = useState<number | undefined>(undefined);
   const openNewHomePage = useCallback(
-    (tabIndex: number) => {
+    (tabIndex: number, placement: HomePagePlacement = 'replaceAll') => {
       setPendingTabIndex(tabIndex);
-      router.push(tabPath(tabIndex), 'root', 'replace');
+      // The stack holds one home page at most: above another screen only when none lies below it (a first run's
+      // introduction); an introduction opened from Settings gives way to a home page made anew.
+      if (placement === 'above' && !router.canGoBack()) router.push(tabPath(tabIndex), 'forward', 'push');
+      else router.push(tabPath(tabIndex), 'root', 'replace', undefined, iosTransitionAnimation);
     },
     [router],
   );
@@ -105,7 +109,11 @@ function RootStack({ tutorialViewed }: MyAppProps) {
       <IonRouterOutlet>
         <Route
           path={`${AppRoutes.home}/*`}
-          element={<MyHomePage key={home.generation} initialTabIndex={home.tabIndex} />}
+          element={
+            <KeptWhileCovered key={home.generation}>
+              <MyHomePage initialTabIndex={home.tabIndex} />
+            </KeptWhileCovered>
+          }
         />
         <Route path={AppRoutes.settings} element={<SettingsScreen />} />
         <Route path={AppRoutes.credits} element={<CreditsScreen />} />

@@ -42,15 +42,41 @@ function useKeyboardUp(): boolean {
   return useSyncExternalStore(_subscribeViewport, _isKeyboardUp);
 }
 
-/** Keeps the tab controller and the shown tab in step, whichever of the two changes. */
-function TabControllerSync({ controller }: { readonly controller: TabController }) {
+/** How long the screen of a newly chosen tab takes to appear. */
+const _TAB_CHANGE_MS = 300;
+
+/** Frames to wait for the outlet to show the chosen tab's screen; it does so within a frame or two. */
+const _TAB_SWITCH_FRAMES = 30;
+
+function _shownTabPage(outletId: string): Element | null | undefined {
+  return document.getElementById(outletId)?.querySelector(':scope > .ion-page:not(.ion-page-hidden)');
+}
+
+/**
+ * Fades the screen of the tab just chosen in, once the outlet shows it in place of `leaving`; the outlet itself
+ * switches at once.
+ */
+function _animateTabChange(outletId: string, leaving: Element | null | undefined, framesLeft = _TAB_SWITCH_FRAMES): void {
+  const shown = _shownTabPage(outletId);
+  if (shown && shown !== leaving) {
+    // Old web views lack Web Animations: the tab then changes without the fade.
+    if (typeof shown.animate === 'function') shown.animate([{ opacity: 0 }, { opacity: 1 }], { duration: _TAB_CHANGE_MS, easing: 'ease' });
+  } else if (framesLeft > 0) {
+    requestAnimationFrame(() => _animateTabChange(outletId, leaving, framesLeft - 1));
+  }
+}
+
+/** Keeps the tab controller and the shown tab in step, whichever of the two changes, and animates each change. */
+function TabControllerSync({ controller, outletId }: { readonly controller: TabController; readonly outletId: string }) {
   const tabs = useContext(IonTabsContext);
   const { pathname } = useLocation();
   const shownIndex = tabIndexOfPath(pathname);
 
   useEffect(() => {
-    if (shownIndex !== undefined) controller.setIndex(shownIndex);
-  }, [controller, shownIndex]);
+    if (shownIndex === undefined) return;
+    if (shownIndex !== controller.index) _animateTabChange(outletId, _shownTabPage(outletId));
+    controller.setIndex(shownIndex);
+  }, [controller, shownIndex, outletId]);
 
   useEffect(
     () =>
@@ -116,7 +142,7 @@ export function MyHomePage({ initialTabIndex }: MyHomePageProps) {
             </IonTabButton>
           ))}
         </IonTabBar>
-        <TabControllerSync controller={controller} />
+        <TabControllerSync controller={controller} outletId={outletId} />
       </IonTabs>
     </DrawerMenuIdProvider>
   );

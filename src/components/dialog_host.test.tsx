@@ -72,6 +72,16 @@ describe('DialogHost', () => {
     expect(screen.queryAllByRole('alertdialog')).toHaveLength(stillOpen);
   });
 
+  it('stays open on the back gesture when only its buttons may close it', async () => {
+    const { outcome } = openAlert({ ...saveRun, buttonsOnly: true });
+    fireEvent.keyDown(document, { key: 'Escape' });
+    await settle();
+    expect(outcome).toEqual({ settled: false });
+    fireEvent.click(screen.getByRole('button', { name: 'Yes' }));
+    await settle();
+    expect(outcome).toEqual({ settled: true, result: 'yes' });
+  });
+
   it('shows no close button unless asked', () => {
     openAlert({ ...saveRun, closeButton: undefined });
     expect(screen.queryByRole('button', { name: 'Close' })).toBeNull();

@@ -36,11 +36,14 @@ export class DialogHostPresenter extends ChangeNotifier implements DialogPresent
     alert.resolve(result);
   }
 
-  /** The back gesture closes the topmost alert with no answer; false when none is open. */
+  /**
+   * The back gesture closes the topmost alert with no answer, unless only its buttons may close it; false when none
+   * is open, so that the gesture goes on to the screens.
+   */
   dismissTop(): boolean {
     const top = this._open.at(-1);
     if (!top) return false;
-    this.close(top.key, undefined);
+    if (top.options.buttonsOnly !== true) this.close(top.key, undefined);
     return true;
   }
 }

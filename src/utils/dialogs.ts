@@ -17,6 +17,8 @@ export interface AlertOptions {
   readonly closeButton?: boolean;
   /** Whether a tap outside the alert closes it. */
   readonly dismissOnTapOutside: boolean;
+  /** Only its buttons close it: the back gesture and Escape leave it open (a warning that must be confirmed). */
+  readonly buttonsOnly?: boolean;
 }
 
 /** The answer of a closed alert: a button's id, "close" for the close button, or undefined when dismissed otherwise (back gesture, tap outside). */

@@ -129,8 +129,6 @@ function runRows(detail: Locator): Promise<string[][]> {
   );
 }
 
-/** Presses a button of the open alert titled `title`, and waits until the alert has gone. */
-
 function storedIds(page: Page): Promise<number[]> {
   return page.evaluate(async () => (await window.snowvane!.database!.getAllOverallStats()).map((stats) => stats.id!));
 }

@@ -126,8 +126,6 @@ function pressRecordButton(page: Page): Promise<void> {
   return page.locator('.snowvane-record-button').click();
 }
 
-/** Presses a button of the open alert titled `title` ("Close" is the cross); waits for the alert first. */
-
 function emit(page: Page, sample: LocationSample): Promise<void> {
   return page.evaluate((sample) => window.snowvane!.emitLocation!(sample), sample);
 }

@@ -43,7 +43,6 @@ async function openRecordTab(): Promise<Page> {
   return page;
 }
 
-
 /** Pushes samples `from` to `to - 1` of the day, the page's clock moving on 5 s after each. */
 async function emitSamples(page: Page, startMs: number, from: number, to: number): Promise<void> {
   for (let index = from; index < to; index += 1) {

@@ -100,7 +100,6 @@ async function openTab(page: Page, tab: 'record' | 'history', title: string): Pr
   await waitForScreen(page, title);
 }
 
-
 /** "Show" of the advanced section, with its warning answered. */
 async function showAdvanced(page: Page): Promise<void> {
   await screen(page, 'Settings').getByRole('button', { name: 'Show', exact: true }).click();

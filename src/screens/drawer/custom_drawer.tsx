@@ -6,6 +6,7 @@ import {
   IonList,
   IonMenu,
   IonMenuButton,
+  iosTransitionAnimation,
   useIonRouter,
 } from '@ionic/react';
 import { informationCircleOutline, settingsOutline } from 'ionicons/icons';
@@ -79,7 +80,7 @@ export function CustomDrawer({ tabController, menuId, contentId }: CustomDrawerP
 
   const openSettings = async () => {
     await _closeDrawer(menu.current);
-    router.push(AppRoutes.settings, 'forward', 'push');
+    router.push(AppRoutes.settings, 'forward', 'push', undefined, iosTransitionAnimation);
   };
 
   const showAboutUs = () => {

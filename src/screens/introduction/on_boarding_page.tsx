@@ -103,7 +103,7 @@ export function OnBoardingPage() {
 
   const last = pages.length - 1;
   const goTo = (page: number) => setIndex(Math.max(0, Math.min(last, page)));
-  const end = () => state._onIntroEnd(() => openNewHomePage(TabIndex.record));
+  const end = () => state._onIntroEnd(() => openNewHomePage(TabIndex.record, 'above'));
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
     dragStart.current = event.clientX;

@@ -207,13 +207,15 @@ describe('SettingsScreen', () => {
     await waitFor(() => expect(document.querySelector('ion-modal')).toBeNull());
   });
 
-  it('warns with "Caution!" on "Show" only; a tap outside does not close it', async () => {
+  it('warns with "Caution!" on "Show" only; neither a tap outside nor the back gesture closes it', async () => {
     const { services } = await renderSettings();
     expect(screen.getByTestId('advanced-section').getAttribute('aria-hidden')).toBe('true');
     press('Show');
     const alert = await screen.findByRole('alertdialog');
     expect(within(alert).getByText('Caution!')).toBeTruthy();
     fireEvent.click(screen.getByTestId('alert-backdrop'));
+    fireEvent.keyDown(document, { key: 'Escape' });
+    await act(async () => {});
     expect(openAlertTitles(services)).toEqual(['Caution!']);
     fireEvent.click(within(alert).getByText('Ok'));
     await waitFor(() => expect(openAlertTitles(services)).toEqual([]));

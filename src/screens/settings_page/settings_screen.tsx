@@ -13,6 +13,7 @@ import {
   IonTitle,
   IonToggle,
   IonToolbar,
+  iosTransitionAnimation,
   useIonRouter,
 } from '@ionic/react';
 import { Fragment, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
@@ -262,7 +263,7 @@ export function SettingsScreen() {
             {[
               <div key="permissions" className="snowvane-settings-row">
                 <span style={label}>Request Permissions</span>
-                <IonButton size="small" color="light" onClick={() => router.push(AppRoutes.introduction, 'forward', 'replace')}>
+                <IonButton size="small" color="light" onClick={() => router.push(AppRoutes.introduction, 'forward', 'replace', undefined, iosTransitionAnimation)}>
                   Okay
                 </IonButton>
               </div>,
@@ -274,7 +275,7 @@ export function SettingsScreen() {
               </div>,
               <div key="credits" className="snowvane-settings-row">
                 <span style={label}>Credits</span>
-                <IonButton size="small" color="light" onClick={() => router.push(AppRoutes.credits, 'forward', 'push')}>
+                <IonButton size="small" color="light" onClick={() => router.push(AppRoutes.credits, 'forward', 'push', undefined, iosTransitionAnimation)}>
                   View
                 </IonButton>
               </div>,

@@ -187,6 +187,7 @@ export class SettingsScreenState extends ChangeNotifier {
       animation: _WARNING_ANIMATION,
       buttons: _OK,
       dismissOnTapOutside: false,
+      buttonsOnly: true,
     });
   }
 
