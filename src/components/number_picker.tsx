@@ -2,6 +2,7 @@ import { IonButton, IonModal, IonPicker, IonPickerColumn, IonPickerColumnOption 
 import { useCallback, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { CustomStyle } from '../utils/custom_style';
 import './number_picker.css';
+import { followMouseDrags } from './wheel_mouse_drag';
 
 /** What the number picker shows: a title and the whole numbers `minimum`..`maximum`, starting at `current`. */
 export interface NumberPickerOptions {
@@ -26,9 +27,9 @@ function _range(minimum: number, maximum: number): number[] {
 }
 
 /**
- * A modal with a wheel over the whole numbers of the range, "Cancel" and "Okay". It returns the number
- * scrolled to however it is closed (also by a tap outside or the back gesture), except "Cancel", which
- * returns the number it started with.
+ * A modal with a wheel over the whole numbers of the range (turned by touch, the mouse wheel, the keyboard or a mouse
+ * drag), "Cancel" and "Okay". It returns the number in the wheel's band however it is closed (also by a tap outside or
+ * the back gesture), except "Cancel", which returns the number it started with.
  */
 export function NumberPickerDialog({ options, isDark, onClose }: NumberPickerDialogProps) {
   const { title, current, minimum, maximum } = options;
@@ -39,6 +40,12 @@ export function NumberPickerDialog({ options, isDark, onClose }: NumberPickerDia
   const workingRef = useRef(working);
 
   const dismiss = (role: string) => void modal.current?.dismiss(undefined, role);
+  // The wheel's wrapper discards what a ref returns, so the stop of the mouse drags is kept here.
+  const stopMouseDrags = useRef<(() => void) | null>(null);
+  const wheel = useCallback((column: HTMLIonPickerColumnElement | null) => {
+    stopMouseDrags.current?.();
+    stopMouseDrags.current = column === null ? null : followMouseDrags(column);
+  }, []);
 
   return (
     <IonModal
@@ -53,26 +60,30 @@ export function NumberPickerDialog({ options, isDark, onClose }: NumberPickerDia
         <h2 className="snowvane-number-picker-title" style={theme.textTheme.headline5}>
           {title}
         </h2>
-        <IonPicker
+        <div
           className="snowvane-number-picker-wheel"
           style={{ '--option-color': theme.textTheme.bodyText1.color, '--active-color': theme.textTheme.headline5.color } as CSSProperties}
         >
-          <IonPickerColumn
-            value={working}
-            aria-label={title}
-            onIonChange={(event) => {
-              const value = Number(event.detail.value);
-              workingRef.current = value;
-              setWorking(value);
-            }}
-          >
-            {_range(minimum, maximum).map((value) => (
-              <IonPickerColumnOption key={value} value={value}>
-                {value}
-              </IonPickerColumnOption>
-            ))}
-          </IonPickerColumn>
-        </IonPicker>
+          <div className="snowvane-number-picker-band" aria-hidden="true" />
+          <IonPicker>
+            <IonPickerColumn
+              ref={wheel}
+              value={working}
+              aria-label={title}
+              onIonChange={(event) => {
+                const value = Number(event.detail.value);
+                workingRef.current = value;
+                setWorking(value);
+              }}
+            >
+              {_range(minimum, maximum).map((value) => (
+                <IonPickerColumnOption key={value} value={value}>
+                  {value}
+                </IonPickerColumnOption>
+              ))}
+            </IonPickerColumn>
+          </IonPicker>
+        </div>
         <div className="snowvane-number-picker-buttons">
           <IonButton fill="clear" color="light" onClick={() => dismiss(_CANCEL_ROLE)}>
             Cancel
