@@ -1,7 +1,17 @@
 import { lazy, Suspense } from 'react';
 import type { MapViewProps } from './map_view_types';
 
-export type { CameraPosition, ImageAnchor, MapLine, MapPin, MapViewController, MapViewProps, MyLocationLayer, PinIcon } from './map_view_types';
+export type {
+  CameraPosition,
+  CoordinateBounds,
+  ImageAnchor,
+  MapLine,
+  MapPin,
+  MapViewController,
+  MapViewProps,
+  MyLocationLayer,
+  PinIcon,
+} from './map_view_types';
 
 // The map library is large: its chunk is fetched when the first map view is shown.
 const _MaplibreMapView = lazy(() => import('./maplibre_map_view'));

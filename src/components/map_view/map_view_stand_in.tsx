@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import type { MapCoordinate } from '../../model/map_coordinate';
-import type { CameraPosition, MapViewController, MapViewProps } from './map_view_types';
+import type { CameraPosition, CoordinateBounds, MapLine, MapViewController, MapViewProps } from './map_view_types';
 import { distinctPins } from './maplibre_style';
 
 // For component tests, where no WebGL exists: the test set-up puts this module in place of './maplibre_map_view'.
@@ -14,16 +14,31 @@ export function describeCamera(camera: CameraPosition): string {
   return `camera ${_at(camera.target)}, zoom ${camera.zoom}, bearing ${camera.bearing}, tilt ${camera.tilt}`;
 }
 
+function _describeView(view: CameraPosition | CoordinateBounds): string {
+  return 'target' in view ? describeCamera(view) : `camera fitted to ${_at(view.southWest)} to ${_at(view.northEast)}`;
+}
+
+/** The points of each part joined by "; ", the parts by " | ". */
+function _describeLine(line: MapLine): string {
+  return (
+    `line ${line.id}: width ${line.width}, ${line.color}${line.roundCaps ? ', round caps' : ''}: ` +
+    line.parts.map((part) => part.map(_at).join('; ')).join(' | ')
+  );
+}
+
 /** A list of what the map view would draw; the camera line follows camera moves, each of which ends at once. */
 export default function MapViewStandIn({ initialCamera, lines, pins, myLocation, onMapCreated }: MapViewProps) {
-  const [camera, setCamera] = useState(initialCamera);
+  const [view, setView] = useState<CameraPosition | CoordinateBounds>(initialCamera);
   const onCreated = useRef(onMapCreated);
 
   useEffect(() => {
     let mounted = true;
     const controller: MapViewController = {
       animateCamera: async (position) => {
-        if (mounted) setCamera(position);
+        if (mounted) setView(position);
+      },
+      fitCamera: async (bounds) => {
+        if (mounted) setView(bounds);
       },
     };
     onCreated.current?.(controller);
@@ -35,12 +50,9 @@ export default function MapViewStandIn({ initialCamera, lines, pins, myLocation,
   return (
     <div role="region" aria-label="Map view">
       <ul>
-        <li>{describeCamera(camera)}</li>
+        <li>{_describeView(view)}</li>
         {(lines ?? []).map((line) => (
-          <li key={`line ${line.id}`}>
-            {`line ${line.id}: width ${line.width}, ${line.color}${line.roundCaps ? ', round caps' : ''}: ` +
-              line.points.map(_at).join('; ')}
-          </li>
+          <li key={`line ${line.id}`}>{_describeLine(line)}</li>
         ))}
         {distinctPins(pins ?? []).map((pin) => (
           <li key={`pin ${pin.id}`}>
@@ -58,7 +70,7 @@ export default function MapViewStandIn({ initialCamera, lines, pins, myLocation,
           onClick={() => {
             const position = myLocation.position;
             if (position === undefined) myLocation.onPositionWanted();
-            else setCamera((current) => ({ ...current, target: position }));
+            else setView((current) => ('target' in current ? { ...current, target: position } : current));
           }}
         />
       )}

@@ -16,10 +16,13 @@ export interface CameraPosition {
  */
 export const CAMERA_ATTRIBUTE = 'data-camera';
 
-/** One line drawn through `points` in order, with straight segments and mitered joints. */
+/**
+ * A line drawn through the points of each of its parts in order, with straight segments and mitered joints; one part
+ * is not joined to the next, so a line can leave out what lies between (a lift ride between two runs).
+ */
 export interface MapLine {
   readonly id: string;
-  readonly points: readonly MapCoordinate[];
+  readonly parts: readonly (readonly MapCoordinate[])[];
   /** CSS pixels. */
   readonly width: number;
   /** #RRGGBB. */
@@ -60,16 +63,24 @@ export interface MapPin {
 
 /** The device's own position, drawn as a dot, with a button that centres the camera on it. */
 export interface MyLocationLayer {
-  /** Absent until a position is known. */
+  /** Absent until a position is known; the dot follows each new one. */
   readonly position?: MapCoordinate;
   /** Called by the centring button while no position is known, to have one read. */
   readonly onPositionWanted: () => void;
+}
+
+/** The smallest box of latitudes and longitudes around some points. */
+export interface CoordinateBounds {
+  readonly southWest: MapCoordinate;
+  readonly northEast: MapCoordinate;
 }
 
 /** Moves the camera of one map view. */
 export interface MapViewController {
   /** Glides to `position`; completes when the camera has stopped (at once once the view is gone). */
   animateCamera(position: CameraPosition): Promise<void>;
+  /** Glides, north up and untilted, to where `bounds` fill the view with a margin; completes as `animateCamera` does. */
+  fitCamera(bounds: CoordinateBounds): Promise<void>;
 }
 
 /**

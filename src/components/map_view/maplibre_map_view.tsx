@@ -1,10 +1,20 @@
 import * as maplibregl from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { consoleLogger } from '../../utils/logger';
 import { mapTileSettings } from './map_settings';
-import { CAMERA_ATTRIBUTE, type CameraPosition, type MapPin, type MapViewController, type MapViewProps, type MyLocationLayer, type PinIcon } from './map_view_types';
+import {
+  CAMERA_ATTRIBUTE,
+  type CameraPosition,
+  type CoordinateBounds,
+  type MapLine,
+  type MapPin,
+  type MapViewController,
+  type MapViewProps,
+  type MyLocationLayer,
+  type PinIcon,
+} from './map_view_types';
 import { baseMapStyle, distinctPins, lineGeoJson, lineLayerId, toLngLat } from './maplibre_style';
 
 // The map library and its worker: loaded only with this module, which map_view.tsx imports on demand.
@@ -18,10 +28,41 @@ const _ANIMATION_GRACE_MS = 500;
 /** Maps already removed: cleanups that run after the removal must not touch them. */
 const _removedMaps = new WeakSet<maplibregl.Map>();
 
+/** Room around a fitted box, in CSS pixels: more at the top, where the pins of the northmost points stand. */
+const _FIT_PADDING = { top: 64, right: 40, bottom: 40, left: 40 };
+/** A box of one point would zoom the camera as far as it goes. */
+const _FIT_MAX_ZOOM = 16;
+
 class _MaplibreController implements MapViewController {
   constructor(private readonly _map: maplibregl.Map) {}
 
   animateCamera(position: CameraPosition): Promise<void> {
+    return this._glide((map) =>
+      map.easeTo({
+        center: toLngLat(position.target),
+        zoom: position.zoom,
+        bearing: position.bearing,
+        pitch: position.tilt,
+        duration: _ANIMATION_MS,
+      }),
+    );
+  }
+
+  fitCamera(bounds: CoordinateBounds): Promise<void> {
+    return this._glide((map) =>
+      map.fitBounds([toLngLat(bounds.southWest), toLngLat(bounds.northEast)], {
+        padding: _FIT_PADDING,
+        maxZoom: _FIT_MAX_ZOOM,
+        bearing: 0,
+        pitch: 0,
+        linear: true,
+        duration: _ANIMATION_MS,
+      }),
+    );
+  }
+
+  /** Starts a camera move and completes when it has stopped. */
+  private _glide(start: (map: maplibregl.Map) => void): Promise<void> {
     const map = this._map;
     if (_removedMaps.has(map)) return Promise.resolve();
     return new Promise((resolve) => {
@@ -32,14 +73,59 @@ class _MaplibreController implements MapViewController {
       };
       const timer = setTimeout(done, _ANIMATION_MS + _ANIMATION_GRACE_MS);
       map.on('moveend', done);
-      map.easeTo({
-        center: toLngLat(position.target),
-        zoom: position.zoom,
-        bearing: position.bearing,
-        pitch: position.tilt,
-        duration: _ANIMATION_MS,
-      });
+      start(map);
     });
+  }
+}
+
+function _sameLook(a: MapLine, b: MapLine): boolean {
+  return a.width === b.width && a.color === b.color && a.roundCaps === b.roundCaps;
+}
+
+/**
+ * The lines drawn on one map, by id. A line whose id stays keeps its source and layer and only gets new data, so
+ * that a line redrawn every second (the recording in progress) costs one data update and never flickers.
+ */
+class _DrawnLines {
+  private readonly _drawn = new Map<string, MapLine>();
+
+  constructor(private readonly _map: maplibregl.Map) {}
+
+  show(lines: readonly MapLine[]): void {
+    const ids = new Set(lines.map((line) => line.id));
+    for (const [id, line] of this._drawn) {
+      if (!ids.has(id)) this._remove(line);
+    }
+    for (const line of lines) {
+      const drawn = this._drawn.get(line.id);
+      if (drawn === line) continue;
+      if (drawn !== undefined && _sameLook(drawn, line)) {
+        this._map.getSource<maplibregl.GeoJSONSource>(lineLayerId(line))?.setData(lineGeoJson(line));
+      } else {
+        if (drawn !== undefined) this._remove(drawn);
+        this._add(line);
+      }
+      this._drawn.set(line.id, line);
+    }
+  }
+
+  private _add(line: MapLine): void {
+    const id = lineLayerId(line);
+    this._map.addSource(id, { type: 'geojson', data: lineGeoJson(line) });
+    this._map.addLayer({
+      id,
+      type: 'line',
+      source: id,
+      layout: { 'line-cap': line.roundCaps ? 'round' : 'butt', 'line-join': 'miter' },
+      paint: { 'line-color': line.color, 'line-width': line.width },
+    });
+  }
+
+  private _remove(line: MapLine): void {
+    const id = lineLayerId(line);
+    this._map.removeLayer(id);
+    this._map.removeSource(id);
+    this._drawn.delete(line.id);
   }
 }
 
@@ -171,28 +257,10 @@ export default function MaplibreMapView({ initialCamera, lines, pins, myLocation
     };
   }, []);
 
+  const drawnLines = useMemo(() => (map === undefined ? undefined : new _DrawnLines(map)), [map]);
   useEffect(() => {
-    if (map === undefined || lines === undefined) return undefined;
-    const ids = lines.map((line) => {
-      const id = lineLayerId(line);
-      map.addSource(id, { type: 'geojson', data: lineGeoJson(line) });
-      map.addLayer({
-        id,
-        type: 'line',
-        source: id,
-        layout: { 'line-cap': line.roundCaps ? 'round' : 'butt', 'line-join': 'miter' },
-        paint: { 'line-color': line.color, 'line-width': line.width },
-      });
-      return id;
-    });
-    return () => {
-      if (_removedMaps.has(map)) return;
-      for (const id of ids) {
-        map.removeLayer(id);
-        map.removeSource(id);
-      }
-    };
-  }, [map, lines]);
+    drawnLines?.show(lines ?? []);
+  }, [drawnLines, lines]);
 
   useEffect(() => {
     if (map === undefined || pins === undefined) return undefined;
@@ -221,14 +289,18 @@ export default function MaplibreMapView({ initialCamera, lines, pins, myLocation
     };
   }, [map, showsMyLocation]);
 
+  // One dot for the view's life, moved to each new position rather than made again.
+  const dot = useMemo(() => (map === undefined ? undefined : new maplibregl.Marker({ element: _myLocationDot() })), [map]);
   const position = myLocation?.position;
   useEffect(() => {
-    if (map === undefined || position === undefined) return undefined;
-    const dot = new maplibregl.Marker({ element: _myLocationDot() }).setLngLat(toLngLat(position)).addTo(map);
-    return () => {
+    if (map === undefined || dot === undefined) return;
+    if (position === undefined) {
       dot.remove();
-    };
-  }, [map, position]);
+      return;
+    }
+    dot.setLngLat(toLngLat(position));
+    if (!dot.getElement().isConnected) dot.addTo(map);
+  }, [map, dot, position]);
 
   return <div ref={containerRef} className="snowvane-map-view" style={{ width: '100%', height: '100%' }} />;
 }

@@ -11,10 +11,18 @@ describe('map style', () => {
     ]);
   });
 
-  it('puts longitude first in line coordinates and keeps the first pin of each id', () => {
-    const line = lineGeoJson({ id: '3', points: [{ latitude: 46.5, longitude: 10.25 }, { latitude: -1, longitude: -170 }], width: 4, color: '#2196F3', roundCaps: true });
-    expect(line).toMatchObject({ geometry: { type: 'LineString', coordinates: [[10.25, 46.5], [-170, -1]] } });
+  it('draws each part of a line as a line string of its own, longitude first, leaving out parts too short to draw', () => {
+    const line = lineGeoJson({
+      id: '3',
+      parts: [[{ latitude: 46.5, longitude: 10.25 }, { latitude: -1, longitude: -170 }], [{ latitude: 1, longitude: 2 }], [], [{ latitude: 3, longitude: 4 }, { latitude: 5, longitude: 6 }]],
+      width: 4,
+      color: '#2196F3',
+      roundCaps: true,
+    });
+    expect(line).toMatchObject({ geometry: { type: 'MultiLineString', coordinates: [[[10.25, 46.5], [-170, -1]], [[4, 3], [6, 5]]] } });
+  });
 
+  it('keeps the first pin of each id', () => {
     const pin = (id: string, latitude: number): MapPin => ({
       id, position: { latitude, longitude: 0 }, anchor: { x: 0.5, y: 1 }, infoWindow: { title: id, anchor: { x: 0.5, y: 0 } },
     });

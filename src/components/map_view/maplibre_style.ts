@@ -36,12 +36,12 @@ export function lineLayerId(line: Pick<MapLine, 'id'>): string {
   return `line-${line.id}`;
 }
 
-/** A line as one LineString feature. */
+/** A line as one MultiLineString feature, one line string per part; a part of fewer than two points draws nothing and is left out. */
 export function lineGeoJson(line: MapLine): _GeoJson {
   return {
     type: 'Feature',
     properties: {},
-    geometry: { type: 'LineString', coordinates: line.points.map(toLngLat) },
+    geometry: { type: 'MultiLineString', coordinates: line.parts.filter((part) => part.length >= 2).map((part) => part.map(toLngLat)) },
   };
 }
 

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { MemoryRouter, Route, Routes } from 'react-router-dom';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -50,6 +50,23 @@ describe('HistoryMapScreen', () => {
     expect(screen.queryByRole('status')).toBeNull();
   });
 
+  it('draws one part per run and fits the camera to the whole day with its "Whole day" button', async () => {
+    const track: [number, number][] = [[46.5, 10.25], [46.25, 10.25], [46.5, 10.5], [46.25, 10.75]];
+    const id = await storeRecording(trackDocument(track), runsWithTops([track[0], track[2]]));
+    await renderWithServices(<HistoryMapScreen overallStatsId={id} images={new FakeImageService()} />);
+    expect((await drawn()).slice(0, 2)).toEqual([
+      'camera 46.5, 10.25, zoom 13.5, bearing 0, tilt 0',
+      'line 3: width 4, #2196F3, round caps: 46.5, 10.25; 46.25, 10.25 | 46.5, 10.5; 46.25, 10.75',
+    ]);
+
+    fireEvent.click(await screen.findByTitle('Whole day'));
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+
+    expect((await drawn())[0]).toBe('camera fitted to 46.25, 10.25 to 46.5, 10.75');
+  });
+
   it('opened by its route for a recording without a track, shows the default view and says why', async () => {
     const id = await storeRecording(undefined, []);
     await renderWithServices(
@@ -62,5 +79,6 @@ describe('HistoryMapScreen', () => {
 
     expect(await drawn()).toEqual(['camera 49.866913, -119.485439, zoom 14.4746, bearing 0, tilt 0']);
     expect((await screen.findByRole('status')).textContent).toBe(HistoryMapMessages.noTrack);
+    expect(screen.queryByTitle('Whole day')).toBeNull();
   });
 });

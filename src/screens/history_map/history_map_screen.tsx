@@ -1,10 +1,11 @@
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { useEffect, useState, type CSSProperties } from 'react';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { expandOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useState, type CSSProperties } from 'react';
 import { useParams } from 'react-router-dom';
 import { useAppServices } from '../../app/app_services';
 import { tabPath } from '../../app/routes';
 import { TabIndex } from '../../app/tab_controller';
-import { MapView } from '../../components/map_view/map_view';
+import { MapView, type MapViewController } from '../../components/map_view/map_view';
 import { DatabaseConnection } from '../../database/database_connection';
 import type { ImageService } from '../../platform/image/image_service';
 import { WebImageService } from '../../platform/image/web_image';
@@ -21,7 +22,10 @@ export interface HistoryMapScreenProps {
   readonly images?: ImageService;
 }
 
-/** A recording's map: its track as one blue line and a numbered pin at the top of each run. */
+/**
+ * A recording's map: its track in blue, each run a line of its own, a numbered pin at the top of each run, and a
+ * button that shows the whole day.
+ */
 export function HistoryMapScreen({ overallStatsId, images }: HistoryMapScreenProps) {
   const { darkThemeProvider, logger } = useAppServices();
   useNotifier(darkThemeProvider);
@@ -35,6 +39,7 @@ export function HistoryMapScreen({ overallStatsId, images }: HistoryMapScreenPro
       ),
   );
   const [content, setContent] = useState<HistoryMapContent>();
+  const onMapCreated = useCallback((controller: MapViewController) => state.onMapCreated(controller), [state]);
 
   useEffect(() => {
     let shown = true;
@@ -61,11 +66,18 @@ export function HistoryMapScreen({ overallStatsId, images }: HistoryMapScreenPro
             <IonBackButton defaultHref={tabPath(TabIndex.history)} />
           </IonButtons>
           <IonTitle>Map</IonTitle>
+          {content.bounds !== undefined && (
+            <IonButtons slot="end">
+              <IonButton aria-label="Whole day" title="Whole day" onClick={() => void state._showWholeDay()}>
+                <IonIcon slot="icon-only" icon={expandOutline} aria-hidden="true" />
+              </IonButton>
+            </IonButtons>
+          )}
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={false}>
         <div style={{ position: 'absolute', inset: 0 }}>
-          <MapView initialCamera={content.camera} lines={content.lines} pins={content.pins} />
+          <MapView initialCamera={content.camera} lines={content.lines} pins={content.pins} onMapCreated={onMapCreated} />
         </div>
         {content.message !== undefined && (
           <div

@@ -41,8 +41,8 @@ describe('HistoryMapScreenState', () => {
     expect(content.camera).toEqual({ target: near([46.99, 10.32]), zoom: 13.5, bearing: 0, tilt: 0 });
     expect(content.lines).toEqual([{
       id: '3',
-      // A longitude of 190 is drawn at -170.
-      points: [[46.99, 10.32], [46.98, 10.33], [46.97, -170], [46.96, 10.35]].map(near),
+      // A longitude of 190 is drawn at -170. Only the first run's top lies on this track: nothing cuts it.
+      parts: [[[46.99, 10.32], [46.98, 10.33], [46.97, -170], [46.96, 10.35]].map(near)],
       width: 4,
       color: '#2196F3',
       roundCaps: true,
@@ -58,6 +58,25 @@ describe('HistoryMapScreenState', () => {
         infoWindow: { title: String(i + 1), anchor: { x: 0.5, y: 0 } },
       })),
     );
+  });
+
+  it('draws each run as a part of its own, cut at the run tops, and can fit the whole day once the map view is ready', async () => {
+    const track: [number, number][] = [[46.5, 10.2], [46.49, 10.2], [46.51, 10.3], [46.48, 10.3], [46.52, 10.1], [46.5, 10.1]];
+    const state = stateFor(await storeRecording(trackDocument(track), runsWithTops([track[0], track[2], track[4]])));
+
+    const content = await state.content();
+
+    expect(content.lines.map((line) => line.parts)).toEqual([[track.slice(0, 2), track.slice(2, 4), track.slice(4)].map((part) => part.map(near))]);
+    expect(content.bounds).toEqual({ southWest: near([46.48, 10.1]), northEast: near([46.52, 10.3]) });
+    expect(content.camera.target).toEqual(near(track[0]));
+
+    const fits: unknown[] = [];
+    const shown = state._showWholeDay();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(fits).toEqual([]);
+    state.onMapCreated({ animateCamera: async () => undefined, fitCamera: async (bounds) => void fits.push(bounds) });
+    await shown;
+    expect(fits).toEqual([content.bounds]);
   });
 
   it.each([
@@ -77,7 +96,7 @@ describe('HistoryMapScreenState', () => {
 
     const content = await stateFor(id).content();
 
-    expect(content).toMatchObject({ camera: DEFAULT_CAMERA_POSITION, lines: [], message });
+    expect(content).toMatchObject({ camera: DEFAULT_CAMERA_POSITION, lines: [], bounds: undefined, message });
     expect(content.pins.map((pin) => pin.id)).toEqual(['1', '2']);
   });
 

@@ -1,4 +1,7 @@
-import type { CameraPosition, MapLine, MapPin, PinIcon } from '../../components/map_view/map_view_types';
+import { boundsOf } from '../../components/map_view/coordinate_bounds';
+import { MapControllerSlot } from '../../components/map_view/map_controller_slot';
+import { TRACK_LINE_LOOK } from '../../components/map_view/track_line_look';
+import type { CameraPosition, CoordinateBounds, MapLine, MapPin, MapViewController, PinIcon } from '../../components/map_view/map_view_types';
 import type { DatabaseConnection } from '../../database/database_connection';
 import type { MapCoordinate } from '../../model/map_coordinate';
 import { toMapCoordinate } from '../../model/map_coordinate';
@@ -9,13 +12,13 @@ import type { Logger } from '../../utils/logger';
 import { Utils } from '../../utils/utils';
 import { DEFAULT_CAMERA_POSITION } from '../map/map_screen_state';
 import { GpxReadError, readWaypointCoordinates } from './gpx_reader';
+import { splitAtRunTops } from './run_parts';
 
 /** The pin picture, drawn 20 CSS pixels wide. */
 export const PIN_ASSET = 'images/pin.png';
 const _PIN_WIDTH_PER_PIXEL_RATIO = 20;
 const _TRACK_LINE_ID = '3';
 const _TRACK_ZOOM = 13.5;
-const _TRACK_COLOR = '#2196F3';
 
 /** Texts shown over the map when the track cannot be drawn. */
 export const HistoryMapMessages = {
@@ -30,6 +33,8 @@ export interface HistoryMapContent {
   readonly camera: CameraPosition;
   readonly lines: readonly MapLine[];
   readonly pins: readonly MapPin[];
+  /** The box around the whole track; absent without one. */
+  readonly bounds?: CoordinateBounds;
   /** Why no track is drawn; absent when it is. */
   readonly message?: string;
 }
@@ -47,7 +52,7 @@ export function pinWidthFor(devicePixelRatio: number): number {
   return Math.max(1, whole) * _PIN_WIDTH_PER_PIXEL_RATIO;
 }
 
-/** The recording map's reads and what it draws from them: the track line, the run pins and the camera. */
+/** The recording map's reads and what it draws from them: the track with one line per run, the run pins and the camera. */
 export class HistoryMapScreenState {
   readonly _gpxFuture: Promise<SnowvaneGpx | undefined>;
   readonly _markerIconFuture: Promise<PinIcon | undefined>;
@@ -56,6 +61,7 @@ export class HistoryMapScreenState {
   _polylineCoordinates: MapCoordinate[] = [];
   readonly _polylines = new Map<string, MapLine>();
   _markers: MapPin[] = [];
+  readonly _controllerCompleter = new MapControllerSlot();
   private _content: Promise<HistoryMapContent> | undefined;
 
   constructor(
@@ -105,6 +111,23 @@ export class HistoryMapScreenState {
     }
   }
 
+  /** For the map view's ready notification. */
+  onMapCreated(controller: MapViewController): void {
+    this._controllerCompleter.complete(controller);
+  }
+
+  /** Glides to where the whole track fits the view, once the map view is ready; nothing without a track. */
+  async _showWholeDay(): Promise<void> {
+    const { bounds } = await this.content();
+    if (bounds === undefined) return;
+    const controller = await this._controllerCompleter.future;
+    try {
+      await controller.fitCamera(bounds);
+    } catch (error) {
+      this._dependencies.logger.debug(`moving the map failed: ${String(error)}`);
+    }
+  }
+
   /** Completes once every read has; what cannot be read is left out and, for the track, explained. */
   content(): Promise<HistoryMapContent> {
     this._content ??= this._build();
@@ -115,20 +138,19 @@ export class HistoryMapScreenState {
     const [track, icon, runs] = await Promise.all([this._readTrack(), this._markerIconFuture, this._runsFuture]);
     this._polylineCoordinates = track.points;
     this._polylines.clear();
-    if (track.points.length > 0) {
+    const parts = splitAtRunTops(track.points, runs);
+    if (parts.length > 0) {
       this._polylines.set(_TRACK_LINE_ID, {
         id: _TRACK_LINE_ID,
-        points: track.points,
-        width: 4,
-        color: _TRACK_COLOR,
-        roundCaps: true,
+        parts,
+        ...TRACK_LINE_LOOK,
       });
     }
     this._markers = [];
     this._addMarkersOntoMap(runs, icon);
     const first = track.points[0];
     const camera = first === undefined ? DEFAULT_CAMERA_POSITION : { target: first, zoom: _TRACK_ZOOM, bearing: 0, tilt: 0 };
-    return { camera, lines: [...this._polylines.values()], pins: this._markers, message: track.message };
+    return { camera, lines: [...this._polylines.values()], pins: this._markers, bounds: boundsOf(parts), message: track.message };
   }
 
   private async _readTrack(): Promise<{ points: MapCoordinate[]; message?: string }> {
