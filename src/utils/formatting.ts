@@ -1,6 +1,7 @@
 /** Display texts for lengths, durations and dates; every input is in SI units and may be absent. */
 
-const FEET_PER_METER = 3.28084;
+/** The conversion every altitude shown in feet uses. */
+export const FEET_PER_METER = 3.28084;
 const MILES_PER_METER = 0.000621371;
 const METERS_PER_KILOMETER = 1000;
 const SECONDS_PER_HOUR = 3600;

@@ -14,6 +14,7 @@ import { HomePageOpenerContext } from '../../app/home_page_opener';
 import { parseRecordingId, recordingMapPath } from './history_routes';
 import { _HistoryScreenState, totalsTexts } from './history_screen_state';
 import { PageBackground } from '../../components/page_background';
+import { AltitudeChartSlot } from './altitude_chart_slot';
 
 /** Props of {@link HistoryScreen}. */
 export interface HistoryScreenProps {
@@ -151,9 +152,20 @@ export function HistoryScreen({ overallStatsId }: HistoryScreenProps) {
                 </div>
               </div>
             </section>
+            {state._altitudeProfile !== undefined && (
+              <AltitudeChartSlot profile={state._altitudeProfile} isMetric={isMetric} isDark={isDark} highlightedRun={state._highlightedRun} />
+            )}
             <div className="snowvane-run-list" role="list" aria-label="Runs">
               {state._expandableItems.map((item, index) => (
-                <CustomExpandableItem key={index} item={item} isDark={isDark} />
+                // Any tap in a row, which also opens or closes it, moves the chart's highlight to its run or clears it.
+                <div
+                  key={index}
+                  className="snowvane-run-row-slot"
+                  data-highlighted={state._highlightedRun === index || undefined}
+                  onClick={() => state._toggleHighlightedRun(index)}
+                >
+                  <CustomExpandableItem item={item} isDark={isDark} />
+                </div>
               ))}
             </div>
             <div className="snowvane-history-empty" />

@@ -10,6 +10,8 @@ import { FakeFileExportService } from '../../platform/file_export/fake_file_expo
 import { trackDocumentText } from '../live_data/day_to_save';
 import { openFailingDatabase, openTestDatabase, saveRecording, type TestDatabase } from './history_test_support';
 import { _HistoryScreenState, totalsTexts, type HistoryNavigator } from './history_screen_state';
+import { dayAltitudeProfile, storedTrackPoints } from './altitude_chart_data';
+import { storedSkiDay } from './altitude_chart_test_support';
 
 const RECORDING = {
   distance: 5000,
@@ -226,5 +228,54 @@ describe('_HistoryScreenState export', () => {
     expect(dialogs.shown[0].message).toBe('The recording could not be exported (no space left).');
     dialogs.answer('ok');
     await exporting;
+  });
+});
+
+describe('_HistoryScreenState altitude chart', () => {
+  it('has no profile before the reads start, then the profile of the stored track and runs, read once', async () => {
+    const day = storedSkiDay(3, 5, Date.UTC(2025, 1, 3, 9));
+    const id = (await DatabaseConnection.db.insertRecording(day.stats, day.gpx, day.runs)).id!;
+    const state = createState(id);
+    expect(state._altitudeProfile).toBeUndefined();
+    const trackReads = vi.spyOn(DatabaseConnection.db, 'getSnowvaneGPX');
+    state.start();
+    state.start();
+    const profile = await state._altitudeProfile!;
+    expect(profile).toEqual(dayAltitudeProfile(storedTrackPoints(day.gpx), day.runs, day.stats.timeStarted));
+    expect(profile.stretches.map((stretch) => stretch.label)).toEqual(['1', '2', '3']);
+    expect(trackReads).toHaveBeenCalledTimes(1);
+  });
+
+  it('draws the runs alone when the stored track holds no points, and says so in the debug log', async () => {
+    const id = await saveRecording(RECORDING, [{ ...run(1), timeStarted: RECORDING.timeStarted + 60_000 }]);
+    const state = createState(id);
+    state.start();
+    const profile = await state._altitudeProfile!;
+    expect([...profile.timesMs]).toEqual([RECORDING.timeStarted + 60_000, RECORDING.timeStarted + 601_000]);
+    expect(profile.stretches).toHaveLength(1);
+    expect(database.logger.lines.some((line) => line.includes('stored track left out of the altitude chart'))).toBe(true);
+  });
+
+  it('completes with an empty profile when nothing can be read', async () => {
+    await database.close();
+    database = await openFailingDatabase();
+    const state = createState(1);
+    state.start();
+    const profile = await state._altitudeProfile!;
+    expect([profile.timesMs.length, profile.stretches.length]).toEqual([0, 0]);
+    expect(database.logger.lines.some((line) => line.includes('stored track could not be loaded'))).toBe(true);
+  });
+
+  it('highlights the tapped row\'s run, moves the highlight to another row and clears it on a second tap', () => {
+    const state = createState(1);
+    let notifications = 0;
+    state.subscribe(() => notifications++);
+    const highlights: (number | undefined)[] = [state._highlightedRun];
+    for (const row of [1, 1, 0, 2, 2]) {
+      state._toggleHighlightedRun(row);
+      highlights.push(state._highlightedRun);
+    }
+    expect(highlights).toEqual([undefined, 1, undefined, 0, 2, undefined]);
+    expect(notifications).toBe(5);
   });
 });

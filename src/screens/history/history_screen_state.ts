@@ -2,6 +2,7 @@ import { TabIndex } from '../../app/tab_controller';
 import { gpxExportFileName, splitIntoRuns, writeGpxExport } from '../../exchange/gpx_export';
 import { readGpxFile } from '../../exchange/gpx_file_reader';
 import type { SnowvaneGpx } from '../../model/gpx';
+import type { LocationSample } from '../../model/location_sample';
 import type { OverallStats } from '../../model/overall_stats';
 import type { FileExportService } from '../../platform/file_export/file_export_service';
 import type { Run } from '../../model/run';
@@ -10,6 +11,7 @@ import type { DialogPresenter } from '../../utils/dialogs';
 import { consoleLogger, type Logger } from '../../utils/logger';
 import { UnitsController } from '../../utils/units_controller';
 import { Utils } from '../../utils/utils';
+import { dayAltitudeProfile, storedTrackPoints, type DayAltitudeProfile } from './altitude_chart_data';
 
 /** The recording database as the detail uses it. */
 export interface HistoryScreenDatabase {
@@ -95,6 +97,10 @@ export class _HistoryScreenState extends ChangeNotifier {
   _runs: readonly Run[] = [];
   /** One per run, built once when the runs have been read. */
   _expandableItems: readonly ExpandableRunTexts[] = [];
+  /** The day's altitude for the chart, once every read has completed; absent until the reads have started. Never fails. */
+  _altitudeProfile: Promise<DayAltitudeProfile> | undefined = undefined;
+  /** The position in `_runs` of the run whose stretch the chart highlights; absent when none is. */
+  _highlightedRun: number | undefined = undefined;
   private _navigator: HistoryNavigator | undefined = undefined;
   private _started = false;
   private readonly _logger: Logger;
@@ -107,19 +113,24 @@ export class _HistoryScreenState extends ChangeNotifier {
     this._logger = _dependencies.logger ?? consoleLogger;
   }
 
-  /** Starts both reads at once, on the first call only; they complete in either order. */
+  /**
+   * Starts the reads of the totals, the runs and the stored track at once, on the first call only; they complete in
+   * either order. The track is read only for the altitude chart, whose profile waits for all three.
+   */
   start(): void {
     if (this._started) return;
     this._started = true;
     const { database, units } = this._dependencies;
-    database.getOverallStat(this.overallStatsId).then(
+    const statsRead = database.getOverallStat(this.overallStatsId);
+    const runsRead = database.getAllRuns(this.overallStatsId);
+    statsRead.then(
       (stats) => {
         this._overallStats = stats;
         this.notifyListeners();
       },
       (error: unknown) => this._logger.debug(`recording read failed: ${String(error)}`),
     );
-    database.getAllRuns(this.overallStatsId).then(
+    runsRead.then(
       (runs) => {
         this._runs = runs;
         this._expandableItems = this._buildExpandableList(units.getIsMetric(), runs);
@@ -127,6 +138,39 @@ export class _HistoryScreenState extends ChangeNotifier {
       },
       (error: unknown) => this._logger.debug(`runs read failed: ${String(error)}`),
     );
+    this._altitudeProfile = this._readAltitudeProfile(statsRead, runsRead, database.getSnowvaneGPX(this.overallStatsId));
+  }
+
+  /** A tap on the row of the run at `index` in `_runs`: highlights its stretch, or clears the highlight when it was that run's. */
+  _toggleHighlightedRun(index: number): void {
+    this._highlightedRun = this._highlightedRun === index ? undefined : index;
+    this.notifyListeners();
+  }
+
+  /** What cannot be read is left out of the profile: a failed read of the totals or runs is logged where it is shown. */
+  private async _readAltitudeProfile(
+    statsRead: Promise<OverallStats | undefined>,
+    runsRead: Promise<Run[]>,
+    trackRead: Promise<SnowvaneGpx | undefined>,
+  ): Promise<DayAltitudeProfile> {
+    const [stats, runs, document] = await Promise.all([
+      statsRead.catch(() => undefined),
+      runsRead.catch((): Run[] => []),
+      trackRead.then(
+        (track) => track?.gpx,
+        (error: unknown) => {
+          this._logger.debug(`stored track could not be loaded: ${String(error)}`);
+          return undefined;
+        },
+      ),
+    ]);
+    let points: LocationSample[] = [];
+    try {
+      if (document !== undefined) points = storedTrackPoints(document);
+    } catch (error) {
+      this._logger.debug(`stored track left out of the altitude chart: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    return dayAltitudeProfile(points, runs, stats?.timeStarted);
   }
 
   /** Set by the view once it is shown; the moves before that do nothing. */

@@ -1,0 +1,166 @@
+import { describe, expect, it } from 'vitest';
+import { Run } from '../../model/run';
+import {
+  altitudeExtent,
+  dayAltitudeProfile,
+  displayAltitudes,
+  isEmptyProfile,
+  labelsThatFit,
+  storedTrackPoints,
+  timeExtentMs,
+} from './altitude_chart_data';
+import { storedSkiDay } from './altitude_chart_test_support';
+import { readGpxFile } from '../../exchange/gpx_file_reader';
+import type { LocationSample } from '../../model/location_sample';
+
+const T0 = Date.UTC(2025, 1, 3, 9);
+/** Three runs of five points: run k's points are 241, 486 and 731 s after the start, one second apart. */
+const DAY = storedSkiDay(3, 5, T0);
+const POINTS = storedTrackPoints(DAY.gpx);
+
+function runs(...fields: Partial<Run>[]): Run[] {
+  return fields.map((field) => Object.assign(new Run(), field));
+}
+
+/** Seconds after T0. */
+function at(seconds: number): number {
+  return T0 + seconds * 1000;
+}
+
+/** The chart's arrays and bands, times as seconds after T0 and altitudes rounded to centimetres. */
+function chart(...args: [...Parameters<typeof dayAltitudeProfile>, boolean]) {
+  const [points, dayRuns, startMs, isMetric] = args;
+  const profile = dayAltitudeProfile(points, dayRuns, startMs);
+  return {
+    empty: isEmptyProfile(profile),
+    seconds: [...profile.timesMs].map((ms) => (ms - T0) / 1000),
+    altitudes: [...displayAltitudes(profile, isMetric)].map((value) => Math.round(value * 100) / 100),
+    bands: profile.stretches.map((stretch) => [stretch.index, stretch.label, (stretch.startMs - T0) / 1000, (stretch.endMs - T0) / 1000]),
+  };
+}
+
+const RUN_SECONDS = [241, 242, 243, 244, 245, 486, 487, 488, 489, 490, 731, 732, 733, 734, 735];
+const RUN_METERS = [1740.03, 1680.06, 1620.08, 1560.11, 1500.13];
+
+describe('dayAltitudeProfile with displayAltitudes', () => {
+  it.each([
+    ['no points and no runs', [], [], T0, true, { empty: true, seconds: [], altitudes: [], bands: [] }],
+    [
+      'a single run of a stored track: its own points, first to last',
+      POINTS.slice(0, 5), DAY.runs.slice(0, 1), T0, true,
+      { empty: false, seconds: RUN_SECONDS.slice(0, 5), altitudes: RUN_METERS, bands: [[0, '1', 241, 245]] },
+    ],
+    [
+      'three runs of a stored track: each its own points, the lifts between them',
+      POINTS, DAY.runs, T0, true,
+      {
+        empty: false, seconds: RUN_SECONDS, altitudes: [...RUN_METERS, ...RUN_METERS, ...RUN_METERS],
+        bands: [[0, '1', 241, 245], [1, '2', 486, 490], [2, '3', 731, 735]],
+      },
+    ],
+    [
+      'imperial units: the altitudes in feet, the times unchanged',
+      POINTS.slice(0, 5), DAY.runs.slice(0, 1), T0, false,
+      {
+        empty: false, seconds: RUN_SECONDS.slice(0, 5),
+        altitudes: [5708.76, 5512, 5315.23, 5118.47, 4921.69],
+        bands: [[0, '1', 241, 245]],
+      },
+    ],
+    [
+      'runs without a stored track: each from its start to its close, the line from its top to its bottom',
+      [], DAY.runs, T0, true,
+      {
+        empty: false, seconds: [241, 265, 486, 510, 731, 735], altitudes: [1740.03, 1500.13, 1740.03, 1500.13, 1740.03, 1500.13],
+        bands: [[0, '1', 241, 265], [1, '2', 486, 510], [2, '3', 731, 735]],
+      },
+    ],
+    [
+      'runs without a stored track or a recording start: each only at its start',
+      [], runs({ runNumber: 1, timeStarted: at(10), elapsedTime: 60 }, { runNumber: 2, timeStarted: at(100), elapsedTime: 60 }), undefined, true,
+      { empty: false, seconds: [], altitudes: [], bands: [[0, '1', 10, 10], [1, '2', 100, 100]] },
+    ],
+    [
+      'a run without a start has no stretch; the others keep their rows\' positions',
+      [], runs({ runNumber: 1, elapsedTime: 60 }, { runNumber: 2, timeStarted: at(100), elapsedTime: 60 }), T0, true,
+      { empty: false, seconds: [], altitudes: [], bands: [[1, '2', 100, 120]] },
+    ],
+    [
+      'runs whose starts are not in the track are estimated, not given the whole track',
+      POINTS, runs({ runNumber: 1, timeStarted: at(1), elapsedTime: 60 }, { runNumber: 2, timeStarted: at(300), elapsedTime: 100 }), T0, true,
+      { empty: false, seconds: RUN_SECONDS, altitudes: [...RUN_METERS, ...RUN_METERS, ...RUN_METERS], bands: [[0, '1', 1, 60], [1, '2', 300, 300]] },
+    ],
+    [
+      'a run without a number is labelled by its position',
+      [], runs({ timeStarted: at(5), elapsedTime: 10 }), T0, true,
+      { empty: false, seconds: [], altitudes: [], bands: [[0, '1', 5, 10]] },
+    ],
+  ])('%s', (_case, points, dayRuns, startMs, isMetric, expected) => {
+    expect(chart(points, dayRuns, startMs, isMetric)).toEqual(expected);
+  });
+
+  it('reads a stored track document as its points in order', () => {
+    expect(POINTS.map((point) => (point.time - T0) / 1000)).toEqual(RUN_SECONDS);
+  });
+});
+
+describe('timeExtentMs', () => {
+  it.each([
+    ['neither points nor stretches have none', null, null, [], undefined],
+    ['the points and the stretches together', at(10), at(20), [[at(5), at(15)]], [at(5), at(20)]],
+    ['a stretch later than every point', at(10), at(20), [[at(30), at(40)]], [at(10), at(40)]],
+    ['the stretches alone without points', null, null, [[at(30), at(40)], [at(50), at(70)]], [at(30), at(70)]],
+    ['a single moment gets a minute either side', null, null, [[at(100), at(100)]], [at(40), at(160)]],
+  ])('%s', (_case, dataMin, dataMax, stretches, expected) => {
+    const runStretches = stretches.map(([startMs, endMs], index) => ({ index, label: String(index + 1), startMs, endMs }));
+    expect(timeExtentMs(dataMin, dataMax, runStretches)).toEqual(expected);
+  });
+});
+
+describe('altitudeExtent', () => {
+  it.each([
+    ['no values', null, null, [0, 100]],
+    ['a tenth of the range either side', 1500, 2500, [1400, 2600]],
+    ['at least 10 either side', 1500, 1520, [1490, 1530]],
+    ['a single value', 1800, 1800, [1790, 1810]],
+  ])('%s', (_case, dataMin, dataMax, expected) => {
+    expect(altitudeExtent(dataMin, dataMax)).toEqual(expected);
+  });
+});
+
+describe('labelsThatFit', () => {
+  it.each([
+    ['labels far apart are all written', [10, 40, 70], [10, 10, 10], undefined, [true, true, true]],
+    ['a label too close to the last one written is left out, the next one measured from that one', [10, 20, 30, 40], [10, 10, 10, 10], undefined, [true, false, true, false]],
+    ['the highlighted label is always written, and its neighbours give way', [10, 20, 30, 40], [10, 10, 10, 10], 1, [false, true, false, true]],
+    ['wide labels need more room than narrow ones', [10, 30], [30, 10], undefined, [true, false]],
+    ['the gap is measured between the edges', [10, 24], [10, 10], undefined, [true, true]],
+  ])('%s', (_case, centres, widths, highlighted, expected) => {
+    expect(labelsThatFit(centres, widths, 4, highlighted)).toEqual(expected);
+  });
+});
+
+describe('storedTrackPoints', () => {
+  const general = (document: string) => readGpxFile(new TextEncoder().encode(document)).tracks.flatMap((track) => track.samples);
+  const essentials = (points: readonly LocationSample[]) => points.map(({ latitude, longitude, altitude, time }) => [latitude, longitude, altitude, time]);
+
+  it.each([
+    ['a stored day', DAY.gpx],
+    ['a day over midnight', storedSkiDay(3, 400, Date.UTC(2025, 1, 3, 23, 50)).gpx],
+    // 0001-01-01T09:00Z: the first year the writer writes.
+    ['a day in year 1', storedSkiDay(1, 5, -62_135_596_800_000 + 9 * 3_600_000).gpx],
+  ])('reads %s as the general reader does', (_case, document) => {
+    const points = storedTrackPoints(document);
+    expect(points.length).toBeGreaterThan(0);
+    expect(essentials(points)).toEqual(essentials(general(document)));
+  });
+
+  it.each([
+    ['a file of track points', '<gpx version="1.1" xmlns="http://www.topografix.com/GPX/1/1"><trk><trkseg>' +
+      '<trkpt lat="46.5" lon="7.5"><ele>2000</ele><time>2025-02-03T09:00:00Z</time></trkpt>' +
+      '<trkpt lat="46.6" lon="7.6"><ele>1990</ele><time>2025-02-03T09:00:05Z</time></trkpt></trkseg></trk></gpx>'],
+    ['a stored point without its elevation', DAY.gpx.replace(/<ele>[^<]*<\/ele>/, '')],
+  ])('leaves %s to the general reader', (_case, document) => {
+    expect(essentials(storedTrackPoints(document))).toEqual(essentials(general(document)));
+  });
+});

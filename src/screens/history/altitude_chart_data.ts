@@ -1,0 +1,254 @@
+import { splitIntoRuns } from '../../exchange/gpx_export';
+import { readGpxFile } from '../../exchange/gpx_file_reader';
+import type { LocationSample } from '../../model/location_sample';
+import type { Run } from '../../model/run';
+import { FEET_PER_METER } from '../../utils/formatting';
+
+/** The user-timing measure from a day's profile in hand to its chart first drawn; the benchmark reads it. */
+export const ALTITUDE_CHART_MEASURE = 'snowvane altitude chart drawn';
+
+/** One run's part of the day, shaded on the chart and numbered. */
+export interface RunStretch {
+  /** The run's position among the detail's runs: the row whose tap highlights it. */
+  readonly index: number;
+  /** Written on the shading: the run number. */
+  readonly label: string;
+  /** Milliseconds since the epoch. */
+  readonly startMs: number;
+  /** Milliseconds since the epoch; equal to the start when only the start is known. */
+  readonly endMs: number;
+}
+
+/** A day's altitude over time and its runs' stretches, in stored units; the time between two stretches is a lift. */
+export interface DayAltitudeProfile {
+  /** Milliseconds since the epoch, in track order. */
+  readonly timesMs: Float64Array;
+  /** Meters, one per time. */
+  readonly altitudesMeters: Float64Array;
+  /** In run order; a run without a known start has none. */
+  readonly stretches: readonly RunStretch[];
+}
+
+/** Whether the profile has nothing to draw: no altitude and no run. */
+export function isEmptyProfile(profile: DayAltitudeProfile): boolean {
+  return profile.timesMs.length === 0 && profile.stretches.length === 0;
+}
+
+/** How the app's own writer lays out a stored point, up to its elevation. */
+const _POINT_OPEN = '<wpt lat="';
+const _LONGITUDE = '" lon="';
+const _TIME = '">\n    <time>';
+const _ELEVATION = '</time>\n    <ele>';
+
+/** "2025-02-03T09:00:00.000Z": the writer's time for every year from 0 to 9999. */
+const _TIME_LENGTH = 24;
+const _DAY_LENGTH = 10;
+
+function _digits(text: string, from: number, count: number): number {
+  let value = 0;
+  for (let k = from; k < from + count; k++) {
+    const digit = text.charCodeAt(k) - 0x30;
+    if (digit < 0 || digit > 9) return Number.NaN;
+    value = value * 10 + digit;
+  }
+  return value;
+}
+
+/**
+ * Milliseconds of the writer's times, the date of the last day read kept: a day's times share their date, and taking
+ * them apart by hand costs far less than the engine's parse of the whole text. Any other form goes to that parse.
+ */
+class _TimeReader {
+  private _day = '';
+  private _dayMs = Number.NaN;
+
+  read(document: string, start: number, end: number): number {
+    if (end - start !== _TIME_LENGTH || document.charCodeAt(end - 1) !== 0x5a /* Z */) return Date.parse(document.slice(start, end));
+    const day = document.slice(start, start + _DAY_LENGTH);
+    if (day !== this._day) {
+      this._day = day;
+      this._dayMs = Date.parse(`${day}T00:00:00Z`);
+    }
+    const hours = _digits(document, start + 11, 2);
+    const minutes = _digits(document, start + 14, 2);
+    const seconds = _digits(document, start + 17, 2);
+    const milliseconds = _digits(document, start + 20, 3);
+    return this._dayMs + ((hours * 60 + minutes) * 60 + seconds) * 1000 + milliseconds;
+  }
+}
+
+/**
+ * The points of a document in the writer's own layout, read by a jump from one point to the next (a tenth of the time
+ * of the general reader on a long day); undefined when it finds no such point, or as soon as a point is laid out
+ * otherwise or lacks a readable position, time or elevation. Only the position, time and altitude are read: speed and
+ * heading are 0.
+ */
+function _pointsOfOwnLayout(document: string): LocationSample[] | undefined {
+  const points: LocationSample[] = [];
+  const times = new _TimeReader();
+  for (let at = document.indexOf(_POINT_OPEN); at !== -1; ) {
+    const latitudeStart = at + _POINT_OPEN.length;
+    const latitudeEnd = document.indexOf('"', latitudeStart);
+    if (latitudeEnd === -1 || !document.startsWith(_LONGITUDE, latitudeEnd)) return undefined;
+    const longitudeStart = latitudeEnd + _LONGITUDE.length;
+    const longitudeEnd = document.indexOf('"', longitudeStart);
+    if (longitudeEnd === -1 || !document.startsWith(_TIME, longitudeEnd)) return undefined;
+    const timeStart = longitudeEnd + _TIME.length;
+    const timeEnd = document.indexOf('<', timeStart);
+    if (timeEnd === -1 || !document.startsWith(_ELEVATION, timeEnd)) return undefined;
+    const elevationStart = timeEnd + _ELEVATION.length;
+    const elevationEnd = document.indexOf('<', elevationStart);
+    if (elevationEnd === -1) return undefined;
+    const point: LocationSample = {
+      latitude: Number(document.slice(latitudeStart, latitudeEnd)),
+      longitude: Number(document.slice(longitudeStart, longitudeEnd)),
+      altitude: Number(document.slice(elevationStart, elevationEnd)),
+      time: times.read(document, timeStart, timeEnd),
+      speed: 0,
+      heading: 0,
+    };
+    if (![point.latitude, point.longitude, point.altitude, point.time].every(Number.isFinite)) return undefined;
+    points.push(point);
+    at = document.indexOf(_POINT_OPEN, elevationEnd);
+  }
+  return points.length > 0 ? points : undefined;
+}
+
+/**
+ * The points of a stored track document in order, with their position, time and altitude; throws GpxFileError when it
+ * holds no usable track. Documents this app wrote are read by a fast path, any other by the general reader.
+ */
+export function storedTrackPoints(document: string): LocationSample[] {
+  return _pointsOfOwnLayout(document) ?? readGpxFile(new TextEncoder().encode(document)).tracks.flatMap((track) => track.samples);
+}
+
+/**
+ * The day's profile from its stored track points (the runs' descending points only: lifts leave no points) and its
+ * runs. A run whose start is among the points stretches from its first to its last own point; any other run from its
+ * `timeStarted` to its close, which is the recording's start plus the elapsed times of the runs up to it. Without
+ * points, the altitude follows each run from its top at its start to its bottom at its close.
+ */
+export function dayAltitudeProfile(
+  points: readonly LocationSample[],
+  runs: readonly Run[],
+  recordingStartMs: number | undefined,
+): DayAltitudeProfile {
+  const closes = _estimatedCloses(runs, recordingStartMs);
+  const own = splitIntoRuns(points, runs);
+  const stretches: RunStretch[] = [];
+  runs.forEach((run, index) => {
+    const list = own[index];
+    const startFound = list.length > 0 && run.timeStarted !== undefined && Math.trunc(list[0].time) === run.timeStarted;
+    const stretch = startFound
+      ? _stretch(run, index, list[0].time, list[list.length - 1].time)
+      : _estimatedStretch(run, index, closes[index]);
+    if (stretch !== undefined) stretches.push(stretch);
+  });
+  if (points.length === 0) return _profileFromRunFigures(runs, stretches);
+  const timesMs = new Float64Array(points.length);
+  const altitudesMeters = new Float64Array(points.length);
+  for (let i = 0; i < points.length; i++) {
+    timesMs[i] = points[i].time;
+    altitudesMeters[i] = points[i].altitude;
+  }
+  return { timesMs, altitudesMeters, stretches };
+}
+
+/** The altitudes in the unit shown: the profile's own array for meters, a new one for feet. */
+export function displayAltitudes(profile: DayAltitudeProfile, isMetric: boolean): Float64Array {
+  if (isMetric) return profile.altitudesMeters;
+  return profile.altitudesMeters.map((meters) => meters * FEET_PER_METER);
+}
+
+/** The altitude unit's text, written right after each number on the axis. */
+export function altitudeUnit(isMetric: boolean): 'm' | 'ft' {
+  return isMetric ? 'm' : 'ft';
+}
+
+/** A minute either side of a day that is a single moment, so that it still has a width. */
+const _SINGLE_MOMENT_MARGIN_MS = 60_000;
+
+/**
+ * The time axis, from the track's earliest and latest times (null without points: the chart library's scan of its
+ * data) and the stretches; undefined when there is neither.
+ */
+export function timeExtentMs(
+  dataMinMs: number | null,
+  dataMaxMs: number | null,
+  stretches: readonly RunStretch[],
+): [number, number] | undefined {
+  let min = dataMinMs ?? Number.POSITIVE_INFINITY;
+  let max = dataMaxMs ?? Number.NEGATIVE_INFINITY;
+  for (const stretch of stretches) {
+    min = Math.min(min, stretch.startMs);
+    max = Math.max(max, stretch.endMs);
+  }
+  if (min > max) return undefined;
+  return min === max ? [min - _SINGLE_MOMENT_MARGIN_MS, max + _SINGLE_MOMENT_MARGIN_MS] : [min, max];
+}
+
+/** The least room above and below the line, in the unit shown. */
+const _MIN_ALTITUDE_MARGIN = 10;
+
+/** The altitude axis: the values' range (null without values) with a tenth of it, at least 10, either side; 0 to 100 without values. */
+export function altitudeExtent(dataMin: number | null, dataMax: number | null): [number, number] {
+  if (dataMin === null || dataMax === null) return [0, 100];
+  const margin = Math.max((dataMax - dataMin) / 10, _MIN_ALTITUDE_MARGIN);
+  return [dataMin - margin, dataMax + margin];
+}
+
+/**
+ * Which run labels to write, given each label's centre (ascending) and width in pixels: the highlighted one always,
+ * then from left to right every one that keeps `gap` pixels from all labels already chosen.
+ */
+export function labelsThatFit(
+  centres: readonly number[],
+  widths: readonly number[],
+  gap: number,
+  highlighted: number | undefined,
+): boolean[] {
+  const chosen = centres.map((_, i) => i === highlighted);
+  const clear = (i: number, j: number) => Math.abs(centres[i] - centres[j]) >= (widths[i] + widths[j]) / 2 + gap;
+  let lastChosen: number | undefined;
+  for (let i = 0; i < centres.length; i++) {
+    if (i === highlighted) continue;
+    // Labels are chosen left to right, so the last one chosen and the highlighted one are the only possible clashes.
+    if ((lastChosen === undefined || clear(i, lastChosen)) && (highlighted === undefined || clear(i, highlighted))) {
+      chosen[i] = true;
+      lastChosen = i;
+    }
+  }
+  return chosen;
+}
+
+function _stretch(run: Run, index: number, startMs: number, endMs: number): RunStretch {
+  return { index, label: String(run.runNumber ?? index + 1), startMs, endMs };
+}
+
+function _estimatedStretch(run: Run, index: number, closeMs: number | undefined): RunStretch | undefined {
+  const start = run.timeStarted;
+  if (start === undefined) return undefined;
+  return _stretch(run, index, start, closeMs === undefined ? start : Math.max(start, closeMs));
+}
+
+/** Each run's close: a run's elapsed time counts from the previous run's close, the first from the recording's start. */
+function _estimatedCloses(runs: readonly Run[], recordingStartMs: number | undefined): (number | undefined)[] {
+  let close = recordingStartMs;
+  return runs.map((run) => {
+    close = close === undefined || run.elapsedTime === undefined ? undefined : close + run.elapsedTime * 1000;
+    return close;
+  });
+}
+
+/** A run's top at its start and its bottom at its close, for each run with both figures. */
+function _profileFromRunFigures(runs: readonly Run[], stretches: readonly RunStretch[]): DayAltitudeProfile {
+  const times: number[] = [];
+  const altitudes: number[] = [];
+  for (const stretch of stretches) {
+    const { maxAltitude, minAltitude } = runs[stretch.index];
+    if (maxAltitude === undefined || minAltitude === undefined) continue;
+    times.push(stretch.startMs, stretch.endMs);
+    altitudes.push(maxAltitude, minAltitude);
+  }
+  return { timesMs: Float64Array.from(times), altitudesMeters: Float64Array.from(altitudes), stretches };
+}
