@@ -32,7 +32,7 @@ import { LiveDataScreenState } from './screens/live_data/live_data_screen_state'
 import { CustomStyle } from './utils/custom_style';
 import { consoleLogger } from './utils/logger';
 import { SharedPreferencesUtil } from './utils/shared_preferences_util';
-import { realTimerSource } from './utils/timer_source';
+import { realTimerSource, scaledTimerSource } from './utils/timer_source';
 
 // The Material look on both phones.
 setupIonicReact({ mode: 'md' });
@@ -79,7 +79,8 @@ async function main(): Promise<void> {
     recordingsList: historyListRefreshProvider,
     dialogs,
     logger: consoleLogger,
-    timers: realTimerSource,
+    // A replayed day plays faster than it was recorded; its clock keeps pace, so that it lasts as long as the day did.
+    timers: scaledTimerSource(realTimerSource, platform.dayClockRate),
     journal,
     now: Date.now,
   });

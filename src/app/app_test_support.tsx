@@ -9,6 +9,7 @@ import { FakeUrlOpenerService } from '../platform/url_opener/fake_url_opener';
 import { FakeFileExportService } from '../platform/file_export/fake_file_export';
 import { FakeOpenedFileService } from '../platform/opened_files/fake_opened_files';
 import { FakeStorageService } from '../platform/storage/fake_storage';
+import { ReplayEnd } from '../platform/location/replay_end';
 import { DaysBackup } from '../exchange/days_backup';
 import { BackgroundProvider } from '../providers/background_provider';
 import { DarkThemeProvider } from '../providers/dark_theme_provider';
@@ -95,6 +96,8 @@ export async function createTestApp(
       fileExport,
       openedFiles: new FakeOpenedFileService(),
       storage,
+      dayClockRate: 1,
+      replayEnd: new ReplayEnd(),
     },
     recording,
     logger,

@@ -14,6 +14,7 @@ import { CheckedLocationService } from './location/checked_location';
 import type { LocationService } from './location/location_service';
 import { ManualLocationService } from './location/manual_location';
 import { NativeLocationService } from './location/native_location';
+import { ReplayEnd } from './location/replay_end';
 import { ReplayLocationService, SAMPLE_DAY_URL } from './location/replay_location';
 import { WebLocationService } from './location/web_location';
 import { IosNotificationService } from './notification/ios_notification';
@@ -61,6 +62,13 @@ export interface PlatformServices {
   readonly storage: StorageService;
   /** Present when the samples are pushed by hand, through `window.snowvane.emitLocation` and `failLocation`. */
   readonly manualLocation?: ManualLocationService;
+  /**
+   * Seconds of the day that pass in one second: the replay's speed while a recorded day is replayed, so that a
+   * recording of it lasts as long as the day did; 1 elsewhere.
+   */
+  readonly dayClockRate: number;
+  /** Finished once a replayed day has delivered its last point; never for a live source. */
+  readonly replayEnd: ReplayEnd;
 }
 
 /** Options of {@link createPlatformServices}; every one has a default taken from the running page. */
@@ -110,6 +118,8 @@ function _nativeServices(logger: Logger): PlatformServices {
     fileExport: new NativeFileExportService(),
     openedFiles: new NativeOpenedFileService(logger),
     storage: new NativeStorageService(),
+    dayClockRate: 1,
+    replayEnd: new ReplayEnd(),
   };
 }
 
@@ -129,6 +139,8 @@ function _webServices(choice: WebLocationChoice, logger: Logger): PlatformServic
     fileExport: new WebFileExportService(document),
     openedFiles: new WebOpenedFileService(),
     storage: new WebStorageService(),
+    dayClockRate: 1,
+    replayEnd: new ReplayEnd(),
   };
   switch (choice.source) {
     case 'device':
@@ -140,7 +152,9 @@ function _webServices(choice: WebLocationChoice, logger: Logger): PlatformServic
         if (!response.ok) throw new Error(`loading ${url} failed: ${response.status}`);
         return response.text();
       };
-      return { ...common, location: new ReplayLocationService({ speed: choice.speed, loadDay, logger, notification }) };
+      const replayEnd = new ReplayEnd();
+      const location = new ReplayLocationService({ speed: choice.speed, loadDay, logger, notification, end: replayEnd });
+      return { ...common, location, dayClockRate: choice.speed, replayEnd };
     }
     case 'manual': {
       // Unreachable elsewhere (the query cannot name it); this guard is what leaves the source out of those builds.

@@ -15,6 +15,12 @@ export const realTimerSource: TimerSource = {
   },
 };
 
+/** `source` running `rate` times faster: a period of one second ticks every 1/rate seconds. */
+export function scaledTimerSource(source: TimerSource, rate: number): TimerSource {
+  if (!(rate > 0)) throw new RangeError(`A clock rate must be positive, got ${rate}`);
+  return rate === 1 ? source : { periodic: (periodMs, onTick) => source.periodic(periodMs / rate, onTick) };
+}
+
 /** A clock that moves only when told to; every due tick runs, in time order. */
 export class FakeTimerSource implements TimerSource {
   private _nowMs = 0;

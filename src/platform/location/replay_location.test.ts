@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryLogger } from '../../utils/logger';
-import { FakeTimerSource } from '../../utils/timer_source';
+import { FakeTimerSource, scaledTimerSource } from '../../utils/timer_source';
 import type { LocationSample } from '../../model/location_sample';
 import { FakeNotificationService } from '../notification/fake_notification';
 import { UnsupportedOperationError } from '../unsupported_operation_error';
+import { ReplayEnd } from './replay_end';
 import { ReplayLocationService, parseSampleDay } from './replay_location';
 
 function _trkpt(lat: number, ele: string, time: string, extensions = '<sv:speed>4.50</sv:speed><sv:course>30.0</sv:course>'): string {
@@ -22,6 +23,7 @@ const _NOW_MS = Date.UTC(2026, 0, 1);
 function _replay(speed: number) {
   const timers = new FakeTimerSource();
   const logger = new MemoryLogger();
+  const end = new ReplayEnd();
   const replay = new ReplayLocationService({
     speed,
     loadDay: async () => _DAY,
@@ -29,8 +31,9 @@ function _replay(speed: number) {
     notification: new FakeNotificationService(),
     timers,
     now: () => _NOW_MS,
+    end,
   });
-  return { timers, logger, replay };
+  return { timers, logger, replay, end };
 }
 
 describe('the sample day replay', () => {
@@ -44,8 +47,8 @@ describe('the sample day replay', () => {
     expect(logger.lines).toEqual(['location fix skipped, missing altitude']);
   });
 
-  it('plays the day speed times faster, dated from now, and pauses while nobody listens', async () => {
-    const { timers, replay } = _replay(10);
+  it('plays the day speed times faster, dated from now, pauses while nobody listens, and tells when it is over', async () => {
+    const { timers, replay, end } = _replay(10);
     const delivered: LocationSample[] = [];
     const subscription = await replay.subscribe((sample) => delivered.push(sample), () => undefined);
     timers.advance(0);
@@ -63,11 +66,23 @@ describe('the sample day replay', () => {
     expect(timers.activeCount).toBe(0);
     expect(await replay.getLocation()).toMatchObject({ latitude: 50.2, time: _NOW_MS });
 
+    expect(end.finished).toBe(false);
     await replay.subscribe((sample) => delivered.push(sample), () => undefined);
     timers.advance(0);
     timers.advance(60_000);
     expect(delivered.map((sample) => sample.latitude)).toEqual([50.1, 50.2, 50.4]);
+    expect(end.finished).toBe(true);
     expect(timers.activeCount).toBe(0);
+  });
+
+  it("runs the recording's clock at the replay's speed", () => {
+    const timers = new FakeTimerSource();
+    let ticks = 0;
+    scaledTimerSource(timers, 20).periodic(1000, () => (ticks += 1));
+    timers.advance(1000);
+    expect(ticks).toBe(20);
+    expect(scaledTimerSource(timers, 1)).toBe(timers);
+    expect(() => scaledTimerSource(timers, 0)).toThrow(RangeError);
   });
 
   it('cannot take other settings and refuses a speed that is not positive', async () => {

@@ -6,6 +6,7 @@ import { showNotificationOptions } from '../notification/web_notification';
 import type { PermissionStatus } from '../permissions/permission_service';
 import { UnsupportedOperationError } from '../unsupported_operation_error';
 import { sampleFromFix, skippedFixLine } from './location_fix';
+import type { ReplayEnd } from './replay_end';
 import type {
   LocationErrorListener,
   LocationListener,
@@ -67,6 +68,8 @@ export interface ReplayOptions {
   readonly timers?: TimerSource;
   /** Milliseconds since the epoch. */
   readonly now?: () => number;
+  /** Told once the day's last point has been delivered. */
+  readonly end?: ReplayEnd;
 }
 
 /**
@@ -170,6 +173,7 @@ export class ReplayLocationService implements LocationService {
     this._anchor = { replayMs, dayMs: sample.time };
     const live = { ...sample, time: replayMs };
     for (const listener of [...this._listeners]) listener.onSample(live);
+    if (this._next >= this._samples.length) this._options.end?.finish();
     this._schedule();
   }
 

@@ -31,6 +31,8 @@ export function LiveDataScreen(_props: LiveDataScreenProps) {
   useNotifier(unitsProvider);
   useNotifier(darkThemeProvider);
   useNotifier(backgroundProvider);
+  const { replayEnd } = platform;
+  useNotifier(replayEnd);
   const isMetric = unitsProvider.getIsMetric();
   const isDark = darkThemeProvider.getDarkTheme();
   const theme = CustomStyle.themeData(isDark);
@@ -97,6 +99,11 @@ export function LiveDataScreen(_props: LiveDataScreenProps) {
               >
                 {recording._locationSubscription === undefined ? 'Record' : 'Recording...'}
               </button>
+              {replayEnd.finished && (
+                <p className="snowvane-replay-finished" role="status" style={CustomStyle.customHeadline6(isDark)}>
+                  Replay finished
+                </p>
+              )}
             </div>
             <div className="snowvane-live-empty" />
           </div>
