@@ -60,6 +60,7 @@ async function openWithOneDay(path: string): Promise<{ page: Page; id: number }>
   const id = await page.evaluate(async () => {
     localStorage.setItem('CapacitorStorage.tutorialViewed', 'true');
     localStorage.removeItem('CapacitorStorage.backgroundImage');
+    localStorage.removeItem('CapacitorStorage.darkMode');
     const { database, records } = window.snowvane!;
     await database!.deleteAllOverallStats();
     const stats = Object.assign(new records!.OverallStats(), { distance: 4200, timeStarted: Date.UTC(2024, 1, 3, 9), elapsedTime: 7200, movingTime: 0, maxSpeed: 15, runs: 2 });
@@ -233,5 +234,19 @@ describe('looks', () => {
     await expect.poll(() => screen(page, title).getByTestId('page-background').count()).toBe(0);
     expect((await inside()).equals(withPicture)).toBe(true);
     await harness.screenshot(page, `${title.toLowerCase()}_without_picture`);
+  });
+
+  it.each([
+    ['settings', '/settings', 'Settings'],
+    ['credits', '/credits', 'Credits'],
+  ])('draws %s light and dark', async (name, path, title) => {
+    const { page } = await openWithOneDay(path);
+    for (const dark of [false, true]) {
+      await page.evaluate((on) => localStorage.setItem('CapacitorStorage.darkMode', String(on)), dark);
+      await page.reload();
+      await settledOn(page, title);
+      await harness.screenshot(page, `${name}_${dark ? 'dark' : 'light'}`);
+    }
+    expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(36, 41, 46)');
   });
 });
