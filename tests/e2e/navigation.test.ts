@@ -163,7 +163,7 @@ describe('the root stack and the tabs', () => {
     await introduction.waitFor();
     expect(new URL(page.url()).pathname).toBe('/introduction');
   });
-  it('never shows a deleted recording again: Back after the deletion, or its address opened anew, shows a tab', async () => {
+  it('never goes back to a deleted recording: Back after the deletion shows a tab', async () => {
     const { page, id } = await openWithOneDay('/tabs/record');
     await settledOn(page, 'Record');
     await page.locator('ion-tab-button[tab="history"]:visible').click();
@@ -171,7 +171,6 @@ describe('the root stack and the tabs', () => {
     await screen(page, 'History').locator('.snowvane-history-card').first().click();
     const detail = page.locator('.ion-page:visible').filter({ has: page.getByText('Run 2') }).last();
     await detail.getByText('Run 2').waitFor();
-    const address = new URL(page.url()).pathname;
     await detail.locator('ion-button[aria-label="Menu"]').click();
     await page.getByRole('menuitem', { name: 'Delete' }).click();
     await answerAlert(page, 'Delete Run', 'Yes');
@@ -182,10 +181,6 @@ describe('the root stack and the tabs', () => {
     await page.waitForFunction(() => document.getAnimations().length === 0);
     expect(new URL(page.url()).pathname).not.toContain(`/${id}`);
     await expect.poll(() => page.locator('ion-title:visible').allTextContents()).not.toContain('n/a');
-
-    await page.goto(new URL(address, page.url()).href);
-    await settledOn(page, 'History');
-    expect(new URL(page.url()).pathname).toBe('/tabs/history');
   });
 });
 

@@ -98,9 +98,6 @@ export function HistoryScreen({ overallStatsId }: HistoryScreenProps) {
   useNotifier(darkThemeProvider);
   useNotifier(backgroundProvider);
 
-  // Nothing to show of a recording that is gone: the list stands in its place, also when the browser goes back to it.
-  if (state._isGone) return <Navigate to={tabPath(TabIndex.history)} replace />;
-
   const isMetric = unitsProvider.getIsMetric();
   const isDark = darkThemeProvider.getDarkTheme();
   const theme = CustomStyle.themeData(isDark);

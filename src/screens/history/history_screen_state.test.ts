@@ -87,7 +87,6 @@ describe('_HistoryScreenState reads', () => {
     // Changed after the reads were started but before they completed.
     isMetric = false;
     await started(state);
-    expect(state._isGone).toBe(false);
 
     expect(state.title).toBe('Mar 05, 2023 - 3:07 PM');
     expect(state._runs.map((r) => r.runNumber)).toEqual([1, 2, 3]);
@@ -105,10 +104,9 @@ describe('_HistoryScreenState reads', () => {
     expect(navigator.showRecordingMap).toHaveBeenCalledWith(id);
   });
 
-  it('keeps the absent state for a recording that does not exist, and tells that it is gone', async () => {
+  it('keeps the absent state for a recording that does not exist', async () => {
     const state = await started(createState(42));
     expect([state._overallStats, state._runs, state._expandableItems, state.title]).toEqual([undefined, [], [], 'n/a']);
-    expect(state._isGone).toBe(true);
   });
 
   it('leaves both parts as before when the reads fail, and writes the failures to the debug log', async () => {
@@ -118,8 +116,6 @@ describe('_HistoryScreenState reads', () => {
     state.start();
     await vi.waitFor(() => expect(database.logger.lines.filter((line) => line.includes('read failed'))).toHaveLength(2));
     expect([state._overallStats, state._runs, state.title]).toEqual([undefined, [], 'n/a']);
-    // A read that fails says nothing of whether the recording is there.
-    expect(state._isGone).toBe(false);
   });
 });
 

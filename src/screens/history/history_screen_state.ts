@@ -101,8 +101,6 @@ export class _HistoryScreenState extends ChangeNotifier {
   _altitudeProfile: Promise<DayAltitudeProfile> | undefined = undefined;
   /** The position in `_runs` of the run whose stretch the chart highlights; absent when none is. */
   _highlightedRun: number | undefined = undefined;
-  /** Set once the read finds no such recording: deleted, here or in another tab, and reached by a kept address. */
-  _isGone = false;
   private _navigator: HistoryNavigator | undefined = undefined;
   private _started = false;
   private readonly _logger: Logger;
@@ -128,7 +126,6 @@ export class _HistoryScreenState extends ChangeNotifier {
     statsRead.then(
       (stats) => {
         this._overallStats = stats;
-        this._isGone = stats === undefined;
         this.notifyListeners();
       },
       (error: unknown) => this._logger.debug(`recording read failed: ${String(error)}`),
