@@ -4,7 +4,9 @@ import { GpxTimeFormatter, SNOWVANE_GPX_CREATOR, writeGpxDocument } from '../src
 import { measureWithSetup, microsecondsPerItem, type Timing } from './timing';
 
 const POINTS = 30_000;
-const RATIO_LIMIT = 2.5;
+const RATIO_LIMIT = 2.2;
+/** Alternated rounds; the best of each side is kept, so more rounds ride out a load that comes and goes. */
+const ROUNDS = 5;
 /** Days the timed calls cycle through: the engine caches the text of recently formatted numbers. */
 const DISTINCT_DAYS = 4;
 
@@ -99,11 +101,12 @@ export async function benchWriter<T>(bench: WriterBench<T>): Promise<void> {
 
 export async function run(): Promise<void> {
   await benchWriter({
-    label: 'gpx writing',
+    label: 'stored document',
     points: POINTS,
     days: Array.from({ length: DISTINCT_DAYS }, (_, day) => trackDay(POINTS, day)),
     write: writeDay,
     floor: conversionsFloor,
     limit: RATIO_LIMIT,
+    rounds: ROUNDS,
   });
 }

@@ -1,29 +1,41 @@
-// Saving a long day from the recording: the track document's text plus the one transaction, beside the bare inserts.
+// Saving a long day from the recording, beside the floor of what no save can do without: the text of every number
+// and time its track document holds, and bare inserts of the same rows in one transaction.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { DatabaseConnection } from '../src/database/database_connection';
+import Database from 'better-sqlite3';
+import { CREATE_STATEMENTS, DatabaseConnection } from '../src/database/database_connection';
 import { NodeSqliteFactory } from '../src/database/sql/node_sqlite';
+import { GPX_TABLE, GpxColumns } from '../src/model/gpx';
 import type { LocationSample } from '../src/model/location_sample';
+import { OVERALL_STATS_TABLE, OverallStats } from '../src/model/overall_stats';
+import { discardingJournal } from '../src/model/recording_journal';
+import { RUN_TABLE, Run, RunColumns } from '../src/model/run';
+import type { SqlRow, SqlValue } from '../src/model/sql_value';
+import { formatDouble } from '../src/model/track_point';
 import { FakeLocationService } from '../src/platform/location/fake_location';
 import { FakeNotificationService } from '../src/platform/notification/fake_notification';
-import { OverallStats } from '../src/model/overall_stats';
-import { discardingJournal } from '../src/model/recording_journal';
-import { Run } from '../src/model/run';
-import { SNOWVANE_GPX_CREATOR, writeGpxDocument } from '../src/screens/live_data/gpx_writer';
+import { dayToSave, trackDocumentText } from '../src/screens/live_data/day_to_save';
+import { GpxTimeFormatter } from '../src/screens/live_data/gpx_writer';
 import { LiveDataScreenState } from '../src/screens/live_data/live_data_screen_state';
 import { FakeDialogPresenter } from '../src/utils/fake_dialog_presenter';
 import { MemoryLogger, silentLogger } from '../src/utils/logger';
 import { FakeTimerSource } from '../src/utils/timer_source';
-import { measureWithSetup } from './timing';
+import { alternate } from './gpx_writing.bench';
+import { measureWithSetup, microsecondsPerItem } from './timing';
 
 const POINTS = 30_000;
 const POINTS_PER_RUN = 750;
+const RATIO_LIMIT = 1.6;
+/** Alternated rounds; the best of each side is kept, so more rounds ride out a load that comes and goes. */
+const ROUNDS = 5;
+/** Days the timed calls cycle through: the engine caches the text of recently formatted numbers. */
+const DISTINCT_DAYS = 4;
 
-/** A recording holding `POINTS` track points in runs of `POINTS_PER_RUN`, stopped and ready to save. */
-function recordedDay(database: DatabaseConnection): LiveDataScreenState {
+/** A recording holding `POINTS` track points in runs of `POINTS_PER_RUN`, stopped and ready to save; `day` shifts every value. */
+function recordedDay(database: DatabaseConnection, day: number): LiveDataScreenState {
   const location = new FakeLocationService();
-  location.currentLocation = sample(0, 3000);
+  location.currentLocation = sample(0, 3000, day);
   const recording = new LiveDataScreenState({
     location,
     notification: new FakeNotificationService(),
@@ -46,55 +58,151 @@ function recordedDay(database: DatabaseConnection): LiveDataScreenState {
   recording._currentRunNumber = 1;
   let index = 0;
   for (let run = 0; index < POINTS; run += 1) {
-    recording._handleLocationSample(sample(index, 3000));
+    recording._handleLocationSample(sample(index, 3000, day));
     for (let i = 0; i < POINTS_PER_RUN && index < POINTS; i += 1, index += 1) {
-      recording._handleLocationSample(sample(index, 2990 - i));
+      recording._handleLocationSample(sample(index, 2990 - i, day));
     }
   }
   return recording;
 }
 
-function sample(index: number, altitude: number): LocationSample {
+function sample(index: number, altitude: number, day: number): LocationSample {
+  const offset = day * 0.000123;
   return {
-    latitude: 46.5 + index * 1e-5,
-    longitude: 10.25 + index * 1.3e-5,
-    altitude,
-    speed: 5 + (index % 97) / 7,
-    heading: (index * 7) % 360,
-    time: 1_700_000_000_000 + index * 1000.25,
+    latitude: 46.5 + offset + index * 1e-5,
+    longitude: 10.25 + offset + index * 1.3e-5,
+    altitude: altitude + offset,
+    speed: 5 + offset + (index % 97) / 7,
+    heading: (index * 7 + offset) % 360,
+    time: 1_700_000_000_000 + day * 86_400_000 + index * 1000.25,
   };
+}
+
+/** One saved day as the floor takes it: the values its document holds, as numbers, and the rows of its transaction. */
+interface BareDay {
+  readonly lat: Float64Array;
+  readonly lon: Float64Array;
+  readonly ele: Float64Array;
+  readonly time: Float64Array;
+  readonly magvar: Float64Array;
+  readonly speed: Float64Array;
+  readonly stats: SqlValue[];
+  readonly gpxText: string;
+  /** Each run's values but the recording's id, which the stats insert gives. */
+  readonly runs: SqlValue[][];
+}
+
+const _STATS_COLUMNS = Object.keys(new OverallStats().toMap());
+const _RUN_COLUMNS = Object.keys(new Run().toMap()).filter((column) => column !== RunColumns.overallStatsId);
+
+function _bindable(row: Readonly<SqlRow>, columns: readonly string[]): SqlValue[] {
+  return columns.map((column) => row[column] ?? null);
+}
+
+/** What the project saves for a recorded day, taken apart untimed. */
+function bareDay(recording: LiveDataScreenState): BareDay {
+  const { stats, runs, waypoints } = dayToSave(recording);
+  const column = (value: (index: number) => number) => Float64Array.from(waypoints, (_, i) => value(i));
+  return {
+    lat: column((i) => waypoints[i].lat),
+    lon: column((i) => waypoints[i].lon),
+    ele: column((i) => waypoints[i].ele),
+    time: column((i) => waypoints[i].time),
+    magvar: column((i) => waypoints[i].magvar),
+    // The shortest text reads back to the very speed it was written from.
+    speed: column((i) => Number(waypoints[i].extensions.speed)),
+    stats: _bindable(stats.toMap(), _STATS_COLUMNS),
+    gpxText: trackDocumentText(stats, waypoints),
+    runs: runs.map((run) => _bindable(run.toMap(), _RUN_COLUMNS)),
+  };
+}
+
+/** better-sqlite3 on a file of the project's schema, with its statements prepared once: no database layer in between. */
+class BareStore {
+  private readonly _db: Database.Database;
+  private readonly _insertDay: (day: BareDay) => void;
+
+  constructor(path: string) {
+    const db = new Database(path);
+    db.pragma('foreign_keys = ON');
+    for (const statement of CREATE_STATEMENTS) db.exec(statement);
+    const insert = (table: string, columns: readonly string[]) =>
+      db.prepare(`INSERT INTO ${table} (${columns.join(',')}) VALUES (${columns.map(() => '?').join(',')})`);
+    const stats = insert(OVERALL_STATS_TABLE, _STATS_COLUMNS);
+    const gpx = insert(GPX_TABLE, [GpxColumns.id, GpxColumns.gpx]);
+    const run = insert(RUN_TABLE, [..._RUN_COLUMNS, RunColumns.overallStatsId]);
+    this._insertDay = db.transaction((day: BareDay) => {
+      const id = stats.run(day.stats).lastInsertRowid;
+      gpx.run(id, day.gpxText);
+      for (const values of day.runs) run.run(...values, id);
+    });
+    this._db = db;
+  }
+
+  insert(day: BareDay): void {
+    this._insertDay(day);
+  }
+
+  /** Untimed, before every call: each insert then finds the file as the one before it did. */
+  empty(): void {
+    this._db.exec(`DELETE FROM ${OVERALL_STATS_TABLE}`);
+  }
+
+  close(): void {
+    this._db.close();
+  }
+}
+
+/** The floor: every number and time of the document turned into text, then the bare inserts. */
+function bareSave(store: BareStore, day: BareDay): number {
+  const times = new GpxTimeFormatter();
+  let length = 0;
+  for (let i = 0; i < day.lat.length; i += 1) {
+    length += formatDouble(day.lat[i]).length + formatDouble(day.lon[i]).length + formatDouble(day.ele[i]).length +
+      formatDouble(day.magvar[i]).length + formatDouble(day.speed[i]).length + times.format(day.time[i]).length;
+  }
+  store.insert(day);
+  return length;
 }
 
 export async function run(): Promise<void> {
   const folder = await mkdtemp(join(tmpdir(), 'snowvane-bench-save-'));
+  const store = new BareStore(join(folder, 'bare.db'));
   try {
     DatabaseConnection.chooseFactory(new NodeSqliteFactory(folder), new MemoryLogger());
     const database = DatabaseConnection.db;
-    const full = await measureWithSetup(
-      () => recordedDay(database),
-      (recording) => recording._saveData(),
-      { warmup: 2, repeat: 7 },
+    const bareDays = Array.from({ length: DISTINCT_DAYS }, (_, day) => bareDay(recordedDay(database, day)));
+    let nextSaved = 0;
+    let nextBare = 0;
+    const options = { warmup: 2, repeat: 7 };
+    const [saving, floor] = await alternate(
+      () => measureWithSetup(
+        async () => {
+          await database.deleteAllOverallStats();
+          return recordedDay(database, nextSaved++ % DISTINCT_DAYS);
+        },
+        (recording) => recording._saveData(),
+        options,
+      ),
+      () => measureWithSetup(
+        () => {
+          store.empty();
+          return bareDays[nextBare++ % DISTINCT_DAYS];
+        },
+        (day) => bareSave(store, day),
+        options,
+      ),
+      ROUNDS,
     );
-    // The same rows with the document already written: what the database alone costs.
-    const prepared = recordedDay(database);
-    const gpxText = writeGpxDocument({
-      creator: SNOWVANE_GPX_CREATOR,
-      name: 'Snowvane',
-      desc: 'Tracking Ski Location',
-      timeMs: 0,
-      waypoints: prepared._transferAllRunWaypointsIntoOne(prepared._completedRunWaypoints),
-    });
-    const bare = await measureWithSetup(
-      () => ({
-        stats: OverallStats.fromMap(prepared._overallStats.toMap()),
-        runs: prepared._completedRuns.map((r) => Run.fromMap(r.toMap())),
-      }),
-      ({ stats, runs }) => database.insertRecording(stats, gpxText, runs),
-      { warmup: 2, repeat: 7 },
+    const ratio = saving.medianMs / floor.medianMs;
+    const ok = ratio <= RATIO_LIMIT;
+    console.log(
+      `recording save   ${POINTS} points  ${saving.medianMs.toFixed(1)} ms (${microsecondsPerItem(saving, POINTS)} µs/point)` +
+        `  conversions + bare inserts floor ${floor.medianMs.toFixed(1)} ms  ratio ${ratio.toFixed(2)} (limit ${RATIO_LIMIT}) ${ok ? 'ok' : 'TOO SLOW'}`,
     );
-    console.log(`save a day of ${POINTS} track points: ${full.medianMs.toFixed(1)} ms (document + transaction)`);
-    console.log(`  bare inserts of the same rows: ${bare.medianMs.toFixed(1)} ms; ratio ${(full.medianMs / bare.medianMs).toFixed(2)}x`);
+    if (!ok) process.exitCode = 1;
   } finally {
+    store.close();
     await rm(folder, { recursive: true, force: true });
   }
 }

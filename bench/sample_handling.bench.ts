@@ -6,10 +6,15 @@ import { silentLogger } from '../src/utils/logger';
 import { alternate } from './gpx_writing.bench';
 import { measureWithSetup, microsecondsPerItem } from './timing';
 
-const SIZES = [1_000, 10_000, 100_000];
-const SCALING_LIMIT = 1.5;
-/** Descending samples handled per size in all timed calls together, so that every size takes about as long. */
-const SAMPLES_PER_SIZE = 2_000_000;
+const SIZES = [1_000, 10_000, 30_000, 100_000];
+/** Sample handling may cost at most this many times the bare distance formula over the same samples. */
+const RATIO_LIMIT = 2.5;
+/** Per-sample time at the largest size may be at most this many times that at the smallest. */
+const SCALING_LIMIT = 1.3;
+/** Alternated rounds of handling and floor; the best of each side is kept, so more rounds ride out a load that comes and goes. */
+const ROUNDS = 5;
+/** Descending samples handled per size in all timed calls of a round together, so that every size takes about as long. */
+const SAMPLES_PER_SIZE = 1_000_000;
 /**
  * Distinct samples that the calls of each size cycle through. Real days never repeat a value, and the engine
  * caches the text of recently formatted numbers: feeding one small day again and again would let the debug-log
@@ -44,8 +49,11 @@ function handleAll(samples: readonly LocationSample[]): number {
 }
 
 const DETECTION_SAMPLES = 100_000;
-/** The smoothed detection may cost at most this many times the classic one per sample. */
-const DETECTION_RATIO_LIMIT = 2;
+/**
+ * The smoothed detection may cost at most this many times the classic one per sample. Its own work (plausibility,
+ * the moving average, the hysteresis) costs about as much as the whole classic handler, which is lean.
+ */
+const DETECTION_RATIO_LIMIT = 3;
 
 /**
  * Laps of 300 m with a fix every 2 s: lifts whose altitude comes in 10 m steps every fifth fix, as phones deliver
@@ -87,15 +95,20 @@ function recordLaps(detection: RunDetection): (samples: readonly LocationSample[
   };
 }
 
+/** Calls that go through the days in turn, the same order for every caller. */
+function cycle<T>(days: readonly T[]): () => T {
+  let next = 0;
+  return () => days[next++ % days.length];
+}
+
 /** Per-sample cost of the smoothed detection beside the classic one, on the same laps. */
 async function compareDetections(): Promise<void> {
   const days = Array.from({ length: Math.ceil(DISTINCT_SAMPLES / DETECTION_SAMPLES) }, (_, day) => makeLaps(DETECTION_SAMPLES, day));
-  let next = 0;
-  const nextDay = () => days[next++ % days.length];
   const options = { warmup: 5, repeat: 15 };
   const [smoothed, classic] = await alternate(
-    () => measureWithSetup(nextDay, recordLaps('smoothed'), options),
-    () => measureWithSetup(nextDay, recordLaps('classic'), options),
+    () => measureWithSetup(cycle(days), recordLaps('smoothed'), options),
+    () => measureWithSetup(cycle(days), recordLaps('classic'), options),
+    ROUNDS,
   );
   if (smoothed.result !== classic.result) throw new Error(`The detections disagree: ${String(smoothed.result)} and ${String(classic.result)} runs`);
   const ratio = smoothed.medianMs / classic.medianMs;
@@ -118,27 +131,54 @@ function distanceFloor(samples: readonly LocationSample[]): number {
   return sum;
 }
 
-export async function run(): Promise<void> {
-  const perSampleMs = new Map<number, number>();
-  for (const size of SIZES) {
-    const repeat = Math.max(9, Math.round(SAMPLES_PER_SIZE / size));
-    const options = { warmup: Math.ceil(repeat / 4), repeat };
-    const days = Array.from({ length: Math.ceil(DISTINCT_SAMPLES / size) }, (_, day) => makeDescent(size, day));
-    let next = 0;
-    const nextDay = () => days[next++ % days.length];
-    const handling = await measureWithSetup(nextDay, handleAll, options);
-    const floor = await measureWithSetup(nextDay, distanceFloor, options);
-    perSampleMs.set(size, handling.medianMs / size);
-    console.log(
-      `sample handling  ${String(size).padStart(7)} samples  ${microsecondsPerItem(handling, size)} µs/sample` +
-        `  distance floor ${microsecondsPerItem(floor, size)} µs/sample  ratio ${(handling.medianMs / floor.medianMs).toFixed(1)}`,
-    );
-  }
-  const scaling = (perSampleMs.get(100_000) ?? Number.NaN) / (perSampleMs.get(1_000) ?? Number.NaN);
-  const ok = scaling < SCALING_LIMIT;
+/** The distinct days a size cycles through, and the options that make its timed calls handle `SAMPLES_PER_SIZE` in all. */
+function sizeBench(size: number): { days: LocationSample[][]; options: { warmup: number; repeat: number } } {
+  const repeat = Math.max(9, Math.round(SAMPLES_PER_SIZE / size));
+  return {
+    days: Array.from({ length: Math.ceil(DISTINCT_SAMPLES / size) }, (_, day) => makeDescent(size, day)),
+    options: { warmup: Math.ceil(repeat / 4), repeat },
+  };
+}
+
+/** Handling against its floor at one size, in alternated rounds. */
+async function compareWithFloor(size: number): Promise<void> {
+  const { days, options } = sizeBench(size);
+  const [handling, floor] = await alternate(
+    () => measureWithSetup(cycle(days), handleAll, options),
+    () => measureWithSetup(cycle(days), distanceFloor, options),
+    ROUNDS,
+  );
+  const ratio = handling.medianMs / floor.medianMs;
+  const ok = ratio <= RATIO_LIMIT;
   console.log(
-    `sample handling  per-sample time at 100,000 / at 1,000: ${scaling.toFixed(2)} (limit ${SCALING_LIMIT}) ${ok ? 'ok' : 'TOO SLOW'}`,
+    `sample handling  ${String(size).padStart(7)} samples  ${microsecondsPerItem(handling, size)} µs/sample` +
+      `  distance floor ${microsecondsPerItem(floor, size)} µs/sample  ratio ${ratio.toFixed(2)} (limit ${RATIO_LIMIT}) ${ok ? 'ok' : 'TOO SLOW'}`,
   );
   if (!ok) process.exitCode = 1;
+}
+
+/** Per-sample handling at the largest size beside the smallest, in alternated rounds of their own. */
+async function compareSizes(): Promise<void> {
+  const largest = SIZES[SIZES.length - 1];
+  const smallest = SIZES[0];
+  const large = sizeBench(largest);
+  const small = sizeBench(smallest);
+  const [atLargest, atSmallest] = await alternate(
+    () => measureWithSetup(cycle(large.days), handleAll, large.options),
+    () => measureWithSetup(cycle(small.days), handleAll, small.options),
+    ROUNDS,
+  );
+  const scaling = (atLargest.medianMs / largest) / (atSmallest.medianMs / smallest);
+  const ok = scaling <= SCALING_LIMIT;
+  console.log(
+    `sample handling  per-sample time at ${largest.toLocaleString('en')} / at ${smallest.toLocaleString('en')}: ${scaling.toFixed(2)}` +
+      ` (limit ${SCALING_LIMIT}) ${ok ? 'ok' : 'TOO SLOW'}`,
+  );
+  if (!ok) process.exitCode = 1;
+}
+
+export async function run(): Promise<void> {
+  for (const size of SIZES) await compareWithFloor(size);
+  await compareSizes();
   await compareDetections();
 }

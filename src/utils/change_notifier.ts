@@ -2,17 +2,21 @@ export type Listener = () => void;
 
 /** An observable holder: listeners are called once per notification, in the order they subscribed. */
 export class ChangeNotifier {
-  private readonly _listeners = new Set<Listener>();
+  /**
+   * Replaced, never changed in place: a notification walks the list it started with, so a listener that subscribes
+   * or unsubscribes meanwhile changes the next notification only, and a notification costs no copy.
+   */
+  private _listeners: readonly Listener[] = [];
 
   /** Returns the function that unsubscribes. */
   subscribe(listener: Listener): () => void {
-    this._listeners.add(listener);
+    if (!this._listeners.includes(listener)) this._listeners = [...this._listeners, listener];
     return () => {
-      this._listeners.delete(listener);
+      if (this._listeners.includes(listener)) this._listeners = this._listeners.filter((l) => l !== listener);
     };
   }
 
   protected notifyListeners(): void {
-    for (const listener of [...this._listeners]) listener();
+    for (const listener of this._listeners) listener();
   }
 }

@@ -73,10 +73,31 @@ describe('writeGpxDocument', () => {
     expect(writeGpxDocument(doc({ desc: 'Piste ⛷ 🏔' }))).toContain('<desc>Piste ⛷ 🏔</desc>');
   });
 
-  it('leaves out ele and magvar when they are not finite', () => {
-    const text = writeGpxDocument(doc({ waypoints: [point({ ele: Number.NaN, magvar: Number.NaN })] }));
-    expect(text).toContain('  <wpt lat="46.5" lon="10.25">\n    <time>1970-01-01T00:00:00.000Z</time>\n    <extensions>\n');
-    expect(text).not.toMatch(/<ele>|<magvar>/);
+  it.each([
+    ['ele and magvar', {}, '\n    <ele>1523.0</ele>\n    <magvar>180.0</magvar>'],
+    ['ele only', { magvar: Number.NaN }, '\n    <ele>1523.0</ele>'],
+    ['magvar only', { ele: Number.POSITIVE_INFINITY }, '\n    <magvar>180.0</magvar>'],
+    ['neither', { ele: Number.NaN, magvar: Number.NaN }, ''],
+  ])('writes %s of a point, leaving out what is not finite', (_what, overrides: Partial<TrackPoint>, middle) => {
+    const text = writeGpxDocument(doc({ waypoints: [point(overrides)] }));
+    expect(text).toContain(
+      '\n  <wpt lat="46.5" lon="10.25">\n    <time>1970-01-01T00:00:00.000Z</time>' + middle +
+      '\n    <extensions>\n      <speed>3.5</speed>\n    </extensions>\n  </wpt>\n</gpx>',
+    );
+  });
+
+  it('writes a long day exactly as its points one by one, in order', () => {
+    const points = Array.from({ length: 1500 }, (_, i) => point({
+      lat: 46.5 + i * 1e-5,
+      time: i * 1000,
+      ele: i % 7 === 0 ? Number.NaN : 1500 - i / 3,
+      magvar: i % 11 === 0 ? Number.NaN : i % 360,
+      extensions: { speed: formatDouble(i / 8) },
+    }));
+    const body = (text: string) => text.slice(text.indexOf('</metadata>') + '</metadata>'.length, text.lastIndexOf('\n</gpx>'));
+    const text = writeGpxDocument(doc({ waypoints: points }));
+    expect(body(text)).toBe(points.map((p) => body(writeGpxDocument(doc({ waypoints: [p] })))).join(''));
+    expect(text.startsWith(writeGpxDocument(doc()).slice(0, -'\n</gpx>'.length))).toBe(true);
   });
 
   it('formats every time afresh when waypoints go back and forth across days and years', () => {

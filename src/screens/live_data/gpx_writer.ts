@@ -30,31 +30,47 @@ export function writeGpxDocument(doc: GpxDocument): string {
     `    <time>${times.format(doc.timeMs)}</time>\n` +
     '  </metadata>',
   ];
-  // Joining a few hundred points at a time keeps each point's short-lived pieces out of one huge rope.
-  const pending: string[] = [];
   const points = doc.waypoints;
+  const pieces = new Array<string>(Math.min(points.length, _POINTS_PER_CHUNK) * _PIECES_PER_POINT);
+  let slot = 0;
   for (let i = 0; i < points.length; i++) {
     const p = points[i];
     if (!Number.isFinite(p.lat) || !Number.isFinite(p.lon)) {
       throw new RangeError(`Waypoint ${i} has no finite position (lat ${p.lat}, lon ${p.lon})`);
     }
-    let wpt =
-      '\n  <wpt lat="' + formatDouble(p.lat) + '" lon="' + formatDouble(p.lon) +
-      '">\n    <time>' + times.format(p.time) + '</time>';
-    if (Number.isFinite(p.ele)) wpt += '\n    <ele>' + formatDouble(p.ele) + '</ele>';
-    if (Number.isFinite(p.magvar)) wpt += '\n    <magvar>' + formatDouble(p.magvar) + '</magvar>';
-    pending.push(wpt + '\n    <extensions>\n      <speed>' + escapeXmlText(p.extensions.speed) +
-      '</speed>\n    </extensions>\n  </wpt>');
-    if (pending.length === _POINTS_PER_CHUNK) {
-      chunks.push(pending.join(''));
-      pending.length = 0;
+    const hasEle = Number.isFinite(p.ele);
+    const hasMagvar = Number.isFinite(p.magvar);
+    pieces[slot] = '\n  <wpt lat="';
+    pieces[slot + 1] = formatDouble(p.lat);
+    pieces[slot + 2] = '" lon="';
+    pieces[slot + 3] = formatDouble(p.lon);
+    pieces[slot + 4] = '">\n    <time>';
+    pieces[slot + 5] = times.format(p.time);
+    pieces[slot + 6] = hasEle ? '</time>\n    <ele>' : '</time>';
+    pieces[slot + 7] = hasEle ? formatDouble(p.ele) : '';
+    pieces[slot + 8] = hasEle ? (hasMagvar ? '</ele>\n    <magvar>' : '</ele>') : hasMagvar ? '\n    <magvar>' : '';
+    pieces[slot + 9] = hasMagvar ? formatDouble(p.magvar) : '';
+    pieces[slot + 10] = hasMagvar ? '</magvar>\n    <extensions>\n      <speed>' : '\n    <extensions>\n      <speed>';
+    pieces[slot + 11] = escapeXmlText(p.extensions.speed);
+    pieces[slot + 12] = '</speed>\n    </extensions>\n  </wpt>';
+    slot += _PIECES_PER_POINT;
+    if (slot === pieces.length) {
+      chunks.push(pieces.join(''));
+      slot = 0;
     }
   }
-  chunks.push(pending.join(''), '\n</gpx>');
+  pieces.length = slot;
+  chunks.push(pieces.join(''), '\n</gpx>');
   return chunks.join('');
 }
 
-const _POINTS_PER_CHUNK = 256;
+/**
+ * Points per chunk of text. A point's pieces go into slots of one array that is joined once per chunk, so that no
+ * text is built per point; a few hundred points per join was fastest, thousands were much slower.
+ */
+const _POINTS_PER_CHUNK = 512;
+/** The fixed layout of a point: an absent ele or magvar leaves its number empty and its tags out. */
+const _PIECES_PER_POINT = 13;
 const _DAY_MS = 86_400_000;
 /** The Date range: ±100,000,000 days around the epoch. */
 const _MAX_TIME_MS = 8.64e15;

@@ -209,6 +209,61 @@ describe('figures', () => {
     expect(state._previousPosition).toEqual({ latitude: 90, longitude: -170 });
     expect(state._runWaypoints[0]).toMatchObject({ lat: 95, lon: 190 });
   });
+
+  it.each([
+    [47.5, 11.5, 47.5, 11.5],
+    [90, -180, 90, -180],
+    [-90, 179.5, -90, 179.5],
+    [47.5, 180, 47.5, -180],
+    [95, 190, 90, -170],
+    [-91, 180, -90, -180],
+    [47.5, -190, 47.5, 170],
+  ])('measures the next step from the map form of %d, %d: %d, %d', (latitude, longitude, mapLatitude, mapLongitude) => {
+    const { state } = startRecording();
+    const at = makeSampler();
+    feed(state, [at(2000), at(1990, { latitude, longitude })]);
+    expect(state._previousPosition).toEqual({ latitude: mapLatitude, longitude: mapLongitude });
+    feed(state, [at(1980, { latitude: 47, longitude: 11 })]);
+    expect(state._distance).toBe(Utils.calculateDistance(mapLatitude, mapLongitude, 47, 11));
+    expect(state._runWaypoints.map((point) => [point.lat, point.lon])).toEqual([[latitude, longitude], [47, 11]]);
+  });
+
+  it('keeps the run speeds to the current run and the recording speeds to all its descents', () => {
+    const { state } = startRecording();
+    const at = makeSampler();
+    feed(state, [at(2000), at(1990, { speed: 4 }), at(1980, { speed: 6 }), at(1970, { speed: 8 })]);
+    feed(state, [at(2100), at(2090, { speed: 1 }), at(2080, { speed: 2 })]);
+    expect(state._runSpeeds).toEqual([1, 2]);
+    expect(state._runAverageSpeed).toBe(1.5);
+    expect(state._speeds).toEqual([4, 6, 8, 1, 2]);
+    expect(state._completedRuns[0].averageSpeed).toBe(6);
+
+    state._clearRunStats();
+    expect([state._runSpeeds, state._runAverageSpeed, state._speeds]).toEqual([[], 0, [4, 6, 8, 1, 2]]);
+    feed(state, [at(2070, { speed: 3 })]);
+    expect([state._runSpeeds, state._runAverageSpeed, state._runMinAltitude]).toEqual([[3], 3, 2070]);
+  });
+
+  it('keeps every point and speed of a run far longer than its first storage, and nothing of it in the next run', () => {
+    const { state } = startRecording();
+    const at = makeSampler();
+    const start = at(3005);
+    state._recordFirstWaypoint(start);
+    feedAltitudes(state, [3000]);
+    const run = Array.from({ length: 300 }, (_, i) => at(2990 - i, { speed: i / 4, heading: i % 360 }));
+    feed(state, run);
+    expect(state._runWaypoints).toEqual([start, ...run].map(trackPointFromSample));
+    expect(state._runSpeeds).toEqual(run.map((sample) => sample.speed));
+    expect(state._recordingToSave().waypoints).toEqual([run.map(trackPointFromSample)]);
+
+    const next = [at(3090, { speed: 7 }), at(3080, { speed: 9 })];
+    feed(state, [at(3100), ...next]);
+    expect(state._runWaypoints).toEqual(next.map(trackPointFromSample));
+    expect(state._runSpeeds).toEqual([7, 9]);
+    expect(state._completedRunWaypoints).toEqual([run.map(trackPointFromSample)]);
+    expect(state._speeds).toEqual([...run.map((sample) => sample.speed), 7, 9]);
+    expect(state._recordingToSave().waypoints).toEqual([run, next].map((samples) => samples.map(trackPointFromSample)));
+  });
 });
 
 describe('clearing', () => {
@@ -288,6 +343,29 @@ describe('observers', () => {
       [2100, 9, 111, 1],
       [2100, 9, 111, 1],
     ]);
+  });
+
+  it.each(['classic', 'smoothed'] as const)('notifies once per sample with the %s detection, and not within an enclosing change', (detection) => {
+    class Batching extends TrackingState {
+      handleAll(samples: readonly LocationSample[]): void {
+        this.setState(() => feed(this, samples));
+      }
+    }
+    const state = new Batching(silentLogger);
+    state._setRunDetection(detection);
+    state._altitudeSensitivity = 6;
+    state._currentRunNumber = 1;
+    state._onLift = true;
+    let notifications = 0;
+    state.subscribe(() => (notifications += 1));
+    const at = makeSampler();
+    const day = Array.from({ length: 120 }, (_, i) => at(i < 60 ? 2000 + i : 2060 - 3 * (i - 60), { time: T0 + i * 2000 }));
+    feed(state, day.slice(0, 100));
+    expect(notifications).toBe(100);
+    state.handleAll(day.slice(100));
+    expect(notifications).toBe(101);
+    state._handleDecidedSample(at(1800, { time: T0 + 300_000 }), false);
+    expect(notifications).toBe(102);
   });
 });
 

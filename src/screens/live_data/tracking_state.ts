@@ -5,51 +5,11 @@ import { Run } from '../../model/run';
 import type { RunDetection } from '../../model/run_detection';
 import { formatDouble, type TrackPoint } from '../../model/track_point';
 import { ChangeNotifier } from '../../utils/change_notifier';
+import { calculateDistance } from '../../utils/distance';
 import { consoleLogger, type Logger } from '../../utils/logger';
-import { Utils } from '../../utils/utils';
 import { SmoothedLiftClassifier } from './smoothed_run_detection';
 
 const _INITIAL_CAPACITY = 64;
-
-/** A growable list of doubles in one typed array, so that long recordings do not keep one object per value. */
-class _Float64List {
-  private _data = new Float64Array(_INITIAL_CAPACITY);
-  private _length = 0;
-
-  get length(): number {
-    return this._length;
-  }
-
-  push(value: number): void {
-    if (this._length === this._data.length) {
-      const grown = new Float64Array(this._data.length * 2);
-      grown.set(this._data);
-      this._data = grown;
-    }
-    this._data[this._length] = value;
-    this._length += 1;
-  }
-
-  /** Also lets go of the storage, so that a long day's values are not kept for the life of the app. */
-  clear(): void {
-    this._data = new Float64Array(_INITIAL_CAPACITY);
-    this._length = 0;
-  }
-
-  /** The values in use, valid until the next change. */
-  view(): Float64Array {
-    return this._data.subarray(0, this._length);
-  }
-
-  /** A copy of the values in use from index `from` on. */
-  copy(from = 0): Float64Array {
-    return this._data.slice(from, this._length);
-  }
-
-  toArray(): number[] {
-    return Array.from(this.view());
-  }
-}
 
 /** The values of a sequence of track points, one column per value. */
 interface _TrackColumns {
@@ -81,66 +41,104 @@ function _trackPoints(columns: _TrackColumns): TrackPoint[] {
   return points;
 }
 
-/** The track points of the run in progress. */
+/**
+ * The track points of the run in progress, one typed array per value, so that long recordings do not keep one object
+ * per point. The columns grow together: one capacity check per point.
+ */
 class _RunTrack {
-  private readonly _lat = new _Float64List();
-  private readonly _lon = new _Float64List();
-  private readonly _ele = new _Float64List();
-  private readonly _time = new _Float64List();
-  private readonly _magvar = new _Float64List();
-  private readonly _speed = new _Float64List();
-  private readonly _all = [this._lat, this._lon, this._ele, this._time, this._magvar, this._speed];
+  private _lat = new Float64Array(_INITIAL_CAPACITY);
+  private _lon = new Float64Array(_INITIAL_CAPACITY);
+  private _ele = new Float64Array(_INITIAL_CAPACITY);
+  private _time = new Float64Array(_INITIAL_CAPACITY);
+  private _magvar = new Float64Array(_INITIAL_CAPACITY);
+  private _speed = new Float64Array(_INITIAL_CAPACITY);
+  private _length = 0;
   private _points: readonly TrackPoint[] | undefined;
 
   get length(): number {
-    return this._lat.length;
+    return this._length;
   }
 
   push(sample: LocationSample): void {
-    this._lat.push(sample.latitude);
-    this._lon.push(sample.longitude);
-    this._ele.push(sample.altitude);
-    this._time.push(Math.trunc(sample.time));
-    this._magvar.push(sample.heading);
-    this._speed.push(sample.speed);
+    const i = this._length;
+    if (i === this._lat.length) this._grow();
+    this._lat[i] = sample.latitude;
+    this._lon[i] = sample.longitude;
+    this._ele[i] = sample.altitude;
+    this._time[i] = Math.trunc(sample.time);
+    this._magvar[i] = sample.heading;
+    this._speed[i] = sample.speed;
+    this._length = i + 1;
     this._points = undefined;
   }
 
+  /** Empties the track for the next run of the recording; the storage stays, so that a run does not grow it again. */
   clear(): void {
-    for (const column of this._all) column.clear();
+    this._length = 0;
     this._points = undefined;
+  }
+
+  /** Empties the track and lets go of its storage, so that a long day's values are not kept for the life of the app. */
+  release(): void {
+    this._lat = new Float64Array(_INITIAL_CAPACITY);
+    this._lon = new Float64Array(_INITIAL_CAPACITY);
+    this._ele = new Float64Array(_INITIAL_CAPACITY);
+    this._time = new Float64Array(_INITIAL_CAPACITY);
+    this._magvar = new Float64Array(_INITIAL_CAPACITY);
+    this._speed = new Float64Array(_INITIAL_CAPACITY);
+    this.clear();
   }
 
   /** Materialised on demand and kept until the next change; the array returned never changes. */
   points(): readonly TrackPoint[] {
-    this._points ??= _trackPoints(this._columns());
+    this._points ??= _trackPoints({
+      length: this._length,
+      lat: this._lat,
+      lon: this._lon,
+      ele: this._ele,
+      time: this._time,
+      magvar: this._magvar,
+      speed: this._speed,
+    });
     return this._points;
   }
 
-  /** An unchanging copy of the points so far, from index `from` on. */
+  /** An unchanging copy of the points so far, from index `from` on, in one block: a run closes with one allocation. */
   freeze(from = 0): _FrozenTrack {
+    const length = this._length - from;
+    const block = new Float64Array(length * 6);
+    const copy = (values: Float64Array, column: number): Float64Array => {
+      const copied = block.subarray(column * length, (column + 1) * length);
+      copied.set(values.subarray(from, this._length));
+      return copied;
+    };
     return new _FrozenTrack({
-      length: this.length - from,
-      lat: this._lat.copy(from),
-      lon: this._lon.copy(from),
-      ele: this._ele.copy(from),
-      time: this._time.copy(from),
-      magvar: this._magvar.copy(from),
-      speed: this._speed.copy(from),
+      length,
+      lat: copy(this._lat, 0),
+      lon: copy(this._lon, 1),
+      ele: copy(this._ele, 2),
+      time: copy(this._time, 3),
+      magvar: copy(this._magvar, 4),
+      speed: copy(this._speed, 5),
     });
   }
 
-  private _columns(): _TrackColumns {
-    return {
-      length: this.length,
-      lat: this._lat.view(),
-      lon: this._lon.view(),
-      ele: this._ele.view(),
-      time: this._time.view(),
-      magvar: this._magvar.view(),
-      speed: this._speed.view(),
-    };
+  private _grow(): void {
+    const capacity = this._lat.length * 2;
+    this._lat = _grown(this._lat, capacity);
+    this._lon = _grown(this._lon, capacity);
+    this._ele = _grown(this._ele, capacity);
+    this._time = _grown(this._time, capacity);
+    this._magvar = _grown(this._magvar, capacity);
+    this._speed = _grown(this._speed, capacity);
   }
+}
+
+/** A copy of `values` with room for `capacity` of them. */
+function _grown(values: Float64Array, capacity: number): Float64Array<ArrayBuffer> {
+  const grown = new Float64Array(capacity);
+  grown.set(values);
+  return grown;
 }
 
 /** The track points of one saved run. */
@@ -159,28 +157,57 @@ class _FrozenTrack {
   }
 }
 
-/** A list of doubles with a copy for readers that is made on demand and kept until the next change. */
+/**
+ * The speeds of a recording's descending samples in one typed array; the current run's are those pushed since
+ * `startRun`. Readers get copies made on demand and kept until the next change.
+ */
 class _SpeedList {
-  private readonly _values = new _Float64List();
-  private _array: readonly number[] | undefined;
+  private _values = new Float64Array(_INITIAL_CAPACITY);
+  private _length = 0;
+  private _runStart = 0;
+  private _all: readonly number[] | undefined;
+  private _run: readonly number[] | undefined;
 
   get length(): number {
-    return this._values.length;
+    return this._length;
+  }
+
+  get runLength(): number {
+    return this._length - this._runStart;
   }
 
   push(value: number): void {
-    this._values.push(value);
-    this._array = undefined;
+    const i = this._length;
+    if (i === this._values.length) this._values = _grown(this._values, i * 2);
+    this._values[i] = value;
+    this._length = i + 1;
+    this._all = undefined;
+    this._run = undefined;
   }
 
+  /** The speeds that follow belong to a new run. */
+  startRun(): void {
+    this._runStart = this._length;
+    this._run = undefined;
+  }
+
+  /** Empties the list and lets go of its storage, so that a long day's values are not kept for the life of the app. */
   clear(): void {
-    this._values.clear();
-    this._array = undefined;
+    this._values = new Float64Array(_INITIAL_CAPACITY);
+    this._length = 0;
+    this._runStart = 0;
+    this._all = undefined;
+    this._run = undefined;
   }
 
-  toArray(): readonly number[] {
-    this._array ??= this._values.toArray();
-    return this._array;
+  all(): readonly number[] {
+    this._all ??= Array.from(this._values.subarray(0, this._length));
+    return this._all;
+  }
+
+  run(): readonly number[] {
+    this._run ??= Array.from(this._values.subarray(this._runStart, this._length));
+    return this._run;
   }
 }
 
@@ -216,8 +243,6 @@ export class TrackingState extends ChangeNotifier {
   _runAverageSpeed = 0.0;
   /** Meters. */
   _runDistance = 0.0;
-  /** Map position of the previous descending sample of the current run. */
-  _previousPosition: MapCoordinate | undefined = undefined;
   /** Seconds since recording started; counted by the recording's timer. */
   _elapsedSeconds = 0;
   /** Seconds since the previous run closed or recording started; counted by the recording's timer. */
@@ -233,9 +258,12 @@ export class TrackingState extends ChangeNotifier {
   private _completedTracks: _FrozenTrack[] = [];
   private _completedRunWaypointsCache: readonly (readonly TrackPoint[])[] | undefined;
   private readonly _speedList = new _SpeedList();
-  private readonly _runSpeedList = new _SpeedList();
   /** Running sum of `_runSpeeds` in list order, so the average costs O(1) per sample. */
   private _runSpeedSum = 0.0;
+  // The previous position as two numbers rather than a `MapCoordinate`, so that a sample allocates nothing.
+  private _hasPreviousPosition = false;
+  private _previousLatitude = 0.0;
+  private _previousLongitude = 0.0;
   private _setStateDepth = 0;
   /** Set while a recording is rebuilt from its journal, whose samples were logged when they first arrived. */
   protected _quiet = false;
@@ -244,6 +272,11 @@ export class TrackingState extends ChangeNotifier {
 
   constructor(protected readonly logger: Logger = consoleLogger) {
     super();
+  }
+
+  /** Map position of the previous descending sample of the current run. */
+  get _previousPosition(): MapCoordinate | undefined {
+    return this._hasPreviousPosition ? { latitude: this._previousLatitude, longitude: this._previousLongitude } : undefined;
   }
 
   /** Track points of the current run, the starting point first while it is there; a snapshot, so read it again after a change. */
@@ -264,12 +297,12 @@ export class TrackingState extends ChangeNotifier {
 
   /** Meters per second, of every descending sample of the recording. */
   get _speeds(): readonly number[] {
-    return this._speedList.toArray();
+    return this._speedList.all();
   }
 
   /** Meters per second, of the current run's descending samples. */
   get _runSpeeds(): readonly number[] {
-    return this._runSpeedList.toArray();
+    return this._speedList.run();
   }
 
   /** How this recording tells lift rides from descents. */
@@ -297,35 +330,17 @@ export class TrackingState extends ChangeNotifier {
     if (classifier !== undefined) this.setState(() => classifier.settle());
   }
 
-  /** The listener of the location stream: one call per sample, in arrival order. */
+  /**
+   * The listener of the location stream: one call per sample, in arrival order. It goes without `setState`, whose
+   * closure and try block cost more than the lift step: nothing on this path may call `setState`, which would
+   * notify before the sample is handled in full.
+   */
   _handleLocationSample(sample: LocationSample): void {
     const classifier = this._classifier;
-    if (classifier !== undefined) {
-      // Its decisions, on earlier samples, come back through `_decided` within this change.
-      this.setState(() => classifier.push(sample));
-      return;
-    }
-    this.setState(() => {
-      const a = sample.altitude;
-      const p = this._currentAltitude;
-      // The per-sample lines cost more than the rest of the handler: build them only when someone reads them.
-      const log = this.logger.enabled && !this._quiet;
-      if (log) {
-        this.logger.debug(`altitude: ${formatDouble(a)}`);
-        this.logger.debug('--------');
-      }
-      if (a > p && a - p > this._altitudeSensitivity) {
-        this._onLift = true;
-        if (log) this.logger.debug('on lift');
-      } else if (this._onLift && a >= p) {
-        if (log) this.logger.debug('on lift');
-      } else {
-        this._onLift = false;
-        this._descentSeen = true;
-        if (log) this.logger.debug('off lift');
-      }
-      this._afterLiftDecision(sample, log);
-    });
+    // Its decisions, on earlier samples, come back through `_decided` before `push` returns.
+    if (classifier !== undefined) classifier.push(sample);
+    else this._decideByStep(sample);
+    this._changed();
   }
 
   /**
@@ -333,7 +348,8 @@ export class TrackingState extends ChangeNotifier {
    * points are runs, through the same run closing and figures as every sample.
    */
   _handleDecidedSample(sample: LocationSample, onLift: boolean): void {
-    this.setState(() => this._decided(sample, onLift));
+    this._decided(sample, onLift);
+    this._changed();
   }
 
   /** Appends the recording's starting point to the current run. */
@@ -389,18 +405,7 @@ export class TrackingState extends ChangeNotifier {
 
   /** Resets the figures of the current run. */
   _clearRunStats(): void {
-    this._runTrack.clear();
-    this.setState(() => {
-      this._runMaxSpeed = 0.0;
-      this._runMaxAltitude = 0.0;
-      this._runMinAltitude = 0.0;
-      this._runDistance = 0.0;
-      this._runElapsedSeconds = 0;
-      this._runSpeedList.clear();
-      this._runSpeedSum = 0.0;
-      this._runAverageSpeed = 0.0;
-      this._previousPosition = undefined;
-    });
+    this.setState(() => this._resetRun());
   }
 
   /** Resets the whole recording; the last altitude, the sensitivity and the detection are kept. */
@@ -410,9 +415,8 @@ export class TrackingState extends ChangeNotifier {
       this._completedTracks = [];
       this._completedRunWaypointsCache = undefined;
       this._savedRuns = [];
-      this._runTrack.clear();
+      this._runTrack.release();
       this._speedList.clear();
-      this._runSpeedList.clear();
       this._overallStats = new OverallStats();
       this._elapsedSeconds = 0;
       this._maxSpeed = 0.0;
@@ -436,11 +440,39 @@ export class TrackingState extends ChangeNotifier {
     } finally {
       this._setStateDepth -= 1;
     }
+    this._changed();
+  }
+
+  /** Notifies of a change just made, unless it is part of an enclosing one. */
+  private _changed(): void {
     if (this._setStateDepth === 0) this.notifyListeners();
   }
 
   private _newClassifier(): SmoothedLiftClassifier {
     return new SmoothedLiftClassifier((sample, onLift) => this._decided(sample, onLift));
+  }
+
+  /** The classic detection: the altitude step from the previous sample decides. */
+  private _decideByStep(sample: LocationSample): void {
+    const a = sample.altitude;
+    const p = this._currentAltitude;
+    // The per-sample lines cost more than the rest of the handler: build them only when someone reads them.
+    const log = this.logger.enabled && !this._quiet;
+    if (log) {
+      this.logger.debug(`altitude: ${formatDouble(a)}`);
+      this.logger.debug('--------');
+    }
+    if (a > p && a - p > this._altitudeSensitivity) {
+      this._onLift = true;
+      if (log) this.logger.debug('on lift');
+    } else if (this._onLift && a >= p) {
+      if (log) this.logger.debug('on lift');
+    } else {
+      this._onLift = false;
+      this._descentSeen = true;
+      if (log) this.logger.debug('off lift');
+    }
+    this._afterLiftDecision(sample, log);
   }
 
   private _decided(sample: LocationSample, onLift: boolean): void {
@@ -457,7 +489,7 @@ export class TrackingState extends ChangeNotifier {
       if (log) this.logger.debug('saved!!');
       // Only the first run of a recording must be long enough to count; it still holds the starting point.
       if (this._completedRunCount > 0 || this._runTrack.length >= 3) this._saveCompletedRun();
-      this._clearRunStats();
+      this._resetRun();
       this._descentSeen = false;
     }
 
@@ -466,11 +498,26 @@ export class TrackingState extends ChangeNotifier {
     this._addDescendingSample(sample, log);
   }
 
+  /** The current run starts afresh: no track points, no figures. */
+  private _resetRun(): void {
+    this._runTrack.clear();
+    this._runMaxSpeed = 0.0;
+    this._runMaxAltitude = 0.0;
+    this._runMinAltitude = 0.0;
+    this._runDistance = 0.0;
+    this._runElapsedSeconds = 0;
+    this._speedList.startRun();
+    this._runSpeedSum = 0.0;
+    this._runAverageSpeed = 0.0;
+    this._hasPreviousPosition = false;
+  }
+
   private _addDescendingSample(sample: LocationSample, log: boolean): void {
     const v = sample.speed;
     const a = sample.altitude;
-    const firstOfRecording = this._speedList.length === 0;
-    const firstOfRun = this._runSpeedList.length === 0;
+    const speeds = this._speedList;
+    const firstOfRecording = speeds.length === 0;
+    const firstOfRun = speeds.runLength === 0;
     if (v > this._maxSpeed) this._maxSpeed = v;
     if (a > this._maxAltitude) this._maxAltitude = a;
     if (firstOfRecording || a < this._minAltitude) this._minAltitude = a;
@@ -479,22 +526,27 @@ export class TrackingState extends ChangeNotifier {
     if (firstOfRun || a < this._runMinAltitude) this._runMinAltitude = a;
 
     this._runTrack.push(sample);
-    this._speedList.push(v);
-    this._runSpeedList.push(v);
+    speeds.push(v);
     if (log) this.logger.debug(`added ${formatDouble(v)}`);
     this._runSpeedSum += v;
-    this._runAverageSpeed = this._runSpeedSum / this._runSpeedList.length;
+    this._runAverageSpeed = this._runSpeedSum / speeds.runLength;
 
-    if (this._previousPosition !== undefined) {
-      const d = Utils.calculateDistance(
-        this._previousPosition.latitude,
-        this._previousPosition.longitude,
-        sample.latitude,
-        sample.longitude,
-      );
+    const latitude = sample.latitude;
+    const longitude = sample.longitude;
+    if (this._hasPreviousPosition) {
+      const d = calculateDistance(this._previousLatitude, this._previousLongitude, latitude, longitude);
       this._distance += d;
       this._runDistance += d;
     }
-    this._previousPosition = toMapCoordinate(sample.latitude, sample.longitude);
+    this._hasPreviousPosition = true;
+    // `toMapCoordinate` leaves a position within these ranges as it is; only others need its clamping and shifting.
+    if (latitude >= -90 && latitude <= 90 && longitude >= -180 && longitude < 180) {
+      this._previousLatitude = latitude;
+      this._previousLongitude = longitude;
+    } else {
+      const position = toMapCoordinate(latitude, longitude);
+      this._previousLatitude = position.latitude;
+      this._previousLongitude = position.longitude;
+    }
   }
 }
