@@ -200,10 +200,11 @@ describe('backing up and restoring all days', () => {
         for (const entry of list.getEntries()) longest.ms = Math.max(longest.ms, entry.duration);
       }).observe({ type: 'longtask' });
     });
-    // The observer must see a held page, or its silence below would prove nothing.
+    // The observer must see a held page, or its silence below would prove nothing. It reports a task's length in
+    // coarse steps, so the page is held well past what is then looked for.
     await page.evaluate(() =>
       setTimeout(() => {
-        const until = performance.now() + 150;
+        const until = performance.now() + 200;
         while (performance.now() < until) {
           // Holding the page on purpose.
         }
