@@ -86,6 +86,29 @@ function isKept(pageScreen: Locator): Promise<string | null> {
   return pageScreen.getAttribute('data-kept');
 }
 
+/** The share of pixels that differ by more than a tenth of the range in some colour between two same-sized PNGs. */
+function differingShare(page: Page, first: Buffer, second: Buffer): Promise<number> {
+  return page.evaluate(
+    async ([a, b]) => {
+      const pixels = async (png: string) => {
+        const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${png}`)).blob());
+        const context = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
+        context.drawImage(bitmap, 0, 0);
+        return context.getImageData(0, 0, bitmap.width, bitmap.height).data;
+      };
+      const [one, two] = [await pixels(a), await pixels(b)];
+      if (one.length !== two.length) return 1;
+      let differing = 0;
+      for (let i = 0; i < one.length; i += 4) {
+        const far = [0, 1, 2].some((channel) => Math.abs(one[i + channel] - two[i + channel]) > 25);
+        if (far) differing += 1;
+      }
+      return differing / (one.length / 4);
+    },
+    [first.toString('base64'), second.toString('base64')] as const,
+  );
+}
+
 function startedAnimations(page: Page): Promise<{ title: string; frames: string; duration: unknown }[]> {
   return page.evaluate(() => (window as unknown as { startedAnimations: { title: string; frames: string; duration: unknown }[] }).startedAnimations.splice(0));
 }
@@ -227,7 +250,8 @@ describe('looks', () => {
     await page.reload();
     await settledOn(page, title);
     await expect.poll(() => screen(page, title).getByTestId('page-background').count()).toBe(0);
-    expect((await inside()).equals(withPicture)).toBe(true);
+    // Drawn over the card at 30 %, the picture would change most of its pixels by far more than a rendering does.
+    expect(await differingShare(page, withPicture, await inside())).toBeLessThan(0.01);
     await harness.screenshot(page, `${title.toLowerCase()}_without_picture`);
   });
 
