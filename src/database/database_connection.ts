@@ -1,7 +1,7 @@
 import { GPX_TABLE, GpxColumns, SnowvaneGpx } from '../model/gpx';
 import { OVERALL_STATS_TABLE, OverallStats, OverallStatsColumns } from '../model/overall_stats';
 import { RUN_TABLE, Run, RunColumns } from '../model/run';
-import type { SqlRow } from '../model/sql_value';
+import { checkedRow } from '../model/sql_value';
 import { consoleLogger, type Logger } from '../utils/logger';
 import { BackupRefusedError, checkBackup, checkBackupHeader, restoreDays, type RestoreOutcome } from './recordings_backup';
 import { DatabaseDamagedError, type SqlDatabase, type SqlDatabaseFactory, type SqlExecutor } from './sql/sql_database';
@@ -136,21 +136,21 @@ export class DatabaseConnection {
   /** Stores `stats` as a new recording and sets its `id`. */
   async insertOverallStats(stats: OverallStats): Promise<OverallStats> {
     const db = await this.database;
-    stats.id = await db.insert(OVERALL_STATS_TABLE, _checked(stats.toMap(), OverallStats.fromMap));
+    stats.id = await db.insert(OVERALL_STATS_TABLE, checkedRow(stats.toMap(), OverallStats.fromMap));
     return stats;
   }
 
   /** Stores a track document; completes with SQLite's internal row id of the new row, not its `id` column. */
   async insertSnowvaneGPX(gpx: SnowvaneGpx): Promise<number> {
     const db = await this.database;
-    return db.insert(GPX_TABLE, _checked(gpx.toMap(), SnowvaneGpx.fromMap));
+    return db.insert(GPX_TABLE, checkedRow(gpx.toMap(), SnowvaneGpx.fromMap));
   }
 
   /** Stores every run under `overallStatsId` in one transaction: all of them or none. */
   async insertAllRuns(runs: readonly Run[], overallStatsId: number): Promise<void> {
     const db = await this.database;
     for (const run of runs) run.overallStatsId = overallStatsId;
-    await db.batch(runs.map((run) => ({ table: RUN_TABLE, values: _checked(run.toMap(), Run.fromMap) })));
+    await db.batch(runs.map((run) => ({ table: RUN_TABLE, values: checkedRow(run.toMap(), Run.fromMap) })));
   }
 
   /**
@@ -161,13 +161,13 @@ export class DatabaseConnection {
   async insertRecording(stats: OverallStats, gpxText: string, runs: readonly Run[]): Promise<OverallStats> {
     const db = await this.database;
     const id = await db.transaction(async (txn) => {
-      const newId = await txn.insert(OVERALL_STATS_TABLE, _checked(stats.toMap(), OverallStats.fromMap));
+      const newId = await txn.insert(OVERALL_STATS_TABLE, checkedRow(stats.toMap(), OverallStats.fromMap));
       const gpx = new SnowvaneGpx();
       gpx.id = newId;
       gpx.gpx = gpxText;
       await txn.insert(GPX_TABLE, gpx.toMap());
       await txn.batch(
-        runs.map((run) => ({ table: RUN_TABLE, values: _checked({ ...run.toMap(), [R.overallStatsId]: newId }, Run.fromMap) })),
+        runs.map((run) => ({ table: RUN_TABLE, values: checkedRow({ ...run.toMap(), [R.overallStatsId]: newId }, Run.fromMap) })),
       );
       return newId;
     });
@@ -249,13 +249,4 @@ export class DatabaseConnection {
     const db = await this.database;
     return db.delete(OVERALL_STATS_TABLE);
   }
-}
-
-/**
- * A row is refused before it reaches SQLite when a value has the wrong kind for its column: a fraction in an
- * INTEGER column would be stored as a real and then fail every later read of the recordings list.
- */
-function _checked(row: SqlRow, read: (row: SqlRow) => unknown): SqlRow {
-  read(row);
-  return row;
 }

@@ -1,7 +1,7 @@
 import { GPX_TABLE, GpxColumns, SnowvaneGpx } from '../model/gpx';
 import { OVERALL_STATS_TABLE, OverallStats, OverallStatsColumns } from '../model/overall_stats';
 import { RUN_TABLE, Run, RunColumns } from '../model/run';
-import type { SqlRow, SqlValue } from '../model/sql_value';
+import { checkedRow, type SqlRow, type SqlValue } from '../model/sql_value';
 import { DatabaseDamagedError, type SqlDatabase, type SqlExecutor } from './sql/sql_database';
 
 /** Why a backup file is refused; nothing has been changed when it is. */
@@ -119,14 +119,13 @@ function _dayKey(row: Readonly<SqlRow>): string {
   return JSON.stringify([row[S.timeStarted] ?? null, row[S.distance] ?? null, row[S.runs] ?? null]);
 }
 
-/** `row` when `read` takes it: a value of the wrong kind would fail every later read of the list. */
+/** `checkedRow`, a row of the wrong kind refused as a damaged backup. */
 function _checked(row: SqlRow, read: (row: SqlRow) => unknown): SqlRow {
   try {
-    read(row);
+    return checkedRow(row, read);
   } catch (error) {
     throw new BackupRefusedError('damaged', error instanceof Error ? error.message : String(error));
   }
-  return row;
 }
 
 /** Rows by the value of their column `key`, each group in the order read. */

@@ -58,3 +58,12 @@ export function integerText(value: number | undefined): string {
 export function realText(value: number | undefined): string {
   return value === undefined ? 'null' : formatDouble(value);
 }
+
+/**
+ * `row`, refused before it reaches SQLite when `read` (a record's `fromMap`) finds a value of the wrong kind for its
+ * column: a fraction in an INTEGER column would be stored as a real and then fail every later read of the list.
+ */
+export function checkedRow(row: SqlRow, read: (row: SqlRow) => unknown): SqlRow {
+  read(row);
+  return row;
+}

@@ -1,5 +1,15 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import type { LocationSample } from '../../src/model/location_sample';
+
+/** The title bar's title reading exactly `title`, once shown; hidden pages (other tabs, pages under a pushed screen) do not count. */
+export function shownTitle(page: Page, title: string): Locator {
+  return page.locator('ion-title').filter({ hasText: new RegExp(`^${title}$`), visible: true });
+}
+
+/** The shown page (a tab's page or a root-stack screen) whose title bar reads `title`. */
+export function screen(page: Page, title: string): Locator {
+  return page.locator('.ion-page:not(:has(.ion-page))').filter({ has: shownTitle(page, title) });
+}
 
 /** Presses a button of the alert titled `title` once it shows, waits for it to close, and gives its message. */
 export async function answerAlert(page: Page, title: string, button: string): Promise<string> {

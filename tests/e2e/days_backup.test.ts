@@ -6,7 +6,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { CREATE_STATEMENTS } from '../../src/database/database_connection';
 import type { LocationSample } from '../../src/model/location_sample';
-import { answerAlert, recordDay } from './app_steps';
+import { answerAlert, recordDay, screen } from './app_steps';
 import { Harness } from './harness';
 
 const harness = new Harness();
@@ -39,11 +39,6 @@ function sample(index: number): LocationSample {
     heading: 170 + index,
     time: _START_MS + index * 5000,
   };
-}
-
-function screen(page: Page, title: string): Locator {
-  const shownTitle = page.locator('ion-title').filter({ hasText: new RegExp(`^${title}$`), visible: true });
-  return page.locator('.ion-page:not(:has(.ion-page))').filter({ has: shownTitle });
 }
 
 

@@ -1,10 +1,11 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { CAMERA_ATTRIBUTE, type CameraPosition } from '../../src/components/map_view/map_view_types';
+import type { CameraPosition } from '../../src/components/map_view/map_view_types';
 import type { LocationSample } from '../../src/model/location_sample';
 import type { MapCoordinate } from '../../src/model/map_coordinate';
 import { answerAlert } from './app_steps';
 import { Harness } from './harness';
+import { DEFAULT_CAMERA, expectCamera, shownMap } from './map_steps';
 
 const harness = new Harness();
 
@@ -23,8 +24,6 @@ afterEach(async () => {
   expect(harness.consoleErrors.splice(0)).toEqual([]);
 });
 
-/** Where the Map tab opens, and the recording map when it has no track. */
-const _DEFAULT_CAMERA: CameraPosition = { target: { latitude: 49.866913, longitude: -119.485439 }, zoom: 14.4746, bearing: 0, tilt: 0 };
 
 /** A recording to store straight through the page's database. */
 interface Seed {
@@ -131,29 +130,6 @@ function runRows(detail: Locator): Promise<string[][]> {
 
 function storedIds(page: Page): Promise<number[]> {
   return page.evaluate(async () => (await window.snowvane!.database!.getAllOverallStats()).map((stats) => stats.id!));
-}
-
-/** The map view shown, once the map library has drawn into it. */
-async function shownMap(page: Page): Promise<Locator> {
-  const view = page.locator('.snowvane-map-view:visible');
-  await view.locator('canvas.maplibregl-canvas').waitFor();
-  return view;
-}
-
-function readCamera(view: Locator): Promise<CameraPosition> {
-  return view.getAttribute(CAMERA_ATTRIBUTE).then((json) => JSON.parse(json ?? 'null') as CameraPosition);
-}
-
-/** Waits until the camera rests at `expected`: the target within about a centimetre, the zoom within a hundredth. */
-async function expectCamera(view: Locator, expected: CameraPosition): Promise<void> {
-  await expect
-    .poll(() => readCamera(view))
-    .toEqual({
-      target: { latitude: expect.closeTo(expected.target.latitude, 7), longitude: expect.closeTo(expected.target.longitude, 7) },
-      zoom: expect.closeTo(expected.zoom, 2),
-      bearing: expected.bearing,
-      tilt: expected.tilt,
-    });
 }
 
 /** The canvas's size and the page point of its centre, in CSS pixels. */
@@ -293,7 +269,7 @@ describe('seeded recordings', () => {
     await page.goto(new URL(`/recording-map/${id}`, page.url()).href);
     await shownPage(page, 'Map').getByRole('status').getByText('No track was stored with this recording.').waitFor();
     const view = await shownMap(page);
-    await expectCamera(view, _DEFAULT_CAMERA);
+    await expectCamera(view, DEFAULT_CAMERA);
     await expect.poll(() => pinFeet(view).then((pins) => pins.map((pin) => pin.id))).toEqual(['1', '2']);
   });
 });
@@ -304,7 +280,7 @@ describe('the Map tab', () => {
     const view = await shownMap(page);
     const { width, height } = await canvasBox(view);
     expect(width * height).toBeGreaterThan(0);
-    await expectCamera(view, _DEFAULT_CAMERA);
+    await expectCamera(view, DEFAULT_CAMERA);
 
     const fix: LocationSample = { latitude: 46.5, longitude: 7.25, altitude: 1800, speed: 0, heading: 0, time: Date.now() };
     await page.evaluate((fix) => window.snowvane!.emitLocation!(fix), fix);

@@ -1,10 +1,10 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { CAMERA_ATTRIBUTE, type CameraPosition } from '../../src/components/map_view/map_view_types';
 import type { LocationSample } from '../../src/model/location_sample';
 import type { MapCoordinate } from '../../src/model/map_coordinate';
 import { answerAlert } from './app_steps';
 import { Harness } from './harness';
+import { DEFAULT_CAMERA, expectCamera, readCamera, shownMap } from './map_steps';
 
 const harness = new Harness();
 
@@ -23,8 +23,6 @@ afterEach(async () => {
   expect(harness.consoleErrors.splice(0)).toEqual([]);
 });
 
-/** Where the Map tab opens. */
-const _DEFAULT_CAMERA: CameraPosition = { target: { latitude: 49.866913, longitude: -119.485439 }, zoom: 14.4746, bearing: 0, tilt: 0 };
 /** The map library draws and settles in real time: the waits below are for states, with room for a slow machine. */
 const _SETTLED = { timeout: 10_000 };
 
@@ -42,29 +40,6 @@ async function openApp(path: string, preferences: Readonly<Record<string, unknow
 /** The page a user sees: Ionic keeps hidden pages, and the home page under a pushed root page, in the document. */
 function shownPage(page: Page, title: string): Locator {
   return page.locator('.ion-page:visible').filter({ has: page.locator('ion-title:visible').filter({ hasText: new RegExp(`^${title}$`) }) }).last();
-}
-
-/** The map view shown, once the map library has drawn into it. */
-async function shownMap(page: Page): Promise<Locator> {
-  const view = page.locator('.snowvane-map-view:visible');
-  await view.locator('canvas.maplibregl-canvas').waitFor();
-  return view;
-}
-
-function readCamera(view: Locator): Promise<CameraPosition> {
-  return view.getAttribute(CAMERA_ATTRIBUTE).then((json) => JSON.parse(json ?? 'null') as CameraPosition);
-}
-
-/** Waits until the camera rests at `expected`: the target within about a centimetre, the zoom within a hundredth. */
-async function expectCamera(view: Locator, expected: CameraPosition): Promise<void> {
-  await expect
-    .poll(() => readCamera(view), _SETTLED)
-    .toEqual({
-      target: { latitude: expect.closeTo(expected.target.latitude, 7), longitude: expect.closeTo(expected.target.longitude, 7) },
-      zoom: expect.closeTo(expected.zoom, 2),
-      bearing: expected.bearing,
-      tilt: expected.tilt,
-    });
 }
 
 /** A point of the canvas, in CSS pixels from its top left. */
@@ -154,7 +129,7 @@ describe('the Map tab', () => {
   ])("follows the device's position with its dot, leaving the camera where it is, and centres on it with the map's own button (%s)", async (look, darkMode) => {
     const page = await openApp('/tabs/map?location=manual', { darkMode });
     const view = await shownMap(page);
-    await expectCamera(view, _DEFAULT_CAMERA);
+    await expectCamera(view, DEFAULT_CAMERA, _SETTLED.timeout);
     const fix = (latitude: number, longitude: number): LocationSample => ({ latitude, longitude, altitude: 1800, speed: 2, heading: 90, time: Date.now() });
 
     const first = fix(49.8650, -119.4880);
@@ -163,13 +138,13 @@ describe('the Map tab', () => {
     const second = fix(49.8690, -119.4820);
     await emit(page, second);
     await expectDotAt(view, second);
-    await expectCamera(view, _DEFAULT_CAMERA);
+    await expectCamera(view, DEFAULT_CAMERA, _SETTLED.timeout);
 
     await view.getByRole('button', { name: 'Centre on my position' }).click();
-    await expectCamera(view, { ..._DEFAULT_CAMERA, target: second });
+    await expectCamera(view, { ...DEFAULT_CAMERA, target: second }, _SETTLED.timeout);
 
     await shownPage(page, 'Map').getByRole('button', { name: 'Go to my position' }).click();
-    await expectCamera(view, { target: second, zoom: 15, bearing: 0, tilt: 0 });
+    await expectCamera(view, { target: second, zoom: 15, bearing: 0, tilt: 0 }, _SETTLED.timeout);
     await expectDotAt(view, second);
     await harness.screenshot(page, `map_tab_${look}`);
   });
@@ -198,7 +173,7 @@ describe('the Map tab', () => {
 
     await page.locator('ion-tab-button[tab="map"]').click();
     const view = await shownMap(page);
-    await expectCamera(view, _DEFAULT_CAMERA);
+    await expectCamera(view, DEFAULT_CAMERA, _SETTLED.timeout);
     const drawn = [...segmentMidpoints(firstRun), ...segmentMidpoints(secondRun)];
     // Neither the way up the first lift from where recording started nor the second lift is part of any run.
     const notDrawn = [midpoint(liftFoot, firstRun[0]), midpoint(firstRun[firstRun.length - 1], secondRun[0])];
@@ -210,7 +185,7 @@ describe('the Map tab', () => {
     const added = segmentMidpoints([secondRun[secondRun.length - 1], ...secondRunGoingOn]);
     await expect.poll(() => blueAround(page, view, added, 1), _SETTLED).toEqual(added.map(() => true));
     await expectDotAt(view, secondRunGoingOn[secondRunGoingOn.length - 1]);
-    await expectCamera(view, _DEFAULT_CAMERA);
+    await expectCamera(view, DEFAULT_CAMERA, _SETTLED.timeout);
     await harness.screenshot(page, 'map_tab_recording');
 
     // Back on the Record tab the recording still hears its stream: the next lift closes the second run, which holds
@@ -263,7 +238,7 @@ describe('the recording map', () => {
     await page.goto(new URL(`/recording-map/${id}`, page.url()).href);
     await shownPage(page, 'Map').waitFor();
     const view = await shownMap(page);
-    await expectCamera(view, { target: track[0], zoom: 13.5, bearing: 0, tilt: 0 });
+    await expectCamera(view, { target: track[0], zoom: 13.5, bearing: 0, tilt: 0 }, _SETTLED.timeout);
 
     const withinRuns = [midpoint(runs[0][0], runs[0][1]), midpoint(runs[1][1], runs[1][2])];
     const betweenRuns = [midpoint(runs[0][2], runs[1][0])];

@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { answerAlert } from './app_steps';
+import { answerAlert, screen, shownTitle } from './app_steps';
 import { Harness } from './harness';
 
 const harness = new Harness();
@@ -27,14 +27,6 @@ afterEach(async () => {
   await harness.closePages();
   expect(harness.consoleErrors.splice(0)).toEqual([]);
 });
-
-function shownTitle(page: Page, title: string): Locator {
-  return page.locator('ion-title').filter({ hasText: new RegExp(`^${title}$`), visible: true });
-}
-
-function screen(page: Page, title: string): Locator {
-  return page.locator('.ion-page:not(:has(.ion-page))').filter({ has: shownTitle(page, title) });
-}
 
 /** Waits until `title` is shown and every other screen has finished leaving. */
 async function settledOn(page: Page, title: string): Promise<void> {

@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { LocationSample } from '../../src/model/location_sample';
-import { answerAlert } from './app_steps';
+import { answerAlert, screen, shownTitle } from './app_steps';
 import { Harness } from './harness';
 
 const harness = new Harness();
@@ -28,11 +28,6 @@ afterEach(async () => {
   expect(harness.consoleErrors.splice(0)).toEqual([]);
 });
 
-/** The title of the screen shown, once it shows; hidden pages (other tabs, pages under a pushed screen) do not count. */
-function shownTitle(page: Page, title: string): Locator {
-  return page.locator('ion-title').filter({ hasText: new RegExp(`^${title}$`), visible: true });
-}
-
 async function waitForScreen(page: Page, title: string): Promise<void> {
   await shownTitle(page, title).waitFor();
 }
@@ -40,11 +35,6 @@ async function waitForScreen(page: Page, title: string): Promise<void> {
 /** Waits until the screen titled `from` has been hidden, which ends the transition away from it. */
 async function waitForLeaving(page: Page, from: string): Promise<void> {
   await shownTitle(page, from).waitFor({ state: 'hidden' });
-}
-
-/** The shown page (a tab's page or a root-stack screen) whose title bar reads `title`. */
-function screen(page: Page, title: string): Locator {
-  return page.locator('.ion-page:not(:has(.ion-page))').filter({ has: shownTitle(page, title) });
 }
 
 /**
