@@ -1,7 +1,7 @@
 import { IonApp, IonRouterOutlet, iosTransitionAnimation, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Navigate, Route, useLocation } from 'react-router-dom';
+import { Navigate, Route, useLocation, useNavigate } from 'react-router-dom';
 import { DialogHost } from '../components/dialog_host';
 import { DatabaseDamagedError, NewerSchemaError } from '../database/sql/sql_database';
 import { DatabaseInUseError } from '../database/sql/wasm_sqlite';
@@ -15,7 +15,7 @@ import { CreditsScreen } from '../screens/credits/credits_screen';
 import { OnBoardingPage } from '../screens/introduction/on_boarding_page';
 import { SettingsScreen } from '../screens/settings_page/settings_screen';
 import { HomePageOpenerContext, type HomePagePlacement } from './home_page_opener';
-import { AppRoutes, tabPath } from './routes';
+import { AppRoutes, tabIndexOfPath, tabPath } from './routes';
 import { TabIndex } from './tab_controller';
 
 /** What the user is told of a recordings file this version cannot read, or undefined for any other failure. */
@@ -84,6 +84,7 @@ export function MyApp({ tutorialViewed }: MyAppProps) {
 /** The root stack; a new home page gets a new key, so nothing of the old one (tab stacks, tab controller) survives. */
 function RootStack({ tutorialViewed }: MyAppProps) {
   const router = useIonRouter();
+  const navigate = useNavigate();
   const { pathname } = useLocation();
   const [home, setHome] = useState<{ generation: number; tabIndex: number }>({ generation: 0, tabIndex: TabIndex.record });
   const [pendingTabIndex, setPendingTabIndex] = useState<number | undefined>(undefined);
@@ -93,9 +94,13 @@ function RootStack({ tutorialViewed }: MyAppProps) {
       // The stack holds one home page at most: above another screen only when none lies below it (a first run's
       // introduction); an introduction opened from Settings gives way to a home page made anew.
       if (placement === 'above' && !router.canGoBack()) router.push(tabPath(tabIndex), 'forward', 'push');
+      // From a screen of the tab's own stack (a deleted recording's detail) the browser entry below is the tab's list,
+      // where Back must land. The router would step back onto that entry instead, keeping the gone screen as the
+      // entry Forward returns to; replacing the address itself leaves only the list, before and under the new page.
+      else if (placement === 'replaceAll' && tabIndexOfPath(router.routeInfo.pathname) === tabIndex) navigate(tabPath(tabIndex), { replace: true });
       else router.push(tabPath(tabIndex), 'root', 'replace', undefined, iosTransitionAnimation);
     },
-    [router],
+    [router, navigate],
   );
   // The new home page is made only once the address is its tab's: made earlier, it would first draw the
   // screen the old address names (a deleted recording's empty detail, say).

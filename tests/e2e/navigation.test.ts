@@ -178,7 +178,7 @@ describe('the root stack and the tabs', () => {
     await introduction.waitFor();
     expect(new URL(page.url()).pathname).toBe('/introduction');
   });
-  it('never goes back to a deleted recording: Back after the deletion shows a tab', async () => {
+  it('never goes back to a deleted recording: Back after the deletion lands on the list', async () => {
     const { page, id } = await openWithOneDay('/tabs/record');
     await settledOn(page, 'Record');
     await page.locator('ion-tab-button[tab="history"]:visible').click();
@@ -195,7 +195,13 @@ describe('the root stack and the tabs', () => {
     await page.goBack();
     await page.waitForFunction(() => document.getAnimations().length === 0);
     expect(new URL(page.url()).pathname).not.toContain(`/${id}`);
-    await expect.poll(() => page.locator('ion-title:visible').allTextContents()).not.toContain('n/a');
+    expect(new URL(page.url()).pathname).toBe('/tabs/history');
+    await settledOn(page, 'History');
+    await expect.poll(() => page.locator('ion-title:visible').allTextContents()).toEqual(['History']);
+    await page.goForward();
+    await page.waitForFunction(() => document.getAnimations().length === 0);
+    expect(new URL(page.url()).pathname).toBe('/tabs/history');
+    await expect.poll(() => page.locator('ion-title:visible').allTextContents()).toEqual(['History']);
   });
 });
 
