@@ -4,7 +4,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist/', 'dist-test/', 'dist_*/', 'node_modules/', 'android/', 'ios/', 'test-output/', 'public/'] },
+  { ignores: ['dist/', 'dist-*/', 'dist_*/', 'node_modules/', 'android/', 'ios/', 'test-output/', 'public/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
