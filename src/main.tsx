@@ -8,7 +8,10 @@ import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { AppServicesProvider, type AppServices } from './app/app_services';
 import { installDebugHooks } from './app/debug_hooks';
-import { offerInterruptedRecording } from './app/interrupted_recording';
+import { afterFirstScreen } from './app/first_screen';
+import { InterruptedRecordingCheck } from './app/interrupted_recording';
+import { preloadScreensAtFirstInput } from './app/screens';
+import { registerServiceWorker } from './app/service_worker_registration';
 import { storageKeepingStore } from './app/storage_keeping_store';
 import { MyApp } from './app/my_app';
 import { DialogHostPresenter } from './components/dialog_host';
@@ -102,6 +105,21 @@ async function main(): Promise<void> {
     logger: consoleLogger,
     now: Date.now,
   });
+  const interruptedRecording = new InterruptedRecordingCheck({
+    journal,
+    recordings: DatabaseConnection.db,
+    recording,
+    dialogs,
+    permissions: platform.permissions,
+    isMetric: () => unitsProvider.getIsMetric(),
+    logger: consoleLogger,
+  });
+  // The first screen needs no database: its worker and SQLite start once that screen is drawn.
+  const firstScreenDrawn = afterFirstScreen();
+  if (import.meta.env.VITE_TEST_HOOKS === 'true') {
+    const lookedAtJournal = firstScreenDrawn.then(() => interruptedRecording.beforeRecordingStarts());
+    installDebugHooks({ startedUp: lookedAtJournal.then(() => undefined) });
+  }
   const services: AppServices = {
     unitsProvider,
     darkThemeProvider,
@@ -113,6 +131,8 @@ async function main(): Promise<void> {
     logger: consoleLogger,
     gpxImport,
     daysBackup,
+    firstScreenDrawn,
+    interruptedRecording,
   };
   // A GPX file opened with the app from elsewhere becomes a day, as one picked in History does.
   platform.openedFiles.onFileOpened((file) => void gpxImport.importFiles([{ name: file.name, read: async () => file.bytes }]));
@@ -135,15 +155,11 @@ async function main(): Promise<void> {
       journal.flush().catch((error: unknown) => consoleLogger.debug(`journal write failed: ${String(error)}`));
     }
   });
-  offerInterruptedRecording({
-    journal,
-    recordings: DatabaseConnection.db,
-    recording,
-    dialogs,
-    permissions: platform.permissions,
-    isMetric: () => unitsProvider.getIsMetric(),
-    logger: consoleLogger,
-  }).catch((error: unknown) => consoleLogger.debug(`restoring the interrupted recording failed: ${String(error)}`));
+  void firstScreenDrawn.then(() => {
+    void interruptedRecording.start();
+    preloadScreensAtFirstInput((error) => consoleLogger.debug(`loading the other screens failed: ${String(error)}`));
+  });
 }
 
 void main();
+void registerServiceWorker();

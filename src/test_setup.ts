@@ -48,4 +48,8 @@ if (typeof document !== 'undefined') {
     for (const timer of pending) nativeClearTimeout(timer);
     pending.clear();
   });
+
+  // The alerts load the animation library when the first one opens. Loaded here, with its timers counted above, it
+  // never arrives after a test (or its file's document) has ended.
+  await import('lottie-web/build/player/lottie_light');
 }

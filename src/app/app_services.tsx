@@ -2,6 +2,7 @@ import { createContext, useContext, type ReactNode } from 'react';
 import type { DialogHostPresenter } from '../components/dialog_host';
 import type { DaysBackup } from '../exchange/days_backup';
 import type { GpxImport } from '../exchange/gpx_import';
+import type { InterruptedRecordingCheck } from './interrupted_recording';
 import type { PlatformServices } from '../platform/index';
 import type { BackgroundProvider } from '../providers/background_provider';
 import type { DarkThemeProvider } from '../providers/dark_theme_provider';
@@ -27,6 +28,10 @@ export interface AppServices {
   readonly gpxImport: GpxImport;
   /** Backs up every day into one file and restores such files; one at a time for the whole app. */
   readonly daysBackup: DaysBackup;
+  /** Completes once the first screen has been drawn: what that screen does not show (the recordings list) waits for it. */
+  readonly firstScreenDrawn: Promise<void>;
+  /** The start-up look for a recording the app was closed in the middle of, which a new recording must not overtake. */
+  readonly interruptedRecording: Pick<InterruptedRecordingCheck, 'beforeRecordingStarts'>;
 }
 
 const _AppServicesContext = createContext<AppServices | null>(null);

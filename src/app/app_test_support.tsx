@@ -121,6 +121,8 @@ export async function createTestApp(
       logger,
       now: () => 0,
     }),
+    firstScreenDrawn: Promise.resolve(),
+    interruptedRecording: { beforeRecordingStarts: async () => false },
   };
   return { services, preferences, permissions, location, timers, logger };
 }

@@ -18,6 +18,11 @@ export interface SnowvaneDebugHooks {
   /** The recording in progress as written down, and the app's one recording. */
   journal: RecordingJournal;
   recording: LiveDataScreenState;
+  /**
+   * Completes once the look for an interrupted recording, made after the first screen has been drawn, has read the
+   * journal: until then a press of Record waits for it, and a page clock stopped earlier would hold it up.
+   */
+  startedUp: Promise<void>;
 }
 
 declare global {

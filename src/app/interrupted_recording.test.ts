@@ -6,6 +6,7 @@ import { DatabaseConnection } from '../database/database_connection';
 import { JournalDatabase } from '../database/journal_database';
 import { NodeSqliteFactory } from '../database/sql/node_sqlite';
 import type { LocationSample } from '../model/location_sample';
+import { discardingJournal, type RecordingJournal } from '../model/recording_journal';
 import { FakeLocationService } from '../platform/location/fake_location';
 import { FakeNotificationService } from '../platform/notification/fake_notification';
 import { FakePermissionService } from '../platform/permissions/fake_permissions';
@@ -13,7 +14,7 @@ import { LiveDataScreenState } from '../screens/live_data/live_data_screen_state
 import { FakeDialogPresenter } from '../utils/fake_dialog_presenter';
 import { MemoryLogger } from '../utils/logger';
 import { FakeTimerSource } from '../utils/timer_source';
-import { offerInterruptedRecording } from './interrupted_recording';
+import { InterruptedRecordingCheck } from './interrupted_recording';
 
 const T0 = Date.UTC(2025, 1, 3, 9, 0, 0);
 const ALTITUDES = [2000, 1990, 1980, 1970, 2050, 2040];
@@ -24,7 +25,7 @@ function sample(index: number): LocationSample {
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-describe('offerInterruptedRecording', () => {
+describe('InterruptedRecordingCheck', () => {
   let folder: string;
   let journal: JournalDatabase;
   let location: FakeLocationService;
@@ -84,9 +85,9 @@ describe('offerInterruptedRecording', () => {
     return before;
   }
 
-  function offer(restored: LiveDataScreenState): Promise<void> {
-    return offerInterruptedRecording({
-      journal,
+  function check(restored: LiveDataScreenState, from: RecordingJournal = journal): InterruptedRecordingCheck {
+    return new InterruptedRecordingCheck({
+      journal: from,
       recordings: DatabaseConnection.db,
       recording: restored,
       dialogs,
@@ -94,6 +95,10 @@ describe('offerInterruptedRecording', () => {
       isMetric: () => true,
       logger,
     });
+  }
+
+  function offer(restored: LiveDataScreenState): Promise<void> {
+    return check(restored).start();
   }
 
   it('offers nothing when the last recording ended normally', async () => {
@@ -132,5 +137,40 @@ describe('offerInterruptedRecording', () => {
     expect(dialogs.shown).toEqual([]);
     expect(await journal.read()).toBeUndefined();
     expect(logger.lines).toEqual(['the interrupted recording was stored already']);
+  });
+
+  describe('a press of Record before the look was made', () => {
+    it.each([
+      ['an interrupted day', true, ['Recording Interrupted']],
+      ['a day that ended normally', false, []],
+    ])('over %s makes the look first, and is dropped only when it found one', async (_case, interrupted, questions) => {
+      if (interrupted) await interruptedDay();
+      const looking = check(recording());
+      expect(await looking.beforeRecordingStarts()).toBe(interrupted);
+      expect(dialogs.open).toEqual(questions);
+      // The look at start-up, coming later, is the same one: it asks nothing more.
+      void looking.start();
+      await settle();
+      expect(dialogs.shown.map((shown) => shown.title)).toEqual(questions);
+    });
+
+    it('is not held once the look has read the journal, whatever it found', async () => {
+      await interruptedDay();
+      const looking = check(recording());
+      const done = looking.start();
+      await vi.waitFor(() => expect(dialogs.open).toEqual(['Recording Interrupted']));
+      dialogs.answer('resume', 'Recording Interrupted');
+      await done;
+      expect(await looking.beforeRecordingStarts()).toBe(false);
+    });
+
+    it('goes ahead when the journal cannot be read, which is logged', async () => {
+      const unreadable: RecordingJournal = { ...discardingJournal, read: () => Promise.reject(new Error('the worker failed')) };
+      const looking = check(recording(), unreadable);
+      expect(await looking.beforeRecordingStarts()).toBe(false);
+      await looking.start();
+      expect(dialogs.shown).toEqual([]);
+      expect(logger.lines).toEqual(['restoring the interrupted recording failed: Error: the worker failed']);
+    });
   });
 });

@@ -26,21 +26,24 @@ function _alreadyStored(recording: LiveDataScreenState, stored: readonly Overall
   );
 }
 
-/**
- * At start-up: rebuilds a recording that the app was closed in the middle of, then asks whether to resume it or
- * to stop it (and save or discard it as at a normal stop).
- */
-export async function offerInterruptedRecording(context: InterruptedRecordingContext): Promise<void> {
-  const { journal, recording, dialogs } = context;
+/** Rebuilds the recording from the journal; true when it holds a day that is not stored yet. */
+async function _restore(context: InterruptedRecordingContext): Promise<boolean> {
+  const { journal, recording } = context;
   const contents = await journal.read();
-  if (contents === undefined) return;
+  if (contents === undefined) return false;
   recording._restore(contents);
   if (_alreadyStored(recording, await context.recordings.getAllOverallStats())) {
     context.logger.debug('the interrupted recording was stored already');
     recording._clearStats();
     await journal.clear();
-    return;
+    return false;
   }
+  return true;
+}
+
+/** Asks whether to resume the rebuilt recording or to stop it (and save or discard it as at a normal stop). */
+async function _ask(context: InterruptedRecordingContext): Promise<void> {
+  const { recording, dialogs } = context;
   const answer = await dialogs.show({
     kind: 'warning',
     title: 'Recording Interrupted',
@@ -59,5 +62,50 @@ export async function offerInterruptedRecording(context: InterruptedRecordingCon
     if (await Utils.checkIfPermissionsDenied({ permissions: context.permissions, dialogs })) {
       recording._resumeRestored(context.isMetric());
     }
+  }
+}
+
+/**
+ * The start-up look for an interrupted recording: rebuilds a recording that the app was closed in the middle of,
+ * then asks whether to resume it or to stop it. Made once, when the first screen is up so that it does not hold that
+ * screen back, or sooner if a new recording is about to start, whose journal would take the interrupted one's place.
+ */
+export class InterruptedRecordingCheck {
+  private _look: { readonly found: Promise<boolean>; readonly done: Promise<void> } | undefined;
+  private _journalRead = false;
+
+  constructor(private readonly _context: InterruptedRecordingContext) {}
+
+  /** Makes the look unless it is made already; completes once it and its question are done. A failure is logged, never thrown. */
+  start(): Promise<void> {
+    return this._started().done;
+  }
+
+  /**
+   * Before the Record button starts a recording: makes the look first if it has not read the journal yet. True when
+   * that look found an interrupted recording: its question is open now, and the press is to be dropped.
+   */
+  async beforeRecordingStarts(): Promise<boolean> {
+    return this._journalRead ? false : this._started().found;
+  }
+
+  private _started(): { readonly found: Promise<boolean>; readonly done: Promise<void> } {
+    if (this._look === undefined) {
+      const logFailure = (error: unknown) => this._context.logger.debug(`restoring the interrupted recording failed: ${String(error)}`);
+      const found = _restore(this._context).then(
+        (restored) => {
+          this._journalRead = true;
+          return restored;
+        },
+        (error: unknown) => {
+          this._journalRead = true;
+          logFailure(error);
+          return false;
+        },
+      );
+      const done = found.then((restored) => (restored ? _ask(this._context) : undefined)).catch(logFailure);
+      this._look = { found, done };
+    }
+    return this._look;
   }
 }

@@ -8,14 +8,11 @@ import { DatabaseInUseError } from '../database/sql/wasm_sqlite';
 import { useNotifier } from '../providers/use_notifier';
 import { CustomStyle } from '../utils/custom_style';
 import { useAppServices } from './app_services';
-import { HistoryMapRoute } from '../screens/history_map/history_map_screen';
 import { KeptWhileCovered } from './kept_while_covered';
 import { MyHomePage } from './my_home_page';
-import { CreditsScreen } from '../screens/credits/credits_screen';
-import { OnBoardingPage } from '../screens/introduction/on_boarding_page';
-import { SettingsScreen } from '../screens/settings_page/settings_screen';
 import { HomePageOpenerContext, type HomePagePlacement } from './home_page_opener';
 import { AppRoutes, tabIndexOfPath, tabPath } from './routes';
+import { Credits, Introduction, RecordingMap, Settings } from './screens';
 import { TabIndex } from './tab_controller';
 
 /** What the user is told of a recordings file this version cannot read, or undefined for any other failure. */
@@ -35,7 +32,7 @@ export interface MyAppProps {
 
 /** The root: the theme from the dark flag, the root stack, and the alerts above it. */
 export function MyApp({ tutorialViewed }: MyAppProps) {
-  const { darkThemeProvider, historyListRefreshProvider, dialogs, logger } = useAppServices();
+  const { darkThemeProvider, historyListRefreshProvider, dialogs, logger, firstScreenDrawn } = useAppServices();
   useNotifier(darkThemeProvider);
   const isDark = darkThemeProvider.getDarkTheme();
 
@@ -44,7 +41,8 @@ export function MyApp({ tutorialViewed }: MyAppProps) {
 
   const inUseShown = useRef(false);
   const unreadableShown = useRef(false);
-  // Every build of the root reloads the recordings list; the first build is its first load.
+  // Every build of the root reloads the recordings list; the first build is its first load. That opens the database,
+  // which waits until the first screen has been drawn.
   useEffect(() => {
     const warn = (title: string, message: string) =>
       void dialogs.show({
@@ -55,7 +53,7 @@ export function MyApp({ tutorialViewed }: MyAppProps) {
         buttons: [{ id: 'ok', label: 'Ok' }],
         dismissOnTapOutside: true,
       });
-    historyListRefreshProvider.refreshOverallStats().catch((error: unknown) => {
+    firstScreenDrawn.then(() => historyListRefreshProvider.refreshOverallStats()).catch((error: unknown) => {
       logger.debug(`recordings list refresh failed: ${String(error)}`);
       // A second tab of the app cannot reach the recordings: say so once instead of showing empty screens.
       if (error instanceof DatabaseInUseError && !inUseShown.current) {
@@ -120,11 +118,12 @@ function RootStack({ tutorialViewed }: MyAppProps) {
             </KeptWhileCovered>
           }
         />
-        <Route path={AppRoutes.settings} element={<SettingsScreen />} />
-        <Route path={AppRoutes.credits} element={<CreditsScreen />} />
-        <Route path={AppRoutes.introduction} element={<OnBoardingPage />} />
-        <Route path={`${AppRoutes.recordingMap}/:id`} element={<HistoryMapRoute />} />
-        <Route path="/" element={<Navigate to={tutorialViewed ? AppRoutes.home : AppRoutes.introduction} replace />} />
+        <Route path={AppRoutes.settings} element={<Settings.Screen />} />
+        <Route path={AppRoutes.credits} element={<Credits.Screen />} />
+        <Route path={AppRoutes.introduction} element={<Introduction.Screen />} />
+        <Route path={`${AppRoutes.recordingMap}/:id`} element={<RecordingMap.Screen />} />
+        {/* Straight to the tab: each address passed on the way is one more round of the outlets at start-up. */}
+        <Route path="/" element={<Navigate to={tutorialViewed ? tabPath(home.tabIndex) : AppRoutes.introduction} replace />} />
         <Route path="*" element={<Navigate to="/" replace />} />
       </IonRouterOutlet>
     </HomePageOpenerContext.Provider>

@@ -64,18 +64,22 @@ describe('MyApp', () => {
     expect(document.documentElement.classList.contains('dark')).toBe(isDark);
   });
 
-  it('reloads the recordings list at each build: the first, and once per change of the dark flag', async () => {
+  it('reloads the recordings list at each build, the first only once the first screen has been drawn', async () => {
     const app = await createTestApp();
-    const refresh = vi.spyOn(app.services.historyListRefreshProvider, 'refreshOverallStats');
+    let drawn = () => {};
+    const services = { ...app.services, firstScreenDrawn: new Promise<void>((resolve) => (drawn = resolve)) };
+    const refresh = vi.spyOn(services.historyListRefreshProvider, 'refreshOverallStats');
     render(
-      <AppServicesProvider services={app.services}>
+      <AppServicesProvider services={services}>
         <MyApp tutorialViewed />
       </AppServicesProvider>,
     );
     await shownTitle('Record');
+    expect(refresh).not.toHaveBeenCalled();
+    await act(async () => drawn());
     expect(refresh).toHaveBeenCalledTimes(1);
     act(() => app.services.darkThemeProvider.setDarkTheme(true));
-    expect(refresh).toHaveBeenCalledTimes(2);
+    await waitFor(() => expect(refresh).toHaveBeenCalledTimes(2));
     expect(document.documentElement.classList.contains('dark')).toBe(true);
   });
 });
@@ -119,7 +123,7 @@ describe('MyApp over a recordings file it cannot read', () => {
 
     // The next build reads the file again, and fails the same way without a second alert.
     act(() => app.services.darkThemeProvider.setDarkTheme(true));
-    expect(refresh).toHaveBeenCalledTimes(2);
+    await waitFor(() => expect(refresh).toHaveBeenCalledTimes(2));
     await expect(refresh.mock.results[1]?.value).rejects.toThrow();
     expect(show).toHaveBeenCalledTimes(1);
   });

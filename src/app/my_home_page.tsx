@@ -1,5 +1,5 @@
 import { IonIcon, IonLabel, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs, IonTabsContext } from '@ionic/react';
-import { useContext, useEffect, useId, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { useContext, useEffect, useId, useState, useSyncExternalStore } from 'react';
 import { Navigate, Route, useLocation } from 'react-router-dom';
 import { useNotifier } from '../providers/use_notifier';
 import { CustomDrawer, DrawerMenuIdProvider } from '../screens/drawer/custom_drawer';
@@ -8,11 +8,9 @@ import { CustomStyle } from '../utils/custom_style';
 import { SizeConfig } from '../utils/size_config';
 import { useAppServices } from './app_services';
 import { historyIcon, mapIcon, recordIcon } from './icons';
-import { MapScreen } from '../screens/map/map_screen';
-import { HistoryScreenRoute } from '../screens/history/history_screen';
 import { HISTORY_RECORDING_ROUTE } from '../screens/history/history_routes';
-import { HistoryListScreen } from '../screens/history_list/history_list_screen';
 import { AppRoutes, TAB_NAMES, tabIndexOfPath, tabPath } from './routes';
+import { HistoryListTab, MapTab, RecordingDetail } from './screens';
 import { TabIndex, TabController } from './tab_controller';
 
 // The standard blue and grey, shade 500.
@@ -22,24 +20,32 @@ const _inactiveColor = '#9E9E9E';
 /** Taller than any browser toolbar that comes and goes; a smaller loss of height is not a keyboard. */
 const _keyboardMinHeightPx = 100;
 
-function _subscribeViewport(onChange: () => void): () => void {
-  const viewport = window.visualViewport;
-  viewport?.addEventListener('resize', onChange);
-  window.addEventListener('resize', onChange);
-  return () => {
-    viewport?.removeEventListener('resize', onChange);
-    window.removeEventListener('resize', onChange);
-  };
-}
-
 function _isKeyboardUp(): boolean {
   const viewport = window.visualViewport;
   return viewport != null && window.innerHeight - viewport.height * viewport.scale > _keyboardMinHeightPx;
 }
 
+// Read when the viewport changes, not at each build: reading the viewport's size makes the browser lay the page out.
+let _keyboardUp = false;
+
+function _subscribeViewport(onChange: () => void): () => void {
+  const update = () => {
+    _keyboardUp = _isKeyboardUp();
+    onChange();
+  };
+  const viewport = window.visualViewport;
+  viewport?.addEventListener('resize', update);
+  window.addEventListener('resize', update);
+  update();
+  return () => {
+    viewport?.removeEventListener('resize', update);
+    window.removeEventListener('resize', update);
+  };
+}
+
 /** True while the on-screen keyboard takes the bottom of the screen; on the web, told by the visual viewport. */
 function useKeyboardUp(): boolean {
-  return useSyncExternalStore(_subscribeViewport, _isKeyboardUp);
+  return useSyncExternalStore(_subscribeViewport, () => _keyboardUp);
 }
 
 /** How long the screen of a newly chosen tab takes to appear. */
@@ -107,7 +113,8 @@ export function MyHomePage({ initialTabIndex }: MyHomePageProps) {
   const menuId = `drawer${id}`;
   const outletId = `tabs${id}`;
 
-  useLayoutEffect(() => SizeConfig.init());
+  // After the frame: reading the screen's insets makes the browser work out the page's styles.
+  useEffect(() => SizeConfig.init());
 
   const items = [
     { title: 'Map', icon: mapIcon },
@@ -120,10 +127,10 @@ export function MyHomePage({ initialTabIndex }: MyHomePageProps) {
       <CustomDrawer tabController={controller} menuId={menuId} contentId={outletId} />
       <IonTabs>
         <IonRouterOutlet id={outletId}>
-          <Route path={tabPath(TabIndex.map)} element={<MapScreen tabController={controller} />} />
+          <Route path={tabPath(TabIndex.map)} element={<MapTab.Screen tabController={controller} />} />
           <Route path={tabPath(TabIndex.record)} element={<LiveDataScreen tabController={controller} />} />
-          <Route path={tabPath(TabIndex.history)} element={<HistoryListScreen tabController={controller} />} />
-          <Route path={HISTORY_RECORDING_ROUTE} element={<HistoryScreenRoute />} />
+          <Route path={tabPath(TabIndex.history)} element={<HistoryListTab.Screen tabController={controller} />} />
+          <Route path={HISTORY_RECORDING_ROUTE} element={<RecordingDetail.Screen />} />
           <Route path={AppRoutes.home} element={<Navigate to={tabPath(controller.index)} replace />} />
         </IonRouterOutlet>
         <IonTabBar

@@ -1,5 +1,5 @@
+import type { LottiePlayer } from 'lottie-web/build/player/lottie_light';
 import { useEffect, useRef, type CSSProperties } from 'react';
-import lottie from 'lottie-web/build/player/lottie_light';
 
 /** Animation data as the player reads it (the JSON animation format). */
 type AnimationData = Record<string, unknown>;
@@ -72,6 +72,21 @@ async function _fetchAnimation(path: string): Promise<AnimationData> {
   }
 }
 
+let _player: Promise<LottiePlayer> | undefined;
+
+/** The animation library is a large part of the app that only alerts use: it loads with the first one. */
+function _loadPlayer(): Promise<LottiePlayer> {
+  _player ??= import('lottie-web/build/player/lottie_light').then(
+    (module) => module.default,
+    (error: unknown) => {
+      // The next alert tries again.
+      _player = undefined;
+      throw error;
+    },
+  );
+  return _player;
+}
+
 function _loadAnimation(path: string): Promise<AnimationData> {
   let load = _loads.get(path);
   if (!load) {
@@ -97,7 +112,7 @@ export function AnimationPlayer({ path, loop = true, className, style }: Animati
   useEffect(() => {
     let cancelled = false;
     let destroy: (() => void) | undefined;
-    void _loadAnimation(path).then((animationData) => {
+    const play = ([animationData, lottie]: [AnimationData, LottiePlayer]) => {
       const element = container.current;
       if (cancelled || !element) return;
       const animation = lottie.loadAnimation({
@@ -109,7 +124,9 @@ export function AnimationPlayer({ path, loop = true, className, style }: Animati
         animationData: structuredClone(animationData),
       });
       destroy = () => animation.destroy();
-    });
+    };
+    // Without the library (its file failed to load) the alert keeps its plain coloured header.
+    Promise.all([_loadAnimation(path), _loadPlayer()]).then(play, () => undefined);
     return () => {
       cancelled = true;
       destroy?.();

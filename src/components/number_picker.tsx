@@ -1,6 +1,7 @@
-import { IonButton, IonModal, IonPicker, IonPickerColumn, IonPickerColumnOption } from '@ionic/react';
+import { IonButton, IonModal } from '@ionic/react';
 import { useCallback, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { CustomStyle } from '../utils/custom_style';
+import { IonPicker, IonPickerColumn, IonPickerColumnOption } from './ionic_controls';
 import './number_picker.css';
 import { followMouseDrags } from './wheel_mouse_drag';
 

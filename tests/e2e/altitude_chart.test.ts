@@ -10,7 +10,10 @@ const requested: string[] = [];
 beforeAll(async () => {
   await harness.start();
   await harness.context.addInitScript(() => localStorage.setItem('CapacitorStorage.tutorialViewed', 'true'));
-  harness.context.on('request', (request) => requested.push(new URL(request.url()).pathname));
+  // The page's own requests: the service worker fetches every file of the app in the background when it installs.
+  harness.context.on('request', (request) => {
+    if (request.serviceWorker() === null) requested.push(new URL(request.url()).pathname);
+  });
 });
 afterAll(() => harness.close());
 afterEach(async () => {

@@ -9,8 +9,9 @@ import { preview, type PreviewServer } from 'vite';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 const OUTPUT_DIR = join(ROOT, 'test-output');
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-const CHROMIUM_ARGS = [
+/** The distribution's Chromium, and the switches that give it WebGL without a graphics card in a container. */
+export const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+export const CHROMIUM_ARGS = [
   '--enable-unsafe-swiftshader',
   '--use-angle=swiftshader',
   '--ignore-gpu-blocklist',
@@ -81,7 +82,17 @@ export class Harness {
     page.on('pageerror', (error) => this.consoleErrors.push(`${page.url()}: ${error.message}`));
     await page.goto(new URL(path, this._baseUrl).href);
     await page.waitForFunction(() => window.snowvane?.database !== undefined);
+    await Harness.waitForStartUp(page);
     return page;
+  }
+
+  /**
+   * Waits until the app loaded in `page` has drawn its first screen and looked for an interrupted recording, the
+   * start-up work that runs on the page's timers and frames: a test that stops the page's clock does so after it.
+   */
+  static async waitForStartUp(page: Page): Promise<void> {
+    await page.waitForFunction(() => window.snowvane?.startedUp !== undefined);
+    await page.evaluate(() => window.snowvane!.startedUp);
   }
 
   /**

@@ -185,8 +185,13 @@ describe('recording on the Record tab', () => {
 
   beforeAll(() => harness.context.clock.install({ time: _T0 - 60_000 }));
 
-  /** Opens the Record tab with the pushed location source, then stops the page's clock at `startMs`. */
+  /**
+   * Opens the Record tab with the pushed location source, then stops the page's clock at `startMs`. The app starts
+   * up on a running clock, which the test before stopped: it draws its first screen and looks for an interrupted
+   * recording on its frames and timers.
+   */
   async function openRecordTab(): Promise<Page> {
+    await harness.context.clock.resume();
     startMs += _TEST_SPACING_MS;
     const page = await openWithPreferences({ darkMode: false }, '/?location=manual');
     await page.clock.pauseAt(startMs);

@@ -35,8 +35,13 @@ afterEach(async () => {
   expect(harness.consoleErrors.splice(0)).toEqual([]);
 });
 
-/** Opens the app on the Record tab with the pushed location source; its clock stands still until moved on. */
+/**
+ * Opens the app on the Record tab with the pushed location source; its clock stands still until moved on. The app
+ * starts up on a running clock, which a test before may have stopped: it draws its first screen and looks for an
+ * interrupted recording on its frames and timers.
+ */
 async function openRecordTab(): Promise<Page> {
+  await harness.context.clock.resume();
   const page = await harness.openApp('/?location=manual');
   await page.locator('ion-tabs .ion-page:not(.ion-page-hidden) ion-title').filter({ hasText: /^Record$/ }).waitFor();
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
@@ -53,7 +58,9 @@ async function emitSamples(page: Page, startMs: number, from: number, to: number
 
 /** Loads the app anew in the same tab, as a reload does (the app's own address has lost the location query). */
 async function reload(page: Page): Promise<void> {
+  await page.clock.resume();
   await page.goto(new URL('/?location=manual', page.url()).href);
+  await Harness.waitForStartUp(page);
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
 }
 

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { AppServicesProvider } from '../../app/app_services';
+import { AppServicesProvider, type AppServices } from '../../app/app_services';
 import { createTestApp, setUpIonicForTests, type TestApp } from '../../app/app_test_support';
 import { TabController } from '../../app/tab_controller';
 import { DialogHost } from '../../components/dialog_host';
@@ -14,10 +14,10 @@ const GREEN = 'rgb(76, 175, 80)';
 beforeAll(setUpIonicForTests);
 afterEach(cleanup);
 
-async function renderRecordTab(stored: Readonly<Record<string, string>> = {}): Promise<TestApp> {
+async function renderRecordTab(stored: Readonly<Record<string, string>> = {}, services: Partial<AppServices> = {}): Promise<TestApp> {
   const app = await createTestApp(stored);
   render(
-    <AppServicesProvider services={app.services}>
+    <AppServicesProvider services={{ ...app.services, ...services }}>
       <LiveDataScreen tabController={new TabController()} />
       <DialogHost presenter={app.services.dialogs} isDark={false} />
     </AppServicesProvider>,
@@ -73,6 +73,19 @@ describe('LiveDataScreen', () => {
     });
     expect(values('Recording')).toEqual(['0', '0h 0m 3s', '72km/h', '1.11km']);
     expect(values('Current run')).toEqual(['0h 0m 3s', '72km/h', '1.11km']);
+  });
+
+  it.each([
+    ['found an interrupted recording, whose question is open: the press is dropped', true, 'Record'],
+    ['found none: the recording starts', false, 'Recording...'],
+  ])('waits with a press until the start-up look has read the journal; it %s', async (_case, found, label) => {
+    let answer = (_found: boolean) => {};
+    const looked = new Promise<boolean>((resolve) => (answer = resolve));
+    await renderRecordTab({}, { interruptedRecording: { beforeRecordingStarts: () => looked } });
+    await press();
+    expect(recordButton().textContent).toBe('Record');
+    await act(async () => answer(found));
+    expect(recordButton().textContent).toBe(label);
   });
 
   it('turns back to a red "Record" when the sample stream fails, while the time keeps counting', async () => {

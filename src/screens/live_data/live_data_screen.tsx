@@ -26,7 +26,7 @@ export interface LiveDataScreenProps {
 
 /** The Record tab: the figures of the recording and of the current run, and the button that starts and stops it. */
 export function LiveDataScreen(_props: LiveDataScreenProps) {
-  const { recording, unitsProvider, darkThemeProvider, backgroundProvider, platform, dialogs } = useAppServices();
+  const { recording, unitsProvider, darkThemeProvider, backgroundProvider, platform, dialogs, interruptedRecording } = useAppServices();
   useNotifier(recording);
   useNotifier(unitsProvider);
   useNotifier(darkThemeProvider);
@@ -47,6 +47,8 @@ export function LiveDataScreen(_props: LiveDataScreenProps) {
   );
 
   const onRecordPressed = async () => {
+    // A press before the start-up look found an interrupted recording: its question is open instead.
+    if (await interruptedRecording.beforeRecordingStarts()) return;
     // `isMetric` is the units flag of the build that made this button, even if it changes while the check waits.
     if (await Utils.checkIfPermissionsDenied({ permissions: platform.permissions, dialogs })) {
       recording._toggleListening(isMetric);

@@ -5,19 +5,14 @@ import {
   IonContent,
   IonHeader,
   IonPage,
-  IonProgressBar,
-  IonRadio,
-  IonRadioGroup,
-  IonSelect,
-  IonSelectOption,
   IonTitle,
-  IonToggle,
   IonToolbar,
   iosTransitionAnimation,
   useIonRouter,
 } from '@ionic/react';
 import { Fragment, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useAppServices } from '../../app/app_services';
+import { IonProgressBar, IonRadio, IonRadioGroup, IonSelect, IonSelectOption, IonToggle } from '../../components/ionic_controls';
 import { AppRoutes } from '../../app/routes';
 import { useNumberPicker } from '../../components/number_picker';
 import { DatabaseConnection } from '../../database/database_connection';
