@@ -14,13 +14,19 @@ export const Introduction = lazyScreen(async () => (await import('../screens/int
  * Loads every other screen's code at the first touch or key press, where the way to another screen begins: the code
  * is there by the time that screen opens, which then draws at once and slides in. Until then the page loads nothing
  * that nobody asked for. The map library and the chart are no part of it: they load with the views that draw them.
+ * One screen at a time: loaded together, their code is run in one long task that holds up whatever the page does.
  */
 export function preloadScreensAtFirstInput(onFailure: (error: unknown) => void, target: EventTarget = document): void {
   const inputs = ['pointerdown', 'keydown'];
-  const preload = () => {
-    for (const input of inputs) target.removeEventListener(input, preload, true);
-    const screens = [MapTab, HistoryListTab, RecordingDetail, RecordingMap, Settings, Credits, Introduction];
-    Promise.all(screens.map((screen) => screen.preload())).catch(onFailure);
+  const preload = async () => {
+    for (const screen of [Settings, HistoryListTab, RecordingDetail, MapTab, RecordingMap, Credits, Introduction]) {
+      await screen.preload();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
   };
-  for (const input of inputs) target.addEventListener(input, preload, true);
+  const start = () => {
+    for (const input of inputs) target.removeEventListener(input, start, true);
+    preload().catch(onFailure);
+  };
+  for (const input of inputs) target.addEventListener(input, start, true);
 }
