@@ -123,9 +123,12 @@ describe('LiveDataScreenState', () => {
 
   /** Lets the save started by "Yes" finish, with everything it does afterwards. */
   async function saved(): Promise<void> {
-    // The answer reaches the recording a turn later, and only then does the insert begin.
-    await settle();
-    await inserting?.catch(() => undefined);
+    // The answer reaches the recording a turn later, and the insert begins only after the journal's last write,
+    // which on a busy machine takes more turns than that.
+    inserting = undefined;
+    const begun = (): Promise<unknown> | undefined => inserting;
+    for (let turn = 0; turn < 500 && begun() === undefined; turn += 1) await settle();
+    await begun()?.catch(() => undefined);
     await settle();
   }
 
