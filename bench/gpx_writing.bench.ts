@@ -1,7 +1,8 @@
 // Writing a long day's track document, beside the number and time conversions it cannot do without.
 import { formatDouble, type TrackPoint } from '../src/model/track_point';
-import { GpxTimeFormatter, SNOWVANE_GPX_CREATOR, writeGpxDocument } from '../src/screens/live_data/gpx_writer';
-import { measureWithSetup, microsecondsPerItem, type Timing } from './timing';
+import { GpxTimeFormatter, SNOWVANE_GPX_CREATOR, gpxDocumentSlices, writeGpxDocument, type GpxDocument } from '../src/screens/live_data/gpx_writer';
+import { Pacer } from '../src/utils/pacing';
+import { measurePaired, microsecondsPerItem, type Timing } from './timing';
 
 const POINTS = 30_000;
 const RATIO_LIMIT = 2.2;
@@ -51,10 +52,27 @@ export async function alternate(
   return best ?? [await subject(), await floor()];
 }
 
-function writeDay(waypoints: readonly TrackPoint[]): number {
-  return writeGpxDocument({
-    creator: SNOWVANE_GPX_CREATOR, name: 'Snowvane', desc: 'Tracking Ski Location', timeMs: waypoints[0].time, waypoints,
-  }).length;
+function storedDocument(waypoints: readonly TrackPoint[]): GpxDocument {
+  return { creator: SNOWVANE_GPX_CREATOR, name: 'Snowvane', desc: 'Tracking Ski Location', timeMs: waypoints[0].time, waypoints };
+}
+
+/**
+ * As a save writes it: slice by slice, with a turn of the event loop whenever a slice's time is up, each slice kept
+ * as by a database that joins them (the browser's hands them on instead).
+ */
+async function writeSlices(waypoints: readonly TrackPoint[]): Promise<number> {
+  const pacer = new Pacer();
+  const slices: string[] = [];
+  for (const slice of gpxDocumentSlices(storedDocument(waypoints))) {
+    slices.push(slice);
+    if (pacer.due()) await pacer.pause();
+  }
+  return slices.length;
+}
+
+/** As an import writes it: one string. */
+function writeText(waypoints: readonly TrackPoint[]): number {
+  return writeGpxDocument(storedDocument(waypoints)).length;
 }
 
 /** The texts of every number and time the document holds, and nothing else: the floor for writing. */
@@ -68,13 +86,13 @@ function conversionsFloor(waypoints: readonly TrackPoint[]): number {
   return length;
 }
 
-/** How a writer is timed against its floor: over a few distinct days, in alternated rounds. */
+/** How a writer is timed against its floor: over a few distinct days, call for call in alternation. */
 export interface WriterBench<T> {
   /** Starts the printed line, e.g. "gpx writing". */
   readonly label: string;
   readonly points: number;
   readonly days: readonly T[];
-  readonly write: (day: T) => number;
+  readonly write: (day: T) => number | Promise<number>;
   readonly floor: (day: T) => number;
   readonly limit: number;
   readonly rounds?: number;
@@ -84,11 +102,11 @@ export interface WriterBench<T> {
 export async function benchWriter<T>(bench: WriterBench<T>): Promise<void> {
   let next = 0;
   const nextDay = () => bench.days[next++ % bench.days.length];
-  const options = { warmup: 3, repeat: 9 };
-  const [writing, floor] = await alternate(
-    () => measureWithSetup(nextDay, bench.write, options),
-    () => measureWithSetup(nextDay, bench.floor, options),
-    bench.rounds,
+  // Call for call: timed in blocks of their own, a writer and its floor met different loads of a busy machine.
+  const [writing, floor] = await measurePaired(
+    { setup: nextDay, run: bench.write },
+    { setup: nextDay, run: bench.floor },
+    { rounds: bench.rounds, calls: 9 },
   );
   const ratio = writing.medianMs / floor.medianMs;
   const ok = ratio <= bench.limit;
@@ -100,13 +118,8 @@ export async function benchWriter<T>(bench: WriterBench<T>): Promise<void> {
 }
 
 export async function run(): Promise<void> {
-  await benchWriter({
-    label: 'stored document',
-    points: POINTS,
-    days: Array.from({ length: DISTINCT_DAYS }, (_, day) => trackDay(POINTS, day)),
-    write: writeDay,
-    floor: conversionsFloor,
-    limit: RATIO_LIMIT,
-    rounds: ROUNDS,
-  });
+  const days = Array.from({ length: DISTINCT_DAYS }, (_, day) => trackDay(POINTS, day));
+  for (const [label, write] of [['stored document', writeSlices], ['  in one string', writeText]] as const) {
+    await benchWriter({ label, points: POINTS, days, write, floor: conversionsFloor, limit: RATIO_LIMIT, rounds: ROUNDS });
+  }
 }

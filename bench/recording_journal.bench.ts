@@ -1,27 +1,36 @@
-// The recording journal: what it adds to handling a sample, the write of one batch, and rebuilding a long day.
+// The recording journal: what it costs the screen per second of recording, the write of one batch beside bare
+// inserts of the same rows, and rebuilding a long day.
+//
+// Its cost used to be judged as a share of sample handling, a yardstick that moves with the handling: when the
+// handling got four times cheaper, the journal's unchanged cost read as four times the share. What the journal must
+// not do is take noticeable time from the screen, and its writes must cost little more than storing the rows does.
+// So its work on the screen's thread for one second of recording (the appends of that second and its one flush) is
+// set against one frame's time, and a flush written to a file against bare inserts of the same rows.
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { JournalDatabase } from '../src/database/journal_database';
+import Database from 'better-sqlite3';
+import { JOURNAL_FILE_NAME, JournalDatabase } from '../src/database/journal_database';
 import { NodeSqliteFactory } from '../src/database/sql/node_sqlite';
 import type { SqlDatabaseFactory, SqlExecutor } from '../src/database/sql/sql_database';
 import type { LocationSample } from '../src/model/location_sample';
-import { discardingJournal, JournalEventKind } from '../src/model/recording_journal';
-import { FakeLocationService } from '../src/platform/location/fake_location';
-import { FakeNotificationService } from '../src/platform/notification/fake_notification';
-import { LiveDataScreenState } from '../src/screens/live_data/live_data_screen_state';
+import { JournalEventKind } from '../src/model/recording_journal';
 import { TrackingState } from '../src/screens/live_data/tracking_state';
-import { FakeDialogPresenter } from '../src/utils/fake_dialog_presenter';
 import { silentLogger } from '../src/utils/logger';
-import { FakeTimerSource } from '../src/utils/timer_source';
 import { Harness } from '../tests/e2e/harness';
-import { measure, measureWithSetup } from './timing';
+import { detachedRecording } from '../tests/support/detached_recording';
+import { measure, measurePaired, measureWithSetup } from './timing';
 
 const SAMPLES = 30_000;
 /** Samples in one write: a second of a phone delivering five fixes a second. */
 const BATCH = 5;
-const SHARE_GOAL = 0.1;
+/** One frame at 60 frames a second. */
+const FRAME_US = 1_000_000 / 60;
+/** The share of one frame that the journal may take from the screen's thread per second of recording. */
+const FRAME_SHARE_GOAL = 0.01;
+/** A flush written to a file, against bare inserts of the same rows in one transaction. */
+const WRITE_RATIO_LIMIT = 1.5;
 const RESTORE_GOAL_MS = 300;
 
 /** A day of runs of 300 descending samples, each run begun by a lift step. */
@@ -89,41 +98,67 @@ function journalAll(samples: readonly LocationSample[]): JournalDatabase {
   return journal;
 }
 
-/** One second's flush of `BATCH` samples: the screen thread's part (no storage), or the whole write to an SQLite file. */
-async function timeFlush(factory: SqlDatabaseFactory, day: readonly LocationSample[]): Promise<number> {
+/** A journal that has begun a recording, with its first write done. */
+async function begunJournal(factory: SqlDatabaseFactory): Promise<JournalDatabase> {
   const journal = new JournalDatabase(factory);
   journal.begin({ startedAtMs: 0, initialAltitude: 0, initialSensitivity: 6, runDetection: 'classic' });
-  let at = 0;
-  const timing = await measure(
-    () => {
-      for (let i = 0; i < BATCH; i += 1, at += 1) journal.append(JournalEventKind.Sample, at, day[at % day.length]);
-      journal.setElapsedSeconds(at);
-      return journal.flush();
-    },
-    { warmup: 20, repeat: 201 },
-  );
-  return timing.medianMs * 1000;
+  await journal.flush();
+  return journal;
 }
 
-function recording(): LiveDataScreenState {
-  return new LiveDataScreenState({
-    location: new FakeLocationService(),
-    notification: new FakeNotificationService(),
-    preferences: {
-      getGPSAccuracyPreference: async () => 2,
-      getDistanceFilterPreference: async () => 20,
-      getAltitudeSensitivityPreference: async () => 6,
-      getRunDetectionPreference: async () => 'classic' as const,
-    },
-    database: { insertRecording: async (stats) => stats },
-    recordingsList: { refreshOverallStats: async () => {} },
-    dialogs: new FakeDialogPresenter(),
-    logger: silentLogger,
-    timers: new FakeTimerSource(),
-    journal: discardingJournal,
-    now: () => 0,
-  });
+/** One second of recording for the journal: the appends of `BATCH` samples, then the second's flush. */
+function secondOfRecording(journal: JournalDatabase, day: readonly LocationSample[]): () => Promise<void> {
+  let at = 0;
+  return () => {
+    for (let i = 0; i < BATCH; i += 1, at += 1) journal.append(JournalEventKind.Sample, at, day[at % day.length]);
+    journal.setElapsedSeconds(at);
+    return journal.flush();
+  };
 }
+
+/** Microseconds of one second's journal work on the screen's thread: a database that stores nothing takes the writes. */
+async function timeOnThread(day: readonly LocationSample[]): Promise<number> {
+  const second = secondOfRecording(await begunJournal(_noStorage), day);
+  return (await measure(second, { warmup: 20, repeat: 201 })).medianMs * 1000;
+}
+
+/**
+ * Microseconds of one second's flush written to an SQLite file in Node, and of the floor: the same rows inserted
+ * bare into a file of the journal's own tables, in one transaction, on the same file system, timed in alternation.
+ */
+async function timeWritten(dir: string, day: readonly LocationSample[]): Promise<[number, number]> {
+  const journal = await begunJournal(new NodeSqliteFactory(dir));
+  const second = secondOfRecording(journal, day);
+  const schema = new Database(join(dir, JOURNAL_FILE_NAME), { readonly: true });
+  const tables = schema.prepare("SELECT sql FROM sqlite_master WHERE type = 'table'").pluck().all() as string[];
+  schema.close();
+  const bare = new Database(join(dir, 'bare.db'));
+  try {
+    for (const table of tables) bare.exec(table);
+    bare.exec('INSERT INTO journal_recording (id, started_at, initial_altitude, initial_sensitivity, elapsed_seconds) VALUES (1, 0, 0, 6, 0)');
+    const insert = bare.prepare(
+      'INSERT INTO journal_event (kind, elapsed_seconds, latitude, longitude, altitude, speed, heading, time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    );
+    const update = bare.prepare('UPDATE journal_recording SET elapsed_seconds = ? WHERE id = 1');
+    let at = 0;
+    const bareSecond = bare.transaction(() => {
+      for (let i = 0; i < BATCH; i += 1, at += 1) {
+        const s = day[at % day.length];
+        insert.run(JournalEventKind.Sample, at, s.latitude, s.longitude, s.altitude, s.speed, s.heading, s.time);
+      }
+      update.run(at);
+    });
+    const [written, floor] = await measurePaired(
+      { setup: () => undefined, run: second },
+      { setup: () => undefined, run: () => bareSecond() },
+      { warmup: 20, rounds: 5, calls: 41 },
+    );
+    return [written.medianMs * 1000, floor.medianMs * 1000];
+  } finally {
+    bare.close();
+  }
+}
+
 
 function line(label: string, text: string): void {
   console.log(`journal  ${label.padEnd(44)} ${text}`);
@@ -145,20 +180,29 @@ async function runInNode(): Promise<void> {
     }
     const median = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)];
     const [handled, journaled] = [median(handling), median(journaling)];
-    const share = journaled / handled;
     line(
       `per sample, ${SAMPLES} samples`,
-      `handling ${((handled * 1000) / SAMPLES).toFixed(3)} µs  journal ${((journaled * 1000) / SAMPLES).toFixed(3)} µs  ` +
-        `share ${(share * 100).toFixed(1)} % (goal < ${SHARE_GOAL * 100} %) ${share < SHARE_GOAL ? 'ok' : 'OVER'}`,
+      `handling ${((handled * 1000) / SAMPLES).toFixed(3)} µs  journal ${((journaled * 1000) / SAMPLES).toFixed(3)} µs`,
     );
 
-    const onThread = await timeFlush(_noStorage, days[0]);
-    const written = await timeFlush(new NodeSqliteFactory(dir), days[0]);
+    const onThread = await timeOnThread(days[0]);
+    const share = onThread / FRAME_US;
+    line(
+      `per second of recording (${BATCH} samples)`,
+      `${onThread.toFixed(1)} µs on the screen's thread = ${(share * 100).toFixed(2)} % of one frame ` +
+        `(goal < ${FRAME_SHARE_GOAL * 100} %) ${share < FRAME_SHARE_GOAL ? 'ok' : 'OVER'}`,
+    );
+    if (share >= FRAME_SHARE_GOAL) process.exitCode = 1;
+
+    const [written, bareWritten] = await timeWritten(dir, days[0]);
+    const ratio = written / bareWritten;
     line(
       `once a second, a batch of ${BATCH} samples`,
-      `${onThread.toFixed(1)} µs on the screen's thread  ${written.toFixed(1)} µs written to a file in Node ` +
-        '(the database worker and the phone plugin write off that thread)',
+      `${written.toFixed(1)} µs written to a file in Node  bare inserts floor ${bareWritten.toFixed(1)} µs  ` +
+        `ratio ${ratio.toFixed(2)} (limit ${WRITE_RATIO_LIMIT}) ${ratio <= WRITE_RATIO_LIMIT ? 'ok' : 'TOO SLOW'} ` +
+        '(the database worker and the phone plugin write off the screen\'s thread)',
     );
+    if (ratio > WRITE_RATIO_LIMIT) process.exitCode = 1;
 
     const full = new JournalDatabase(new NodeSqliteFactory(join(dir, 'full')));
     full.begin({ startedAtMs: 0, initialAltitude: 0, initialSensitivity: 6, runDetection: 'classic' });
@@ -167,7 +211,7 @@ async function runInNode(): Promise<void> {
     await full.flush();
     const read = await measure(() => full.read(), { warmup: 2, repeat: 9 });
     const contents = await full.read();
-    const rebuild = await measure(() => recording()._restore(contents!), { warmup: 2, repeat: 9 });
+    const rebuild = await measure(() => detachedRecording()._restore(contents!), { warmup: 2, repeat: 9 });
     line(`restore of ${SAMPLES} samples (Node)`, `read ${read.medianMs.toFixed(1)} ms  rebuild ${rebuild.medianMs.toFixed(1)} ms`);
   } finally {
     await rm(dir, { recursive: true, force: true });

@@ -1,5 +1,12 @@
 // Saving a long day from the recording, beside the floor of what no save can do without: the text of every number
 // and time its track document holds, and bare inserts of the same rows in one transaction.
+//
+// The inserts end in SQLite's commit, which waits for the disk; how long depends on what else the file system is
+// writing (in a full `npm run bench` the modules before this one leave it in another state than a run of this module
+// alone does: inserts of 30 to 65 ms for the same rows). The writing is work for the processor only, so the ratio
+// moved with the disk: the faster the inserts, the more the writing weighed. Timed in blocks of their own, the save
+// and its floor also met the disk in different states. So both are timed call for call in alternation on the same
+// file system, the floor's two halves are printed, and the limit has to hold however fast the disk is.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,20 +16,16 @@ import { NodeSqliteFactory } from '../src/database/sql/node_sqlite';
 import { GPX_TABLE, GpxColumns } from '../src/model/gpx';
 import type { LocationSample } from '../src/model/location_sample';
 import { OVERALL_STATS_TABLE, OverallStats } from '../src/model/overall_stats';
-import { discardingJournal } from '../src/model/recording_journal';
 import { RUN_TABLE, Run, RunColumns } from '../src/model/run';
 import type { SqlRow, SqlValue } from '../src/model/sql_value';
 import { formatDouble } from '../src/model/track_point';
 import { FakeLocationService } from '../src/platform/location/fake_location';
-import { FakeNotificationService } from '../src/platform/notification/fake_notification';
 import { dayToSave, trackDocumentText } from '../src/screens/live_data/day_to_save';
 import { GpxTimeFormatter } from '../src/screens/live_data/gpx_writer';
 import { LiveDataScreenState } from '../src/screens/live_data/live_data_screen_state';
-import { FakeDialogPresenter } from '../src/utils/fake_dialog_presenter';
-import { MemoryLogger, silentLogger } from '../src/utils/logger';
-import { FakeTimerSource } from '../src/utils/timer_source';
-import { alternate } from './gpx_writing.bench';
-import { measureWithSetup, microsecondsPerItem } from './timing';
+import { MemoryLogger } from '../src/utils/logger';
+import { detachedRecording } from '../tests/support/detached_recording';
+import { measurePaired, microsecondsPerItem } from './timing';
 
 const POINTS = 30_000;
 const POINTS_PER_RUN = 750;
@@ -36,23 +39,7 @@ const DISTINCT_DAYS = 4;
 function recordedDay(database: DatabaseConnection, day: number): LiveDataScreenState {
   const location = new FakeLocationService();
   location.currentLocation = sample(0, 3000, day);
-  const recording = new LiveDataScreenState({
-    location,
-    notification: new FakeNotificationService(),
-    preferences: {
-      getGPSAccuracyPreference: async () => 2,
-      getDistanceFilterPreference: async () => 20,
-      getAltitudeSensitivityPreference: async () => 6,
-      getRunDetectionPreference: async () => 'classic' as const,
-    },
-    database,
-    recordingsList: { refreshOverallStats: async () => {} },
-    dialogs: new FakeDialogPresenter(),
-    logger: silentLogger,
-    timers: new FakeTimerSource(),
-    journal: discardingJournal,
-    now: () => 0,
-  });
+  const recording = detachedRecording({ database, location });
   recording._altitudeSensitivity = 6;
   recording._onLift = true;
   recording._currentRunNumber = 1;
@@ -153,16 +140,28 @@ class BareStore {
   }
 }
 
+/** Milliseconds of the floor's two halves, call by call. */
+const _halves = { conversions: [] as number[], inserts: [] as number[] };
+
 /** The floor: every number and time of the document turned into text, then the bare inserts. */
 function bareSave(store: BareStore, day: BareDay): number {
+  const start = performance.now();
   const times = new GpxTimeFormatter();
   let length = 0;
   for (let i = 0; i < day.lat.length; i += 1) {
     length += formatDouble(day.lat[i]).length + formatDouble(day.lon[i]).length + formatDouble(day.ele[i]).length +
       formatDouble(day.magvar[i]).length + formatDouble(day.speed[i]).length + times.format(day.time[i]).length;
   }
+  const converted = performance.now();
   store.insert(day);
+  _halves.conversions.push(converted - start);
+  _halves.inserts.push(performance.now() - converted);
   return length;
+}
+
+function _median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
 }
 
 export async function run(): Promise<void> {
@@ -171,34 +170,35 @@ export async function run(): Promise<void> {
   try {
     DatabaseConnection.chooseFactory(new NodeSqliteFactory(folder), new MemoryLogger());
     const database = DatabaseConnection.db;
-    const bareDays = Array.from({ length: DISTINCT_DAYS }, (_, day) => bareDay(recordedDay(database, day)));
+    // A save leaves its recording as it was, so each is saved again and again: no call pays for building one.
+    const recordings = Array.from({ length: DISTINCT_DAYS }, (_, day) => recordedDay(database, day));
+    const bareDays = recordings.map(bareDay);
     let nextSaved = 0;
     let nextBare = 0;
-    const options = { warmup: 2, repeat: 7 };
-    const [saving, floor] = await alternate(
-      () => measureWithSetup(
-        async () => {
+    const [saving, floor] = await measurePaired(
+      {
+        setup: async () => {
           await database.deleteAllOverallStats();
-          return recordedDay(database, nextSaved++ % DISTINCT_DAYS);
+          return recordings[nextSaved++ % DISTINCT_DAYS];
         },
-        (recording) => recording._saveData(),
-        options,
-      ),
-      () => measureWithSetup(
-        () => {
+        run: (recording) => recording._saveData(),
+      },
+      {
+        setup: () => {
           store.empty();
           return bareDays[nextBare++ % DISTINCT_DAYS];
         },
-        (day) => bareSave(store, day),
-        options,
-      ),
-      ROUNDS,
+        run: (day) => bareSave(store, day),
+      },
+      { warmup: 2, rounds: ROUNDS, calls: 7 },
     );
     const ratio = saving.medianMs / floor.medianMs;
     const ok = ratio <= RATIO_LIMIT;
     console.log(
       `recording save   ${POINTS} points  ${saving.medianMs.toFixed(1)} ms (${microsecondsPerItem(saving, POINTS)} µs/point)` +
-        `  conversions + bare inserts floor ${floor.medianMs.toFixed(1)} ms  ratio ${ratio.toFixed(2)} (limit ${RATIO_LIMIT}) ${ok ? 'ok' : 'TOO SLOW'}`,
+        `  conversions + bare inserts floor ${floor.medianMs.toFixed(1)} ms ` +
+        `(${_median(_halves.conversions).toFixed(1)} + ${_median(_halves.inserts).toFixed(1)})` +
+        `  ratio ${ratio.toFixed(2)} (limit ${RATIO_LIMIT}) ${ok ? 'ok' : 'TOO SLOW'}`,
     );
     if (!ok) process.exitCode = 1;
   } finally {

@@ -36,10 +36,7 @@ export async function measureWithSetup<T>(
     result = await _call(fn, input);
     times.push(performance.now() - start);
   }
-  times.sort((a, b) => a - b);
-  const middle = Math.floor(times.length / 2);
-  const medianMs = times.length % 2 === 1 ? times[middle] : (times[middle - 1] + times[middle]) / 2;
-  return { medianMs, minMs: times[0], repeats: repeat, result };
+  return _timing(times, result);
 }
 
 // Only a returned promise is awaited, so a synchronous function is timed without a microtask turn.
@@ -51,4 +48,65 @@ async function _call<T>(fn: (input: T) => unknown, input: T): Promise<unknown> {
 /** Microseconds per item, with three decimals. */
 export function microsecondsPerItem(timing: Timing, items: number): string {
   return ((timing.medianMs * 1000) / items).toFixed(3);
+}
+
+/** One side of a paired measurement: an untimed `setup` before every call gives the timed `run` its input. */
+export interface TimedSide<T> {
+  readonly setup: () => T | Promise<T>;
+  readonly run: (input: T) => unknown;
+}
+
+export interface PairedOptions {
+  /** Untimed calls of each side first. */
+  readonly warmup?: number;
+  readonly rounds?: number;
+  /** Calls of each side per round. */
+  readonly calls?: number;
+}
+
+/**
+ * Times `subject` and `floor` call for call, each pair in the other order than the one before, so that whatever
+ * the machine and its file system are doing at a moment weighs on both alike: timed in blocks of their own, one
+ * side could catch a quiet spell and the other a busy one. Each side keeps its lowest round median, the round least
+ * disturbed by anything else.
+ */
+export async function measurePaired<S, F>(
+  subject: TimedSide<S>,
+  floor: TimedSide<F>,
+  { warmup = 3, rounds = 5, calls = 7 }: PairedOptions = {},
+): Promise<[Timing, Timing]> {
+  const timed = async <T>(side: TimedSide<T>): Promise<{ ms: number; result: unknown }> => {
+    const input = await side.setup();
+    const start = performance.now();
+    const result = await _call(side.run, input);
+    return { ms: performance.now() - start, result };
+  };
+  const sides = [() => timed(subject), () => timed(floor)];
+  for (let i = 0; i < warmup; i += 1) for (const side of sides) await side();
+  let best: [Timing, Timing] | undefined;
+  for (let round = 0; round < rounds; round += 1) {
+    const times: [number[], number[]] = [[], []];
+    const results: [unknown, unknown] = [undefined, undefined];
+    for (let call = 0; call < calls; call += 1) {
+      for (const side of (round * calls + call) % 2 === 0 ? [0, 1] : [1, 0]) {
+        const { ms, result } = await sides[side]();
+        times[side].push(ms);
+        results[side] = result;
+      }
+    }
+    const timings: [Timing, Timing] = [_timing(times[0], results[0]), _timing(times[1], results[1])];
+    best = best === undefined ? timings : [
+      timings[0].medianMs < best[0].medianMs ? timings[0] : best[0],
+      timings[1].medianMs < best[1].medianMs ? timings[1] : best[1],
+    ];
+  }
+  if (best === undefined) throw new Error('A paired measurement needs at least one round');
+  return best;
+}
+
+function _timing(times: number[], result: unknown): Timing {
+  const sorted = [...times].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  const medianMs = sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+  return { medianMs, minMs: sorted[0], repeats: sorted.length, result };
 }

@@ -1,3 +1,4 @@
+import type { SlicedText } from '../database/sql/sql_database';
 import type { OverallStats } from '../model/overall_stats';
 import type { Run } from '../model/run';
 import type { StorageService } from '../platform/storage/storage_service';
@@ -5,7 +6,7 @@ import type { Logger } from '../utils/logger';
 
 /** What stores a whole day. */
 export interface DayStore {
-  insertRecording(stats: OverallStats, gpxText: string, runs: Run[]): Promise<OverallStats>;
+  insertRecording(stats: OverallStats, gpxText: string | SlicedText, runs: Run[]): Promise<OverallStats>;
 }
 
 /**

@@ -9,7 +9,7 @@ import { SnowvaneGpx } from '../model/gpx';
 import { MemoryLogger } from '../utils/logger';
 import { DatabaseConnection } from './database_connection';
 import { NodeSqliteFactory } from './sql/node_sqlite';
-import { DatabaseDamagedError } from './sql/sql_database';
+import { DatabaseDamagedError, SlicedText } from './sql/sql_database';
 
 let dir: string;
 let file: string;
@@ -291,15 +291,24 @@ describe('writing and deleting', () => {
 });
 
 describe('insertRecording', () => {
-  it('stores statistics, track and runs under one new id', async () => {
+  it.each([
+    ['in one string', () => '<gpx>day</gpx>'],
+    ['in slices, as their concatenation', () => new SlicedText(['<gpx>', 'd', '', 'ay</gpx>'])],
+  ])('stores statistics, track and runs under one new id, the track given %s', async (_, track) => {
     const s = stats(1);
     const runs = [run(2), run(1)];
-    const saved = await DatabaseConnection.db.insertRecording(s, '<gpx>day</gpx>', runs);
+    const saved = await DatabaseConnection.db.insertRecording(s, track(), runs);
     expect(saved).toBe(s);
     expect(s.id).toBe(1);
     expect(runs.map((r) => r.overallStatsId)).toEqual([1, 1]);
     expect((await DatabaseConnection.db.getSnowvaneGPX(1))?.gpx).toBe('<gpx>day</gpx>');
     expect((await DatabaseConnection.db.getAllRuns(1)).map((r) => r.runNumber)).toEqual([1, 2]);
+  });
+
+  it('takes the slices of a track over: they are bound once', async () => {
+    const track = new SlicedText(['<gpx>', '</gpx>']);
+    await DatabaseConnection.db.insertRecording(stats(1), track, []);
+    expect(() => track.take()).toThrow('A sliced text can be bound only once');
   });
 
   it.each([

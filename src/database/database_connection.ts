@@ -4,7 +4,14 @@ import { RUN_TABLE, Run, RunColumns } from '../model/run';
 import { checkedRow } from '../model/sql_value';
 import { consoleLogger, type Logger } from '../utils/logger';
 import { BackupRefusedError, checkBackup, checkBackupHeader, restoreDays, type RestoreOutcome } from './recordings_backup';
-import { DatabaseDamagedError, type SqlDatabase, type SqlDatabaseFactory, type SqlExecutor } from './sql/sql_database';
+import {
+  DatabaseDamagedError,
+  type SlicedText,
+  type SqlDatabase,
+  type SqlDatabaseFactory,
+  type SqlExecutor,
+  type SqlInsertRow,
+} from './sql/sql_database';
 
 /**
  * File name of the recordings database inside the platform's databases directory. The phone's SQLite plugin keeps it
@@ -156,16 +163,15 @@ export class DatabaseConnection {
   /**
    * Stores a whole recording (statistics, track document, runs) in one transaction, so that a failure leaves no
    * part of it behind. On success `stats.id` and every run's `overallStatsId` are set; on failure the records are
-   * left as they were.
+   * left as they were. A document in slices is read, once, while it is stored: a failed save reads it no further.
    */
-  async insertRecording(stats: OverallStats, gpxText: string, runs: readonly Run[]): Promise<OverallStats> {
+  async insertRecording(stats: OverallStats, gpxText: string | SlicedText, runs: readonly Run[]): Promise<OverallStats> {
     const db = await this.database;
     const id = await db.transaction(async (txn) => {
       const newId = await txn.insert(OVERALL_STATS_TABLE, checkedRow(stats.toMap(), OverallStats.fromMap));
-      const gpx = new SnowvaneGpx();
-      gpx.id = newId;
-      gpx.gpx = gpxText;
-      await txn.insert(GPX_TABLE, gpx.toMap());
+      // Laid out as SnowvaneGpx.toMap lays it out: the record itself holds its document as one string only.
+      const gpx: SqlInsertRow = { [G.gpx]: gpxText, [G.id]: newId };
+      await txn.insert(GPX_TABLE, gpx);
       await txn.batch(
         runs.map((run) => ({ table: RUN_TABLE, values: checkedRow({ ...run.toMap(), [R.overallStatsId]: newId }, Run.fromMap) })),
       );

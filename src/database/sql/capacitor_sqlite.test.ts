@@ -19,7 +19,7 @@ import {
   type CapacitorSqlitePlugin,
   type SqlitePhone,
 } from './capacitor_sqlite';
-import { DatabaseDamagedError } from './sql_database';
+import { DatabaseDamagedError, SlicedText } from './sql_database';
 
 type Values = unknown[] | undefined;
 
@@ -272,6 +272,16 @@ describe('CapacitorSqliteFactory', () => {
     expect((await db.getSnowvaneGPX(1))?.gpx).toBe('<gpx/>');
     expect(await db.deleteOverallStats(1)).toBe(1);
     expect(await db.getAllRuns(1)).toEqual([]);
+  });
+
+  it('hands a text given in slices to the plugin as one text, in a statement of its own and in a batch', async () => {
+    const db = DatabaseConnection.db;
+    const { stats, runs } = recording();
+    await db.insertRecording(stats, new SlicedText(['<gpx>', 'one', '</gpx>']), runs);
+    const handle = await db.database;
+    await handle.batch([{ table: 'gpx', values: { id: stats.id!, gpx: new SlicedText(['<gpx>', 'two', '</gpx>']) } }]);
+    const stored = plugin.connections.get('snowvaneDB')!.prepare('SELECT gpx FROM gpx ORDER BY rowid').pluck().all();
+    expect(stored).toEqual(['<gpx>one</gpx>', '<gpx>two</gpx>']);
   });
 
   it('keeps the recording journal in a connection of its own, next to the recordings', async () => {

@@ -5,6 +5,7 @@ import { base64FromBytes, bytesFromBase64 } from '../../utils/base64';
 import { consoleLogger, type Logger } from '../../utils/logger';
 import {
   SharedConnectionFactory,
+  joinedArgs,
   selectStatement,
   type SqlEngine,
   type SqlRunResult,
@@ -92,7 +93,9 @@ class _CapacitorEngine implements SqlEngine {
   async run(statement: SqlStatement): Promise<SqlRunResult> {
     const database = this._database;
     if (_CHANGES_ROWS.test(statement.sql)) {
-      const result = await this._plugin.run({ database, statement: statement.sql, values: statement.args, transaction: false });
+      // The plugin's bridge carries one string per value.
+      const values = await joinedArgs(statement.args);
+      const result = await this._plugin.run({ database, statement: statement.sql, values, transaction: false });
       return { changes: result.changes?.changes ?? 0, lastInsertRowId: result.changes?.lastId ?? 0 };
     }
     if (statement.args.length > 0) throw new Error(`The phone's SQLite cannot bind arguments of: ${statement.sql}`);
@@ -111,9 +114,11 @@ class _CapacitorEngine implements SqlEngine {
 
   async runAtomically(statements: SqlStatement[], inTransaction: boolean): Promise<void> {
     if (statements.length === 0) return;
+    const set: { statement: string; values: SqlValue[] }[] = [];
+    for (const statement of statements) set.push({ statement: statement.sql, values: await joinedArgs(statement.args) });
     await this._plugin.executeSet({
       database: this._database,
-      set: statements.map((statement) => ({ statement: statement.sql, values: statement.args })),
+      set,
       // Inside an open transaction the plugin must not begin its own; a failure there rolls back the whole transaction.
       transaction: !inTransaction,
     });

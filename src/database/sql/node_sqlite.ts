@@ -3,24 +3,26 @@ import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import {
   SharedConnectionFactory,
+  joinedArgs,
   selectStatement,
   type SqlEngine,
   type SqlRunResult,
   type SqlSelect,
   type SqlStatement,
 } from './sql_connection';
-import type { SqlRow } from './sql_database';
+import type { SqlRow, SqlValue } from './sql_database';
 
 class _NodeEngine implements SqlEngine {
   constructor(private readonly _db: Database.Database) {}
 
   async run(statement: SqlStatement): Promise<SqlRunResult> {
     const prepared = this._db.prepare(statement.sql);
+    const args = await joinedArgs(statement.args);
     if (prepared.reader) {
-      prepared.all(...statement.args);
+      prepared.all(...args);
       return { changes: 0, lastInsertRowId: 0 };
     }
-    const result = prepared.run(...statement.args);
+    const result = prepared.run(...args);
     return { changes: result.changes, lastInsertRowId: Number(result.lastInsertRowid) };
   }
 
@@ -30,9 +32,11 @@ class _NodeEngine implements SqlEngine {
   }
 
   async runAtomically(statements: SqlStatement[]): Promise<void> {
+    const args: SqlValue[][] = [];
+    for (const statement of statements) args.push(await joinedArgs(statement.args));
     // Nested inside an open transaction this becomes a savepoint.
     this._db.transaction(() => {
-      for (const statement of statements) this._db.prepare(statement.sql).run(...statement.args);
+      statements.forEach((statement, i) => this._db.prepare(statement.sql).run(...args[i]));
     })();
   }
 

@@ -4,8 +4,9 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeSqliteFactory } from './node_sqlite';
-import { checkedSelect, jsonSelectStatement, rowsFromJson, selectStatement } from './sql_connection';
-import type { SqlDatabase, SqlExecutor, SqlOpenOptions } from './sql_database';
+import { Pacer } from '../../utils/pacing';
+import { checkedSelect, joinedArgs, jsonSelectStatement, rowsFromJson, selectStatement } from './sql_connection';
+import { SlicedText, type SqlDatabase, type SqlExecutor, type SqlOpenOptions } from './sql_database';
 
 let dir: string;
 let opened: SqlDatabase[];
@@ -95,6 +96,32 @@ describe('statements', () => {
     expect(await db.query('t', { columns: ['n', 'x', 's'], where: 's = ?', whereArgs: ["it's'); DROP TABLE t; --"] })).toEqual([
       { n: null, x: 2.5, s: "it's'); DROP TABLE t; --" },
     ]);
+  });
+
+  it('stores a sliced text as its concatenation, reading its slices with turns of the event loop as its pacer asks', async () => {
+    const db = await open();
+    await db.insert('t', { id: 1, s: new SlicedText(['a', 'é', '🏔'.repeat(3), '', 'z']) });
+    await db.batch([{ table: 't', values: { id: 2, s: new SlicedText((function* () { yield* ['b', 'c']; })()) } }]);
+    expect(await db.query('t', { columns: ['id', 's'], orderBy: 'id' })).toEqual([
+      { id: 1, s: 'aé🏔🏔🏔z' },
+      { id: 2, s: 'bc' },
+    ]);
+
+    // A clock of 5 ms a look and a budget of 12 ms: a turn after every third slice of the seven.
+    let nowMs = 0;
+    const turns: number[] = [];
+    let read = 0;
+    const slices = (function* () {
+      for (let i = 0; i < 7; i += 1) {
+        read += 1;
+        yield String(i);
+      }
+    })();
+    const pacer = new Pacer(12, () => (nowMs += 5), async () => {
+      turns.push(read);
+    });
+    expect(await joinedArgs([1, new SlicedText(slices), null], pacer)).toEqual([1, '0123456', null]);
+    expect(turns).toEqual([3, 6]);
   });
 
   it('applies a batch all or nothing', async () => {

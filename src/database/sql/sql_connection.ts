@@ -1,21 +1,25 @@
+import { Pacer } from '../../utils/pacing';
 import {
   DatabaseDamagedError,
   NewerSchemaError,
+  SlicedText,
+  type SqlArgument,
   type SqlDatabase,
   type SqlDatabaseFactory,
   type SqlDeleteOptions,
   type SqlExecutor,
   type SqlInsert,
+  type SqlInsertRow,
   type SqlOpenOptions,
   type SqlQueryOptions,
   type SqlRow,
   type SqlValue,
 } from './sql_database';
 
-/** One statement with its bound arguments. */
-export interface SqlStatement {
+/** One statement with its bound arguments; a query's are plain values. */
+export interface SqlStatement<A extends SqlArgument = SqlArgument> {
   sql: string;
-  args: SqlValue[];
+  args: A[];
 }
 
 /** A query whose names have been checked. */
@@ -70,8 +74,29 @@ function _orderBy(orderBy: string): string {
 }
 
 /** SQLite stores undefined as NULL only when told so; the drivers bind null. */
-function _bindable(values: readonly SqlValue[]): SqlValue[] {
+function _bindable<T extends SqlArgument>(values: readonly T[]): (T | null)[] {
   return values.map((value) => (value === undefined ? null : value));
+}
+
+/**
+ * The arguments with every sliced text joined, for a driver that binds one string per text: its slices are read as
+ * `pacer` allows, so that writing a long text leaves the event loop its turns, then joined once.
+ */
+export async function joinedArgs(args: readonly SqlArgument[], pacer: Pacer = new Pacer()): Promise<SqlValue[]> {
+  const joined: SqlValue[] = [];
+  for (const arg of args) {
+    if (!(arg instanceof SlicedText)) {
+      joined.push(arg);
+      continue;
+    }
+    const slices: string[] = [];
+    for (const slice of arg.take()) {
+      slices.push(slice);
+      if (pacer.due()) await pacer.pause();
+    }
+    joined.push(slices.join(''));
+  }
+  return joined;
 }
 
 function _conditionArgs(where: string | undefined, whereArgs: readonly SqlValue[] | undefined): SqlValue[] {
@@ -84,7 +109,7 @@ function _conditionArgs(where: string | undefined, whereArgs: readonly SqlValue[
 }
 
 /** INSERT of one row; a row without values gets the table's defaults. */
-export function insertStatement(table: string, values: Readonly<SqlRow>): SqlStatement {
+export function insertStatement(table: string, values: Readonly<SqlInsertRow>): SqlStatement {
   const columns = Object.keys(values).map(_identifier);
   if (columns.length === 0) return { sql: `INSERT INTO ${_identifier(table)} DEFAULT VALUES`, args: [] };
   return {
@@ -115,7 +140,7 @@ function _tail(select: SqlSelect): string {
 }
 
 /** The plain SELECT of a query. */
-export function selectStatement(select: SqlSelect): SqlStatement {
+export function selectStatement(select: SqlSelect): SqlStatement<SqlValue> {
   const order = select.orderBy === undefined ? '' : ` ORDER BY ${select.orderBy}`;
   return { sql: `SELECT ${select.columns.join(', ')} ${_tail(select)}${order}`, args: select.whereArgs };
 }
@@ -126,7 +151,7 @@ export function selectStatement(select: SqlSelect): SqlStatement {
  * long lists). The aggregate keeps the query's ordering; without one, rows come in the order of the table scan.
  * `rowsFromJson` reads it.
  */
-export function jsonSelectStatement(select: SqlSelect): SqlStatement {
+export function jsonSelectStatement(select: SqlSelect): SqlStatement<SqlValue> {
   const order = select.orderBy === undefined ? '' : ` ORDER BY ${select.orderBy}`;
   return { sql: `SELECT json_group_array(json_array(${select.columns.join(', ')})${order}) ${_tail(select)}`, args: select.whereArgs };
 }
@@ -187,7 +212,7 @@ class _EngineExecutor implements SqlExecutor {
     });
   }
 
-  insert(table: string, values: Readonly<SqlRow>): Promise<number> {
+  insert(table: string, values: Readonly<SqlInsertRow>): Promise<number> {
     return this._do(async () => (await this._engine.run(insertStatement(table, values))).lastInsertRowId);
   }
 
@@ -265,7 +290,7 @@ class _QueuedSqlDatabase implements SqlDatabase {
     });
   }
 
-  insert(table: string, values: Readonly<SqlRow>): Promise<number> {
+  insert(table: string, values: Readonly<SqlInsertRow>): Promise<number> {
     return this._queued(async () => (await this._engine.run(insertStatement(table, values))).lastInsertRowId);
   }
 

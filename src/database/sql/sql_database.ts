@@ -2,6 +2,34 @@ import type { SqlRow, SqlValue } from '../../model/sql_value';
 
 export type { SqlRow, SqlValue };
 
+/**
+ * A text of many megabytes given as a source of its slices, read once, in order, by the driver that binds it, with
+ * turns of the event loop in between; it is stored as one TEXT value, their concatenation. The browser's driver hands
+ * a few slices at a time to its worker as it reads them, so the page never holds the whole text; the others join
+ * them. A source that writes its slices as they are read (a track document) is written while it is stored.
+ */
+export class SlicedText {
+  private _source: Iterable<string> | undefined;
+
+  constructor(source: Iterable<string>) {
+    this._source = source;
+  }
+
+  /** The slices, for the driver that binds them; nothing keeps them here afterwards. */
+  take(): Iterable<string> {
+    const source = this._source;
+    if (source === undefined) throw new Error('A sliced text can be bound only once');
+    this._source = undefined;
+    return source;
+  }
+}
+
+/** A value bound to a statement's placeholder. */
+export type SqlArgument = SqlValue | SlicedText;
+
+/** The values of a row to insert: column name to value, in column order. */
+export type SqlInsertRow = Record<string, SqlArgument>;
+
 /** What a query reads: the columns, an optional condition with `?` placeholders and its arguments, an optional ordering. */
 export interface SqlQueryOptions {
   columns: readonly string[];
@@ -20,7 +48,7 @@ export interface SqlDeleteOptions {
 /** One insert of a batch. */
 export interface SqlInsert {
   table: string;
-  values: Readonly<SqlRow>;
+  values: Readonly<SqlInsertRow>;
 }
 
 /** The statements the database layer offers; values are always bound, never written into the statement text. */
@@ -28,7 +56,7 @@ export interface SqlExecutor {
   /** Runs one statement, discarding any rows it returns. */
   execute(sql: string, args?: readonly SqlValue[]): Promise<void>;
   /** Inserts one row and completes with SQLite's row id of it. */
-  insert(table: string, values: Readonly<SqlRow>): Promise<number>;
+  insert(table: string, values: Readonly<SqlInsertRow>): Promise<number>;
   query(table: string, options: SqlQueryOptions): Promise<SqlRow[]>;
   /** Completes with the number of rows deleted. */
   delete(table: string, options?: SqlDeleteOptions): Promise<number>;

@@ -1,3 +1,4 @@
+import { Pacer } from '../../utils/pacing';
 import {
   SharedConnectionFactory,
   jsonSelectStatement,
@@ -7,7 +8,7 @@ import {
   type SqlSelect,
   type SqlStatement,
 } from './sql_connection';
-import type { SqlRow } from './sql_database';
+import { SlicedText, type SqlArgument, type SqlRow, type SqlValue } from './sql_database';
 import {
   DATABASE_IN_USE_ERROR,
   DATABASE_IN_USE_MESSAGE,
@@ -15,6 +16,8 @@ import {
   type WorkerRequest,
   type WorkerRequestMessage,
   type WorkerResults,
+  type WorkerStatement,
+  type WorkerTextArgument,
 } from './worker_protocol';
 
 /** Another tab of the app holds the database; this tab may try again once that one is closed. */
@@ -28,6 +31,29 @@ export class DatabaseInUseError extends Error {
 type _Kind = WorkerRequest['kind'];
 
 /**
+ * Texts from this many UTF-16 code units on cross to the worker in slices: posting a text copies it whole on the
+ * page's thread, which for tens of megabytes holds the page for tens of milliseconds.
+ */
+const _LONG_TEXT_UNITS = 1 << 20;
+/** UTF-16 code units posted in one message at most, but for a single longer slice: about a millisecond to copy. */
+const _UNITS_PER_MESSAGE = 1 << 20;
+
+function _isLongText(value: SqlArgument): value is SlicedText | string {
+  return value instanceof SlicedText || (typeof value === 'string' && value.length >= _LONG_TEXT_UNITS);
+}
+
+function _isPlain(statement: SqlStatement): statement is SqlStatement<SqlValue> {
+  return !statement.args.some(_isLongText);
+}
+
+/** A plain string cut into slices of one message each; the worker joins a pair of surrogates that a cut splits. */
+function _slices(text: string): string[] {
+  const slices: string[] = [];
+  for (let at = 0; at < text.length; at += _UNITS_PER_MESSAGE) slices.push(text.slice(at, at + _UNITS_PER_MESSAGE));
+  return slices;
+}
+
+/**
  * Requests to the database worker, each answered by the reply with its id; the worker starts at the first request.
  * A broken worker fails every request in flight; the next request starts a new one, which has no file open.
  */
@@ -35,11 +61,17 @@ class _WorkerChannel {
   private _worker: Worker | undefined;
   private _generation = 0;
   private _nextId = 1;
+  private _nextText = 1;
   private readonly _pending = new Map<number, { resolve: (result: unknown) => void; reject: (error: Error) => void }>();
 
   /** Counts the workers that have failed: a request posted now goes to the worker of this number. */
   get generation(): number {
     return this._generation;
+  }
+
+  /** A number for a long text, unique among the texts of every worker of this channel. */
+  newText(): number {
+    return this._nextText++;
   }
 
   /** `transfer`: buffers handed to the worker instead of copied; they are unusable here afterwards. */
@@ -125,8 +157,8 @@ class _WasmEngine implements SqlEngine {
     this._openOn = generation;
   }
 
-  run(statement: SqlStatement): Promise<SqlRunResult> {
-    return this._send({ kind: 'run', path: this._path, statement });
+  async run(statement: SqlStatement): Promise<SqlRunResult> {
+    return this._withTexts([statement], ([prepared]) => this._send({ kind: 'run', path: this._path, statement: prepared }));
   }
 
   async select(select: SqlSelect): Promise<SqlRow[]> {
@@ -136,7 +168,7 @@ class _WasmEngine implements SqlEngine {
   }
 
   async runAtomically(statements: SqlStatement[]): Promise<void> {
-    await this._send({ kind: 'runAtomically', path: this._path, statements });
+    await this._withTexts(statements, (prepared) => this._send({ kind: 'runAtomically', path: this._path, statements: prepared }));
   }
 
   async begin(): Promise<void> {
@@ -168,6 +200,72 @@ class _WasmEngine implements SqlEngine {
   async close(): Promise<void> {
     if (this._openOn !== this._channel.generation) return;
     await this._channel.request({ kind: 'close', path: this._path });
+  }
+
+  /**
+   * Runs `send` with the statements as they cross to the worker: every long text argument handed over first, in
+   * slices, and named in its statement. The worker forgets a text once its statement has run; a text handed over for
+   * a statement that is never sent is dropped.
+   */
+  private async _withTexts<T>(statements: readonly SqlStatement[], send: (prepared: WorkerStatement[]) => Promise<T>): Promise<T> {
+    if (statements.every(_isPlain)) return send([...statements]);
+    const handedOver: number[] = [];
+    let sent = false;
+    try {
+      const prepared: WorkerStatement[] = [];
+      for (const statement of statements) {
+        const args: SqlValue[] = [];
+        const texts: WorkerTextArgument[] = [];
+        for (const [arg, value] of statement.args.entries()) {
+          if (_isLongText(value)) {
+            const text = this._channel.newText();
+            handedOver.push(text);
+            await this._handOver(text, value instanceof SlicedText ? value.take() : _slices(value));
+            texts.push({ arg, text });
+            args.push(null);
+          } else {
+            args.push(value);
+          }
+        }
+        prepared.push({ sql: statement.sql, args, texts });
+      }
+      sent = true;
+      return await send(prepared);
+    } finally {
+      if (!sent) {
+        for (const text of handedOver) await this._channel.request({ kind: 'dropText', text }).catch(() => undefined);
+      }
+    }
+  }
+
+  /**
+   * Reads the slices, with a turn of the event loop whenever reading them has taken a slice of time, and posts them
+   * a message at a time, each once the worker has taken the one before: the page holds at most one message's slices,
+   * and lets go of them once posted.
+   */
+  private async _handOver(text: number, slices: Iterable<string>): Promise<void> {
+    const generation = this._channel.generation;
+    const pacer = new Pacer();
+    let message: string[] = [];
+    let units = 0;
+    let first = true;
+    const post = async () => {
+      // A new worker has no beginning of the text: it cannot go on there.
+      if (this._channel.generation !== generation) throw new Error('The database worker failed while a text was handed to it');
+      const posted = this._send({ kind: 'appendText', text, slices: message, first });
+      message = [];
+      units = 0;
+      first = false;
+      await posted;
+      await pacer.pause();
+    };
+    for (const slice of slices) {
+      message.push(slice);
+      units += slice.length;
+      if (units >= _UNITS_PER_MESSAGE || pacer.due()) await post();
+    }
+    // An empty text, too, is known to the worker by a message.
+    if (message.length > 0 || first) await post();
   }
 
   private async _send<K extends _Kind>(request: Extract<WorkerRequest, { kind: K }>): Promise<WorkerResults[K]> {

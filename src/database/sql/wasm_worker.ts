@@ -106,16 +106,131 @@ function _database(path: string): Database {
   return db;
 }
 
-function _run(db: Database, statement: WorkerStatement): void {
-  const prepared = db.prepare(statement.sql);
+const _encoder = new TextEncoder();
+
+function _endsWithHighSurrogate(text: string): boolean {
+  const last = text.charCodeAt(text.length - 1);
+  return last >= 0xd800 && last <= 0xdbff;
+}
+
+/**
+ * A long text as the page hands it over, slice by slice. Bound, it is written as UTF-8 into one block of SQLite's
+ * memory sized for the whole text (exactly, for ASCII; other characters make it grow), each slice let go of once
+ * written: the worker holds the text twice at most, the slices not yet written and the block.
+ */
+class _HandedText {
+  private _slices: string[] = [];
+  private _length = 0;
+
+  append(slices: readonly string[]): void {
+    for (const slice of slices) {
+      this._slices.push(slice);
+      this._length += slice.length;
+    }
+  }
+
+  /** The text in SQLite's memory, which the caller frees (or has SQLite free) from now on. */
+  write(sqlite3: Sqlite3Static): { pointer: number; size: number } {
+    const slices = this._slices;
+    this._slices = [];
+    const utf8 = new _Utf8Buffer(sqlite3, this._length);
+    try {
+      // A pair of surrogates split between two slices is written once both halves are at hand.
+      let pendingHigh = '';
+      for (let i = 0; i < slices.length; i += 1) {
+        let slice = pendingHigh + slices[i];
+        slices[i] = '';
+        pendingHigh = '';
+        if (_endsWithHighSurrogate(slice)) {
+          pendingHigh = slice.slice(-1);
+          slice = slice.slice(0, -1);
+        }
+        utf8.write(slice);
+      }
+      // A high surrogate with no pair is written as the replacement character, as any encoding of the text would.
+      utf8.write(pendingHigh);
+      return utf8.taken();
+    } catch (error) {
+      utf8.free();
+      throw error;
+    }
+  }
+}
+
+/** UTF-8 written into memory of SQLite's allocator, grown when a text has more bytes than code units. */
+class _Utf8Buffer {
+  private _pointer: number;
+  private _capacity: number;
+  private _size = 0;
+
+  constructor(
+    private readonly _sqlite3: Sqlite3Static,
+    capacity: number,
+  ) {
+    this._capacity = Math.max(1, capacity);
+    this._pointer = _sqlite3.wasm.alloc(this._capacity);
+  }
+
+  write(text: string): void {
+    let read = 0;
+    while (read < text.length) {
+      // The heap's view is taken anew each time: memory that has grown leaves earlier views empty.
+      const room = this._sqlite3.wasm.heap8u().subarray(this._pointer + this._size, this._pointer + this._capacity);
+      const done = _encoder.encodeInto(read === 0 ? text : text.slice(read), room);
+      read += done.read;
+      this._size += done.written;
+      // Room for the rest even if every code unit takes three bytes.
+      if (read < text.length) this._grow(this._size + 3 * (text.length - read));
+    }
+  }
+
+  taken(): { pointer: number; size: number } {
+    const taken = { pointer: this._pointer, size: this._size };
+    this._pointer = 0;
+    return taken;
+  }
+
+  free(): void {
+    if (this._pointer !== 0) this._sqlite3.wasm.dealloc(this._pointer);
+    this._pointer = 0;
+  }
+
+  private _grow(needed: number): void {
+    this._capacity = Math.max(needed, Math.ceil(this._capacity * 1.5));
+    this._pointer = this._sqlite3.wasm.realloc(this._pointer, this._capacity);
+  }
+}
+
+/** Long texts handed over and not yet bound, by number. */
+const _texts = new Map<number, _HandedText>();
+
+function _run(sqlite3: Sqlite3Static, db: Database, statement: WorkerStatement): void {
+  const texts = statement.texts ?? [];
   try {
-    if (statement.args.length > 0) prepared.bind(statement.args);
-    while (prepared.step()) {
-      // Rows of a statement run for its effect are discarded.
+    const prepared = db.prepare(statement.sql);
+    try {
+      if (statement.args.length > 0) prepared.bind(statement.args);
+      for (const { arg, text } of texts) {
+        const handed = _texts.get(text);
+        if (handed === undefined) throw new Error(`The long text ${text} was never handed over`);
+        _texts.delete(text);
+        const { pointer, size } = handed.write(sqlite3);
+        // From here on SQLite frees the memory, even when binding fails.
+        db.checkRc(sqlite3.capi.sqlite3_bind_text(prepared.pointer!, arg + 1, pointer, size, sqlite3.capi.SQLITE_WASM_DEALLOC));
+      }
+      while (prepared.step()) {
+        // Rows of a statement run for its effect are discarded.
+      }
+    } finally {
+      prepared.finalize();
     }
   } finally {
-    prepared.finalize();
+    for (const { text } of texts) _dropText(text);
   }
+}
+
+function _dropText(text: number): void {
+  _texts.delete(text);
 }
 
 async function _sqliteApi(): Promise<Sqlite3Static> {
@@ -172,8 +287,8 @@ async function _handle(request: WorkerRequest): Promise<WorkerResults[WorkerRequ
     }
     case 'run': {
       const db = _database(request.path);
-      _run(db, request.statement);
       const sqlite3 = await _sqliteApi();
+      _run(sqlite3, db, request.statement);
       const result: WorkerRunResult = {
         changes: db.changes(),
         lastInsertRowId: Number(sqlite3.capi.sqlite3_last_insert_rowid(db)),
@@ -192,9 +307,27 @@ async function _handle(request: WorkerRequest): Promise<WorkerResults[WorkerRequ
     }
     case 'runAtomically': {
       const db = _database(request.path);
-      db.savepoint(() => {
-        for (const statement of request.statements) _run(db, statement);
-      });
+      const sqlite3 = await _sqliteApi();
+      try {
+        db.savepoint(() => {
+          for (const statement of request.statements) _run(sqlite3, db, statement);
+        });
+      } finally {
+        // Statements after a failed one never ran: their texts are forgotten too.
+        for (const statement of request.statements) for (const { text } of statement.texts ?? []) _dropText(text);
+      }
+      return null;
+    }
+    case 'appendText': {
+      if (request.first) _texts.set(request.text, new _HandedText());
+      const text = _texts.get(request.text);
+      // The statement that would bind the text fails for want of it.
+      if (text === undefined) throw new Error(`The long text ${request.text} lost its beginning`);
+      text.append(request.slices);
+      return null;
+    }
+    case 'dropText': {
+      _dropText(request.text);
       return null;
     }
     case 'rollback': {

@@ -4,9 +4,17 @@ import type { SqlValue } from './sql_database';
 export interface WorkerStatement {
   sql: string;
   args: SqlValue[];
+  /** Arguments that are long texts handed over beforehand (`appendText`); their place in `args` holds null. */
+  texts?: WorkerTextArgument[];
 }
 
-/** What the page asks of the database worker; every request but `open` names a file the worker has open. */
+/** A long text bound to the statement's argument at `arg` (counted from 0). */
+export interface WorkerTextArgument {
+  arg: number;
+  text: number;
+}
+
+/** What the page asks of the database worker; every request of a file but `open` names a file the worker has open. */
 export type WorkerRequest =
   /**
    * `afterFailure`: an earlier worker of this page has failed; it lets go of the storage only shortly after it was
@@ -20,6 +28,13 @@ export type WorkerRequest =
   | { kind: 'selectJson'; path: string; statement: WorkerStatement }
   | { kind: 'userVersion'; path: string }
   | { kind: 'runAtomically'; path: string; statements: WorkerStatement[] }
+  /**
+   * Adds slices to the long text numbered `text`, which the worker keeps until the one statement that binds it has
+   * run; `first` begins the text, and any later request finds it begun, or fails.
+   */
+  | { kind: 'appendText'; text: number; slices: string[]; first: boolean }
+  /** Forgets a long text that no statement will bind. */
+  | { kind: 'dropText'; text: number }
   /** Rolls back the open transaction, if SQLite has not already ended it. */
   | { kind: 'rollback'; path: string }
   /** The file's bytes, transferred back. */
@@ -40,6 +55,8 @@ export interface WorkerResults {
   selectJson: string;
   userVersion: number;
   runAtomically: null;
+  appendText: null;
+  dropText: null;
   rollback: null;
   serialize: Uint8Array<ArrayBuffer>;
   close: null;

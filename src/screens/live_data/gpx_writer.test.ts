@@ -1,7 +1,9 @@
 import { readFileSync } from 'node:fs';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { formatDouble, type TrackPoint } from '../../model/track_point';
-import { SNOWVANE_GPX_CREATOR, writeGpxDocument, type GpxDocument } from './gpx_writer';
+import { SNOWVANE_GPX_CREATOR, gpxDocumentSlices, writeGpxDocument, type GpxDocument } from './gpx_writer';
 
 function point(overrides: Partial<TrackPoint> = {}): TrackPoint {
   return { lat: 46.5, lon: 10.25, ele: 1523, time: 0, magvar: 180, extensions: { speed: '3.5' }, ...overrides };
@@ -128,6 +130,80 @@ describe('writeGpxDocument', () => {
     [-8.64e15, '-271821-04-20T00:00:00.000Z'],
   ])('writes the time %d ms as %s', (timeMs, expected) => {
     expect(writtenTimes(writeGpxDocument(doc({ timeMs })))).toEqual([expected]);
+  });
+});
+
+/** `count` points of a day, each made as it is read, as the recording hands them to a save. */
+function* dayPoints(count: number): Generator<TrackPoint> {
+  for (let i = 0; i < count; i += 1) {
+    yield point({
+      lat: 46.5 + i * 1.3e-6,
+      lon: 10.25 - i * 1.7e-6,
+      time: Date.UTC(2024, 0, 3, 9) + i * 200,
+      ele: i % 7 === 0 ? Number.NaN : 2500 - i / 3,
+      magvar: i % 11 === 0 ? Number.NaN : (i * 7.3) % 360,
+      extensions: { speed: formatDouble(i / 8) },
+    });
+  }
+}
+
+/** `points`, counting how many have been read. */
+function counted(points: Iterable<TrackPoint>): { points: Iterable<TrackPoint>; read: () => number } {
+  let read = 0;
+  return {
+    points: (function* () {
+      for (const p of points) {
+        read += 1;
+        yield p;
+      }
+    })(),
+    read: () => read,
+  };
+}
+
+describe('gpxDocumentSlices', () => {
+  it.each([0, 1, 512, 513, 2000])('writes %d points as the text of writeGpxDocument, at most 512 points a slice', (count) => {
+    const slices = [...gpxDocumentSlices(doc({ timeMs: 1, waypoints: dayPoints(count) }))];
+    expect(slices.join('')).toBe(writeGpxDocument(doc({ timeMs: 1, waypoints: [...dayPoints(count)] })));
+    expect(Math.max(...slices.map((slice) => slice.split('<wpt ').length - 1))).toBe(Math.min(count, 512));
+  });
+
+  it('reads each point only when its slice is written, and throws for a bad one when it comes to it', () => {
+    const points = [...dayPoints(1200)];
+    points[1100] = point({ lon: Number.NaN });
+    const source = counted(points);
+    const slices = gpxDocumentSlices(doc({ waypoints: source.points }));
+    const reads = [0, 1, 2].map(() => {
+      slices.next();
+      return source.read();
+    });
+    expect(reads).toEqual([0, 512, 1024]);
+    expect(() => slices.next()).toThrow(new RangeError('Waypoint 1100 has no finite position (lat 46.5, lon NaN)'));
+  });
+
+  it('holds no more of the document than the slice being written: what is kept is up to whoever reads them', () => {
+    setFlagsFromString('--expose-gc');
+    const gc = runInNewContext('gc') as () => void;
+    const live = () => {
+      gc();
+      return process.memoryUsage().heapUsed;
+    };
+    const count = 100_000;
+    const baseline = live();
+    let bytes = 0;
+    let peak = 0;
+    let slices = 0;
+    // Every character of these texts takes one byte.
+    for (const slice of gpxDocumentSlices(doc({ waypoints: dayPoints(count) }))) {
+      bytes += slice.length;
+      slices += 1;
+      if (slices % 10 === 0) peak = Math.max(peak, live() - baseline);
+    }
+    const kept = [...gpxDocumentSlices(doc({ waypoints: dayPoints(count) }))];
+    // The measure sees slices that are kept.
+    expect((live() - baseline) / bytes).toBeGreaterThan(0.9);
+    expect(peak / bytes).toBeLessThan(0.1);
+    expect(kept.join('')).toHaveLength(bytes);
   });
 });
 

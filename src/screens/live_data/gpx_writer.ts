@@ -10,7 +10,8 @@ export interface GpxDocument {
   readonly desc: string;
   /** The metadata time, milliseconds since the epoch. */
   readonly timeMs: number;
-  readonly waypoints: readonly TrackPoint[];
+  /** Read once, in order. */
+  readonly waypoints: Iterable<TrackPoint>;
 }
 
 /**
@@ -20,21 +21,27 @@ export interface GpxDocument {
  * A non-finite `ele` or `magvar` counts as absent and its element is left out.
  */
 export function writeGpxDocument(doc: GpxDocument): string {
+  return Array.from(gpxDocumentSlices(doc)).join('');
+}
+
+/**
+ * The text of `writeGpxDocument` in slices, in order: the head, the points `_POINTS_PER_SLICE` at a time, the end.
+ * Each point is read only when its slice is written, so that a reader taking slices one by one never has the whole
+ * document at once; the same errors are thrown on the way.
+ */
+export function* gpxDocumentSlices(doc: GpxDocument): Generator<string, void, undefined> {
   const times = new GpxTimeFormatter();
-  const chunks = [
-    '<?xml version="1.0" encoding="UTF-8"?>\n' +
+  yield '<?xml version="1.0" encoding="UTF-8"?>\n' +
     `<gpx version="1.1" creator="${_escapeAttribute(doc.creator)}">\n` +
     '  <metadata>\n' +
     `    <name>${escapeXmlText(doc.name)}</name>\n` +
     `    <desc>${escapeXmlText(doc.desc)}</desc>\n` +
     `    <time>${times.format(doc.timeMs)}</time>\n` +
-    '  </metadata>',
-  ];
-  const points = doc.waypoints;
-  const pieces = new Array<string>(Math.min(points.length, _POINTS_PER_CHUNK) * _PIECES_PER_POINT);
+    '  </metadata>';
+  const pieces = new Array<string>(_POINTS_PER_SLICE * _PIECES_PER_POINT);
   let slot = 0;
-  for (let i = 0; i < points.length; i++) {
-    const p = points[i];
+  let i = 0;
+  for (const p of doc.waypoints) {
     if (!Number.isFinite(p.lat) || !Number.isFinite(p.lon)) {
       throw new RangeError(`Waypoint ${i} has no finite position (lat ${p.lat}, lon ${p.lon})`);
     }
@@ -45,37 +52,43 @@ export function writeGpxDocument(doc: GpxDocument): string {
     pieces[slot + 2] = '" lon="';
     pieces[slot + 3] = formatDouble(p.lon);
     pieces[slot + 4] = '">\n    <time>';
-    pieces[slot + 5] = times.format(p.time);
-    pieces[slot + 6] = hasEle ? '</time>\n    <ele>' : '</time>';
-    pieces[slot + 7] = hasEle ? formatDouble(p.ele) : '';
-    pieces[slot + 8] = hasEle ? (hasMagvar ? '</ele>\n    <magvar>' : '</ele>') : hasMagvar ? '\n    <magvar>' : '';
-    pieces[slot + 9] = hasMagvar ? formatDouble(p.magvar) : '';
-    pieces[slot + 10] = hasMagvar ? '</magvar>\n    <extensions>\n      <speed>' : '\n    <extensions>\n      <speed>';
-    pieces[slot + 11] = escapeXmlText(p.extensions.speed);
-    pieces[slot + 12] = '</speed>\n    </extensions>\n  </wpt>';
+    times.writeParts(pieces, slot + 5, p.time);
+    pieces[slot + 10] = hasEle ? '</time>\n    <ele>' : '</time>';
+    pieces[slot + 11] = hasEle ? formatDouble(p.ele) : '';
+    pieces[slot + 12] = hasEle ? (hasMagvar ? '</ele>\n    <magvar>' : '</ele>') : hasMagvar ? '\n    <magvar>' : '';
+    pieces[slot + 13] = hasMagvar ? formatDouble(p.magvar) : '';
+    pieces[slot + 14] = hasMagvar ? '</magvar>\n    <extensions>\n      <speed>' : '\n    <extensions>\n      <speed>';
+    pieces[slot + 15] = escapeXmlText(p.extensions.speed);
+    pieces[slot + 16] = '</speed>\n    </extensions>\n  </wpt>';
     slot += _PIECES_PER_POINT;
+    i += 1;
     if (slot === pieces.length) {
-      chunks.push(pieces.join(''));
+      yield pieces.join('');
       slot = 0;
     }
   }
   pieces.length = slot;
-  chunks.push(pieces.join(''), '\n</gpx>');
-  return chunks.join('');
+  yield pieces.join('') + '\n</gpx>';
 }
 
 /**
- * Points per chunk of text. A point's pieces go into slots of one array that is joined once per chunk, so that no
- * text is built per point; a few hundred points per join was fastest, thousands were much slower.
+ * Points per slice. A point's pieces go into slots of one array that is joined once per slice, so that no text is
+ * built per point; a few hundred points per join was fastest, thousands were much slower.
  */
-const _POINTS_PER_CHUNK = 512;
-/** The fixed layout of a point: an absent ele or magvar leaves its number empty and its tags out. */
-const _PIECES_PER_POINT = 13;
+const _POINTS_PER_SLICE = 512;
+/**
+ * The fixed layout of a point: an absent ele or magvar leaves its number empty and its tags out. Its time takes
+ * `_TIME_PARTS` pieces, taken from tables, so that no time text is built per point.
+ */
+const _PIECES_PER_POINT = 17;
+const _TIME_PARTS = 5;
 const _DAY_MS = 86_400_000;
 /** The Date range: ±100,000,000 days around the epoch. */
 const _MAX_TIME_MS = 8.64e15;
 const _PAD2 = Array.from({ length: 60 }, (_, n) => String(n).padStart(2, '0'));
-const _PAD3 = Array.from({ length: 1000 }, (_, n) => String(n).padStart(3, '0'));
+const _PAD2_COLON = _PAD2.map((digits) => `${digits}:`);
+const _PAD2_POINT = _PAD2.map((digits) => `${digits}.`);
+const _PAD3_Z = Array.from({ length: 1000 }, (_, n) => `${String(n).padStart(3, '0')}Z`);
 
 /**
  * Formats times as UTC text, YYYY-MM-DDTHH:MM:SS.mmmZ, building the date part once per day; throws a
@@ -86,15 +99,27 @@ export class GpxTimeFormatter {
   private _dayEndMs = 0;
   private _datePrefix = '';
 
+  private readonly _parts = new Array<string>(_TIME_PARTS);
+
   format(timeMs: number): string {
+    const parts = this._parts;
+    this.writeParts(parts, 0, timeMs);
+    return parts[0] + parts[1] + parts[2] + parts[3] + parts[4];
+  }
+
+  /** Writes the text of `format` as `_TIME_PARTS` pieces into `pieces` from `slot` on, each from a table. */
+  writeParts(pieces: string[], slot: number, timeMs: number): void {
     // Whole milliseconds, truncated toward zero as Date does.
     const t = Math.trunc(timeMs);
     if (!(t >= this._dayStartMs && t < this._dayEndMs)) this._enterDay(t, timeMs);
     const msOfDay = t - this._dayStartMs;
     const seconds = Math.floor(msOfDay / 1000);
     const minutes = Math.floor(seconds / 60);
-    return this._datePrefix + _PAD2[Math.floor(minutes / 60)] + ':' + _PAD2[minutes % 60] + ':' +
-      _PAD2[seconds % 60] + '.' + _PAD3[msOfDay % 1000] + 'Z';
+    pieces[slot] = this._datePrefix;
+    pieces[slot + 1] = _PAD2_COLON[Math.floor(minutes / 60)];
+    pieces[slot + 2] = _PAD2_COLON[minutes % 60];
+    pieces[slot + 3] = _PAD2_POINT[seconds % 60];
+    pieces[slot + 4] = _PAD3_Z[msOfDay % 1000];
   }
 
   private _enterDay(t: number, timeMs: number): void {

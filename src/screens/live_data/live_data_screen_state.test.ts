@@ -19,6 +19,7 @@ import { FakeNotificationService } from '../../platform/notification/fake_notifi
 import { FakeDialogPresenter } from '../../utils/fake_dialog_presenter';
 import { MemoryLogger } from '../../utils/logger';
 import { FakeTimerSource } from '../../utils/timer_source';
+import { dayToSave, trackDocumentText } from './day_to_save';
 import { LiveDataScreenState, type RecordingStore, type TrackingPreferences } from './live_data_screen_state';
 
 const T0 = Date.UTC(2025, 1, 3, 9, 0, 0);
@@ -546,6 +547,31 @@ describe('LiveDataScreenState', () => {
     dialogs.answer('yes');
     await saved();
     expect(await storedDay(2)).toEqual(await storedDay(1));
+  });
+
+  it('writes a long day with turns of the event loop in between, showing its figures until it is stored', async () => {
+    const events = [{ kind: JournalEventKind.StartingPoint, elapsedSeconds: 0, sample: sample(3000, { time: T0 }) }];
+    for (let i = 1; i <= 20_000; i += 1) {
+      const altitude = i % 1000 === 1 ? 3000 : 2990 - (i % 1000) * 0.5;
+      events.push({ kind: JournalEventKind.Sample, elapsedSeconds: i, sample: sample(altitude, { latitude: 47 + i * 1e-5, speed: i % 17, time: T0 + i * 1000 }) });
+    }
+    state._restore({ startedAtMs: T0, initialAltitude: 0, initialSensitivity: 6, runDetection: 'classic', elapsedSeconds: 20_000, events });
+    const day = dayToSave(state);
+    const runs = state._completedRunCount;
+    // Opened beforehand: opening the file takes turns of the event loop of its own.
+    await DatabaseConnection.db.getAllOverallStats();
+    state._stopRestored(true);
+    await settle();
+    dialogs.answer('yes');
+    // Queued as the save begins: it runs before the day is stored only if writing its document pauses.
+    const during = new Promise((resolve) =>
+      setImmediate(() => resolve({ inProgress: state.isRecordingInProgress, runs: state._completedRunCount })),
+    );
+    expect(await during).toEqual({ inProgress: true, runs });
+    while (state.isRecordingInProgress) await new Promise((resolve) => setImmediate(resolve));
+    await saved();
+    expect((await stored()).gpx).toBe(trackDocumentText(day.stats, day.waypoints));
+    expect([state.isRecordingInProgress, state._completedRunCount]).toEqual([false, 0]);
   });
 
   it('resumes a rebuilt recording into the same day when its save dialog is closed', async () => {

@@ -1,3 +1,4 @@
+import type { SlicedText } from '../../database/sql/sql_database';
 import type { LocationSample } from '../../model/location_sample';
 import type { OverallStats } from '../../model/overall_stats';
 import { JournalEventKind, type JournalContents, type JournalStart, type RecordingJournal } from '../../model/recording_journal';
@@ -11,7 +12,7 @@ import type { Logger } from '../../utils/logger';
 import type { PeriodicTimer, TimerSource } from '../../utils/timer_source';
 import { UnitsController } from '../../utils/units_controller';
 import { Utils } from '../../utils/utils';
-import { allRunWaypoints, dayToSave, totalElevationLoss, trackDocumentText } from './day_to_save';
+import { allRunWaypoints, dayToStore, totalElevationLoss, trackDocumentSlices } from './day_to_save';
 import { TrackingState } from './tracking_state';
 
 /** The tracking settings read when a recording starts. */
@@ -24,7 +25,7 @@ export interface TrackingPreferences {
 
 /** Where a finished recording goes: all of it in one transaction, or nothing. */
 export interface RecordingStore {
-  insertRecording(stats: OverallStats, gpxText: string, runs: Run[]): Promise<OverallStats>;
+  insertRecording(stats: OverallStats, gpxText: string | SlicedText, runs: Run[]): Promise<OverallStats>;
 }
 
 /** The recordings list that is reloaded after a save. */
@@ -258,7 +259,7 @@ export class LiveDataScreenState extends TrackingState {
    * when the database fails. The recording itself is left unchanged, so a failed save can simply be tried again.
    */
   _saveData(): Promise<void> {
-    const { stats, runs, waypoints } = dayToSave(this);
+    const { stats, runs, waypoints } = dayToStore(this);
     return this._storeRecording(stats, waypoints, runs);
   }
 
@@ -274,8 +275,9 @@ export class LiveDataScreenState extends TrackingState {
     return this._collaborators.recordingsList.refreshOverallStats();
   }
 
-  private async _storeRecording(stats: OverallStats, waypoints: readonly TrackPoint[], runs: Run[]): Promise<void> {
-    await this._collaborators.database.insertRecording(stats, trackDocumentText(stats, waypoints), runs);
+  private async _storeRecording(stats: OverallStats, waypoints: Iterable<TrackPoint>, runs: Run[]): Promise<void> {
+    // Written slice by slice as it is stored, with turns of the event loop between: the screen stays live.
+    await this._collaborators.database.insertRecording(stats, trackDocumentSlices(stats, waypoints), runs);
     this.logger.debug('data saved');
     // The day is stored: a list that cannot be reloaded now is reloaded a little later, never saved again.
     await this._refreshHistoryList().catch((error: unknown) => {
@@ -469,7 +471,8 @@ export class LiveDataScreenState extends TrackingState {
 
   private _stopCheck(isMetric: boolean): void {
     if (this._isRecording) return;
-    if (this._runWaypoints.length > 1 || this._completedRunWaypoints.length > 0) {
+    // Counted, not read: the points of a long day would all be made at the press.
+    if (this._runWaypointCount > 1 || this._completedRunCount > 0) {
       this._showSaveDialog().then((outcome) => {
         if (outcome === SAVE_DIALOG_SAVED || outcome === SAVE_DIALOG_DISCARDED) {
           this.setState(() => this._cancelLocationDataCollection());

@@ -244,6 +244,16 @@ describe('figures', () => {
     expect([state._runSpeeds, state._runAverageSpeed, state._runMinAltitude]).toEqual([[3], 3, 2070]);
   });
 
+  it('keeps the average speed of the recording the mean of its speeds in their order, and 0 before any', () => {
+    const { state } = startRecording();
+    expect(state._averageSpeed).toBe(0);
+    const at = makeSampler();
+    // Summed in another order, these speeds give another double.
+    feed(state, [at(3000), ...[1e16, 1, -1e16, 0.1, 0.2, 3].map((speed, i) => at(2990 - i, { speed }))]);
+    expect(state._speeds).toHaveLength(6);
+    expect(Object.is(state._averageSpeed, Utils.calculateAverage(state._speeds))).toBe(true);
+  });
+
   it('keeps every point and speed of a run far longer than its first storage, and nothing of it in the next run', () => {
     const { state } = startRecording();
     const at = makeSampler();
@@ -263,6 +273,42 @@ describe('figures', () => {
     expect(state._completedRunWaypoints).toEqual([run.map(trackPointFromSample)]);
     expect(state._speeds).toEqual([...run.map((sample) => sample.speed), 7, 9]);
     expect(state._recordingToSave().waypoints).toEqual([run, next].map((samples) => samples.map(trackPointFromSample)));
+  });
+});
+
+describe('what a save takes', () => {
+  /** Two runs and a lift; with `descending`, the second run is still going. */
+  function twoRuns(descending: boolean): TrackingState {
+    const { state } = startRecording();
+    const at = makeSampler();
+    state._recordFirstWaypoint(at(3005));
+    feed(state, [at(3000), ...Array.from({ length: 90 }, (_, i) => at(2990 - i, { speed: i / 3, heading: i }))]);
+    feed(state, [at(3100), ...Array.from({ length: 70 }, (_, i) => at(3090 - i, { speed: 9 - i / 10 }))]);
+    if (!descending) feed(state, [at(3200)]);
+    return state;
+  }
+
+  it.each([
+    ['on a lift', false],
+    ['in a run', true],
+  ])('holds, %s, the runs and points of the recording, the points made only as they are read', (_, descending) => {
+    const expected = twoRuns(descending)._recordingToSave();
+    const state = twoRuns(descending);
+    const stored = state._recordingToStore();
+    // What the recording does after the save was taken changes nothing of it.
+    const at = makeSampler({ latitude: 40 });
+    feed(state, [at(2500), at(2490), at(2480), at(2600), at(2590)]);
+    state._clearStats();
+    expect(stored.runs).toEqual(expected.runs);
+    expect([...stored.waypoints]).toEqual(expected.waypoints.flat());
+  });
+
+  it('reads points already made for the map as they are', () => {
+    const state = twoRuns(false);
+    const shown = state._completedRunWaypoints;
+    const stored = [...state._recordingToStore().waypoints];
+    expect(stored).toEqual(shown.flat());
+    expect(stored[0]).toBe(shown[0][0]);
   });
 });
 

@@ -141,6 +141,10 @@ function _grown(values: Float64Array, capacity: number): Float64Array<ArrayBuffe
   return grown;
 }
 
+function* _pointsOf(tracks: readonly _FrozenTrack[]): Generator<TrackPoint, void, undefined> {
+  for (const track of tracks) yield* track;
+}
+
 /** The track points of one saved run. */
 class _FrozenTrack {
   private _points: readonly TrackPoint[] | undefined;
@@ -154,6 +158,15 @@ class _FrozenTrack {
   points(): readonly TrackPoint[] {
     this._points ??= _trackPoints(this._columns);
     return this._points;
+  }
+
+  /** The points one at a time, each made as it is read unless they are already at hand. */
+  *[Symbol.iterator](): Generator<TrackPoint, void, undefined> {
+    if (this._points !== undefined) {
+      yield* this._points;
+      return;
+    }
+    for (let i = 0; i < this._columns.length; i += 1) yield _trackPointAt(this._columns, i);
   }
 }
 
@@ -208,6 +221,14 @@ class _SpeedList {
   run(): readonly number[] {
     this._run ??= Array.from(this._values.subarray(this._runStart, this._length));
     return this._run;
+  }
+
+  /** The mean of every speed, summed in list order as `calculateAverage(all())` sums them, without the copy; 0 for none. */
+  average(): number {
+    if (this._length === 0) return 0.0;
+    let sum = 0;
+    for (let i = 0; i < this._length; i += 1) sum += this._values[i];
+    return sum / this._length;
   }
 }
 
@@ -284,6 +305,11 @@ export class TrackingState extends ChangeNotifier {
     return this._runTrack.points();
   }
 
+  /** The number of `_runWaypoints`, without making them. */
+  get _runWaypointCount(): number {
+    return this._runTrack.length;
+  }
+
   /** The saved runs of the recording, in order. */
   get _completedRuns(): readonly Run[] {
     return this._savedRuns;
@@ -298,6 +324,11 @@ export class TrackingState extends ChangeNotifier {
   /** Meters per second, of every descending sample of the recording. */
   get _speeds(): readonly number[] {
     return this._speedList.all();
+  }
+
+  /** Meters per second: the mean of `_speeds`, 0 while there is none. */
+  get _averageSpeed(): number {
+    return this._speedList.average();
   }
 
   /** Meters per second, of the current run's descending samples. */
@@ -380,6 +411,22 @@ export class TrackingState extends ChangeNotifier {
       waypoints.push(track.points());
     }
     return { runs, waypoints };
+  }
+
+  /**
+   * What `_recordingToSave` gives, with the track points of every run in one sequence whose points are made as it is
+   * read: taking it costs a copy of the run in progress at most, however long the day. The sequence is read once;
+   * the recording may go on or be cleared meanwhile without changing it.
+   */
+  _recordingToStore(): { runs: Run[]; waypoints: Iterable<TrackPoint> } {
+    const runs = this._savedRuns.map((run) => Object.assign(new Run(), run));
+    const tracks = [...this._completedTracks];
+    if (!this._onLift) {
+      const { run, track } = this._currentRunRecord();
+      runs.push(run);
+      tracks.push(track);
+    }
+    return { runs, waypoints: _pointsOf(tracks) };
   }
 
   /** The current run as the next saved run, with its own copy of its track points. */
