@@ -13,6 +13,13 @@ const TEST_MODE = 'e2e';
 const _IONIC_COMPONENTS_SIDE_EFFECTS = [{ test: /\/node_modules\/@ionic\/core\/components\/[^/]+\.js$/, sideEffects: false }];
 
 /**
+ * Ionic's React package makes some of its wrappers with calls that are not marked free of side effects, though they
+ * only make a component: without this, wrappers the app never uses (and the elements behind them) would stay in the
+ * first chunk.
+ */
+const _PURE_IONIC_WRAPPER_FUNCTIONS = ['createReactComponent', 'createForwardRef'];
+
+/**
  * The web build as an installable app: its manifest, and a service worker that keeps every file of the build for
  * starts without a network. Map tiles come from another origin and are never kept. The phone projects drop the
  * worker when the build is copied into them (`capacitor:copy:after` in package.json).
@@ -68,7 +75,7 @@ export default defineConfig(({ mode }) => ({
     target: 'es2022',
     chunkSizeWarningLimit: 1500,
     outDir: mode === TEST_MODE ? 'dist-test' : 'dist',
-    rolldownOptions: { treeshake: { moduleSideEffects: _IONIC_COMPONENTS_SIDE_EFFECTS } },
+    rolldownOptions: { treeshake: { moduleSideEffects: _IONIC_COMPONENTS_SIDE_EFFECTS, manualPureFunctions: _PURE_IONIC_WRAPPER_FUNCTIONS } },
   },
   server: { host: '127.0.0.1', port: 5173 },
   preview: { host: '127.0.0.1', port: 4173 },

@@ -10,6 +10,9 @@ import { build, preview } from 'vite';
 import { CHROMIUM, CHROMIUM_ARGS } from '../tests/e2e/harness';
 
 const OUT_DIR = 'dist-bench-startup';
+const SHELL_OUT_DIR = 'dist-bench-startup-shell';
+/** The Ionic shell alone (bench/startup_shell.tsx), built as the app is. */
+const SHELL_PAGE = 'bench/startup_shell.html';
 /** Gzipped JavaScript the Record tab may need, in bytes (kB as Vite counts them). */
 const FIRST_SCREEN_JS_GOAL_BYTES = 280_000;
 const USABLE_GOAL_MS = 1000;
@@ -143,18 +146,31 @@ export async function run(): Promise<void> {
     return;
   }
   const outDir = join(root, OUT_DIR);
+  const shellDir = join(root, SHELL_OUT_DIR);
   await build({ root, mode: 'production', logLevel: 'error', build: { outDir, emptyOutDir: true } });
   await writeFile(join(outDir, _BARE_PAGE), _BARE_PAGE_HTML);
-  const server = await preview({ root, logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: 0, open: false } });
+  // Apart from the app's build: its service worker would take the app's place.
+  await build({
+    root,
+    mode: 'production',
+    logLevel: 'error',
+    build: { outDir: shellDir, emptyOutDir: true, rolldownOptions: { input: join(root, SHELL_PAGE) } },
+  });
+  const serve = (dir: string) => preview({ root, logLevel: 'warn', build: { outDir: dir }, preview: { host: '127.0.0.1', port: 0, open: false } });
+  const server = await serve(outDir);
+  const shellServer = await serve(shellDir);
   const browser = await chromium.launch({ executablePath: CHROMIUM, headless: true, args: CHROMIUM_ARGS });
   try {
     const origin = server.resolvedUrls!.local[0].replace(/\/$/, '');
+    const shellUrl = `${shellServer.resolvedUrls!.local[0].replace(/\/$/, '')}/${SHELL_PAGE}`;
     const first = await _coldLoad(browser, origin, LATER_REQUESTS_MS);
     const loads = [first];
     const bare: Load[] = [];
-    // Alternated, so that both see the same load of the machine.
+    const shell: Load[] = [];
+    // Alternated, so that all three see the same load of the machine.
     for (let i = 0; i < COLD_LOADS; i += 1) {
       bare.push(await _coldLoad(browser, `${origin}/${_BARE_PAGE}`, 0));
+      shell.push(await _coldLoad(browser, shellUrl, 0));
       if (i > 0) loads.push(await _coldLoad(browser, origin, 0));
     }
 
@@ -180,10 +196,18 @@ export async function run(): Promise<void> {
       `startup          the button alone on a bare page, same slowdown: ${bareUsable.toFixed(0)} ms; the app takes ` +
         `${(usable / bareUsable).toFixed(2)} times that`,
     );
+    const shellUsable = median(shell.map((load) => load.usableMs));
+    console.log(
+      `startup          the button on a page of an Ionic shell alone (root, router, tabs, title bar, tab bar), same ` +
+        `slowdown: ${shellUsable.toFixed(0)} ms; the app takes ${(usable / shellUsable).toFixed(2)} times that  ` +
+        `[${shell.map((load) => load.usableMs.toFixed(0)).join(' ')}]`,
+    );
     if (!jsOk || !timeOk) process.exitCode = 1;
   } finally {
     await browser.close();
     await server.close();
+    await shellServer.close();
     await rm(outDir, { recursive: true, force: true });
+    await rm(shellDir, { recursive: true, force: true });
   }
 }

@@ -157,9 +157,10 @@ async function main(): Promise<void> {
   });
   void firstScreenDrawn.then(() => {
     void interruptedRecording.start();
+    // Installing fetches every file of the app: not while the first screen is being drawn.
+    void registerServiceWorker();
     preloadScreensAtFirstInput((error) => consoleLogger.debug(`loading the other screens failed: ${String(error)}`));
   });
 }
 
 void main();
-void registerServiceWorker();

@@ -1,9 +1,10 @@
-import { IonButton, IonModal } from '@ionic/react';
+import { IonModal } from '@ionic/react';
 import { useCallback, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { CustomStyle } from '../utils/custom_style';
 import { IonPicker, IonPickerColumn, IonPickerColumnOption } from './ionic_controls';
 import './number_picker.css';
 import { followMouseDrags } from './wheel_mouse_drag';
+import { IonButton } from './ionic_basics';
 
 /** What the number picker shows: a title and the whole numbers `minimum`..`maximum`, starting at `current`. */
 export interface NumberPickerOptions {

@@ -56,15 +56,20 @@ function databaseWorkerStartedAt(page: Page): Promise<number | undefined> {
   );
 }
 
-/** When the page began to fetch the animation library, if it has. */
-function animationLibraryFetchedAt(page: Page): Promise<number | undefined> {
-  return page.evaluate(() => performance.getEntriesByType('resource').find(({ name }) => /\/lottie_light-[\w-]+\.js$/.test(name))?.startTime);
+/** When the page began to fetch a file of its build whose name starts with `prefix`, if it has. */
+function fetchedAt(page: Page, prefix: string): Promise<number | undefined> {
+  return page.evaluate(
+    (prefix) => performance.getEntriesByType('resource').find(({ name }) => new URL(name).pathname.startsWith(`/assets/${prefix}`))?.startTime,
+    prefix,
+  );
 }
+
+const animationLibraryFetchedAt = (page: Page) => fetchedAt(page, 'lottie_light-');
 
 const _SQLITE = /\/assets\/sqlite3-[\w-]+\.wasm$/;
 
 describe('the first screen', () => {
-  it('comes without the database and the animation library; the database opens right after it, the library with the first alert', async () => {
+  it('comes without the database, the drawer, the service worker and the animation library; the first three come right after it, the library with the first alert', async () => {
     const sqliteRequests: Request[] = [];
     // The page's own requests: the service worker fetches every file of the build for its cache.
     const listen = (request: Request) => {
@@ -77,6 +82,10 @@ describe('the first screen', () => {
       // Nobody asks for the recordings: the start-up look for an interrupted day and the list's first load do.
       await expect.poll(() => databaseWorkerStartedAt(page), { timeout: 20_000 }).toBeGreaterThan(usableAt);
       await expect.poll(() => sqliteRequests.length, { timeout: 20_000 }).toBe(1);
+      // Nobody can open the drawer before the first screen, nor need the app's files kept for a start offline.
+      for (const prefix of ['drawer_contents-', 'workbox-window.']) {
+        await expect.poll(() => fetchedAt(page, prefix), { timeout: 20_000 }).toBeGreaterThan(usableAt);
+      }
       expect(await animationLibraryFetchedAt(page)).toBeUndefined();
 
       await page.locator('.snowvane-record-button').click();

@@ -1,4 +1,4 @@
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { Fragment, type CSSProperties } from 'react';
 import { useAppServices } from '../../app/app_services';
 import { AppRoutes } from '../../app/routes';
@@ -9,6 +9,7 @@ import { CustomStyle, settingsBoxDecoration } from '../../utils/custom_style';
 import { CreditsBuildSettings } from './credits_build_settings';
 import './credits_screen.css';
 import { PageBackground } from '../../components/page_background';
+import { IonBackButton, IonButton } from '../../components/ionic_basics';
 
 /** One credited asset. */
 export class CreditsRow {

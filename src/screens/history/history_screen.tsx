@@ -1,5 +1,5 @@
 import './history_screen.css';
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar, iosTransitionAnimation, useIonRouter } from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar, iosTransitionAnimation, useIonRouter } from '@ionic/react';
 import { ellipsisVertical } from 'ionicons/icons';
 import { useContext, useEffect, useState } from 'react';
 import { Navigate, useParams } from 'react-router-dom';
@@ -15,6 +15,7 @@ import { parseRecordingId, recordingMapPath } from './history_routes';
 import { _HistoryScreenState, totalsTexts } from './history_screen_state';
 import { PageBackground } from '../../components/page_background';
 import { AltitudeChartSlot } from './altitude_chart_slot';
+import { IonBackButton, IonButton } from '../../components/ionic_basics';
 
 /** Props of {@link HistoryScreen}. */
 export interface HistoryScreenProps {

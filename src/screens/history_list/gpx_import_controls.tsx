@@ -1,10 +1,11 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { documentAttachOutline } from 'ionicons/icons';
 import { useRef } from 'react';
 import type { GpxImport, ImportFile } from '../../exchange/gpx_import';
 import { useNotifier } from '../../providers/use_notifier';
 import type { TextStyle } from '../../utils/custom_style';
 import { IonProgressBar } from '../../components/ionic_controls';
+import { IonButton } from '../../components/ionic_basics';
 
 function _importFile(file: File): ImportFile {
   return { name: file.name, read: async () => new Uint8Array(await file.arrayBuffer()) };

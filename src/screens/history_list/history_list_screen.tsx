@@ -1,5 +1,5 @@
 import './history_list_screen.css';
-import { IonContent, IonPage, IonSkeletonText, iosTransitionAnimation, useIonRouter, type UseIonRouterResult } from '@ionic/react';
+import { IonContent, IonPage, iosTransitionAnimation, useIonRouter, type UseIonRouterResult } from '@ionic/react';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useAppServices } from '../../app/app_services';
 import type { TabController } from '../../app/tab_controller';
@@ -14,6 +14,7 @@ import { historyRecordingPath } from '../history/history_routes';
 import { _HistoryListScreenState, visibleRowRange, type RowRange } from './history_list_screen_state';
 import { PageBackground } from '../../components/page_background';
 import { ImportGpxButton, ImportProgressPanel } from './gpx_import_controls';
+import { IonSkeletonText } from '../../components/ionic_basics';
 
 /** Card height plus the gap below it, in logical pixels. */
 const _ROW_PITCH_PX = 85 + 15;

@@ -1,4 +1,4 @@
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { expandOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useState, type CSSProperties } from 'react';
 import { useParams } from 'react-router-dom';
@@ -13,6 +13,7 @@ import { useNotifier } from '../../providers/use_notifier';
 import { CustomStyle } from '../../utils/custom_style';
 import { SizeConfig } from '../../utils/size_config';
 import { HistoryMapScreenState, type HistoryMapContent } from './history_map_state';
+import { IonBackButton, IonButton } from '../../components/ionic_basics';
 
 /** Props of {@link HistoryMapScreen}. */
 export interface HistoryMapScreenProps {

@@ -1,4 +1,4 @@
-import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { arrowForward } from 'ionicons/icons';
 import { useEffect, useRef, useState, type CSSProperties, type PointerEvent } from 'react';
 import { useAppServices } from '../../app/app_services';
@@ -10,6 +10,7 @@ import { CustomStyle, type ThemeData } from '../../utils/custom_style';
 import { SharedPreferencesUtil } from '../../utils/shared_preferences_util';
 import { BUTTON_COLOR_REFUSED, OnBoardingPageState, type IntroductionPage } from './on_boarding_page_state';
 import './on_boarding_page.css';
+import { IonSpinner } from '../../components/ionic_basics';
 
 /** A swipe shorter than this (CSS pixels) springs back to the page it started on. */
 const _SWIPE_THRESHOLD_PX = 50;

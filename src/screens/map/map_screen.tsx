@@ -1,6 +1,6 @@
-import { IonContent, IonFab, IonFabButton, IonIcon, IonPage } from '@ionic/react';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { locate } from 'ionicons/icons';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState, type CSSProperties } from 'react';
 import { useLocation } from 'react-router-dom';
 import { useAppServices } from '../../app/app_services';
 import { tabPath } from '../../app/routes';
@@ -13,6 +13,7 @@ import { realTimerSource, type TimerSource } from '../../utils/timer_source';
 import { TabPageHeader } from '../drawer/tab_page_header';
 import { MapScreenState } from './map_screen_state';
 import { usePageVisible } from './page_visibility';
+import { IonFab, IonFabButton } from '../../components/ionic_basics';
 
 /** Props of {@link MapScreen}. */
 export interface MapScreenProps {
@@ -73,7 +74,7 @@ export function MapScreen({ timers }: MapScreenProps) {
         <IonFab slot="fixed" style={{ right: 10, bottom: 70 }}>
           <IonFabButton
             aria-label="Go to my position"
-            style={{ '--background': theme.floatingActionButton.background, '--color': theme.floatingActionButton.foreground }}
+            style={{ '--background': theme.floatingActionButton.background, '--color': theme.floatingActionButton.foreground } as CSSProperties}
             onClick={() => void state._changeLocation()}
           >
             <IonIcon icon={locate} aria-hidden="true" />

@@ -1,6 +1,4 @@
 import {
-  IonBackButton,
-  IonButton,
   IonButtons,
   IonContent,
   IonHeader,
@@ -26,6 +24,7 @@ import { SettingsBuildSettings } from './settings_build_settings';
 import { GPS_ACCURACY_CHOICES, RUN_DETECTION_CHOICES, SettingsScreenState } from './settings_screen_state';
 import './settings_screen.css';
 import { PageBackground } from '../../components/page_background';
+import { IonBackButton, IonButton } from '../../components/ionic_basics';
 
 /** Shown for the distance filter and the altitude sensitivity until their stored values have been read. */
 const _PLACEHOLDER = '…';
