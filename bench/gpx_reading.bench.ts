@@ -2,8 +2,8 @@
 import { XMLParser } from 'fast-xml-parser';
 import { readWaypointCoordinates, type GpxCoordinate } from '../src/screens/history_map/gpx_reader';
 import { SNOWVANE_GPX_CREATOR, writeGpxDocument } from '../src/screens/live_data/gpx_writer';
-import { alternate, trackDay } from './gpx_writing.bench';
-import { measure, microsecondsPerItem } from './timing';
+import { trackDay } from './gpx_writing.bench';
+import { measure, measurePaired, microsecondsPerItem } from './timing';
 
 const POINTS = 30_000;
 const RATIO_LIMIT = 4;
@@ -31,10 +31,11 @@ export async function run(): Promise<void> {
   if (parsed.length !== expected.length || parsed.some((c, i) => c.latitude !== expected[i].latitude)) {
     throw new Error('The reader and fast-xml-parser disagree about the coordinates');
   }
-  const options = { warmup: 3, repeat: 15 };
-  const [reading, floor] = await alternate(
-    () => measure(() => readWaypointCoordinates(text), options),
-    () => measure(() => indexOfFloor(text), options),
+  // Call for call: timed in blocks of their own, the reader and its floor met different loads of a busy machine.
+  const [reading, floor] = await measurePaired(
+    { setup: () => text, run: readWaypointCoordinates },
+    { setup: () => text, run: indexOfFloor },
+    { warmup: 3, rounds: 5, calls: 15 },
   );
   const general = await measure(() => withFastXmlParser(text), { warmup: 1, repeat: 3 });
   const ratio = reading.medianMs / floor.medianMs;
