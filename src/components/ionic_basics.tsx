@@ -12,13 +12,8 @@ import { IonItem as ItemElement, defineCustomElement as defineItem } from '@ioni
 import { IonList as ListElement, defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { IonSkeletonText as SkeletonTextElement, defineCustomElement as defineSkeletonText } from '@ionic/core/components/ion-skeleton-text.js';
 import { IonSpinner as SpinnerElement, defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
-import { createComponent, type StencilReactComponent } from '@stencil/react-output-target/runtime';
-import React, { useCallback, useContext, useLayoutEffect, useRef, type ComponentProps, type ComponentType, type MouseEvent, type Ref } from 'react';
-
-/** The React component of an element; the events the app takes from these are React's own (clicks). */
-function _element<E extends HTMLElement, P>(tagName: string, elementClass: new () => E, defineCustomElement: () => void): StencilReactComponent<E, NonNullable<unknown>, P> {
-  return createComponent<E, NonNullable<unknown>, P>({ tagName, elementClass, react: React, events: {}, defineCustomElement });
-}
+import { useCallback, useContext, useLayoutEffect, useRef, type ComponentProps, type ComponentType, type MouseEvent, type Ref } from 'react';
+import { ionicElement } from './ionic_element';
 
 /**
  * The control with its aria attributes on the element as well: Ionic's buttons move them onto the native button
@@ -46,23 +41,39 @@ function _keepingAriaOnHost<E extends HTMLElement, P extends { ref?: Ref<E> }>(C
   };
 }
 
-const _Button = _element<ButtonElement, Components.IonButton>('ion-button', ButtonElement, defineButton);
+const _Button = ionicElement<ButtonElement, Components.IonButton>('ion-button', ButtonElement, defineButton);
 export const IonButton = _keepingAriaOnHost(_Button);
 
-export const IonFab = _element<FabElement, Components.IonFab>('ion-fab', FabElement, defineFab);
+export const IonFab = ionicElement<FabElement, Components.IonFab>('ion-fab', FabElement, defineFab);
 
-const _FabButton = _element<FabButtonElement, Components.IonFabButton>('ion-fab-button', FabButtonElement, defineFabButton);
+const _FabButton = ionicElement<FabButtonElement, Components.IonFabButton>(
+  'ion-fab-button',
+  FabButtonElement,
+  defineFabButton,
+);
 export const IonFabButton = _keepingAriaOnHost(_FabButton);
 
-export const IonItem = _element<ItemElement, Components.IonItem>('ion-item', ItemElement, defineItem);
+export const IonItem = ionicElement<ItemElement, Components.IonItem>('ion-item', ItemElement, defineItem);
 
-export const IonList = _element<ListElement, Components.IonList>('ion-list', ListElement, defineList);
+export const IonList = ionicElement<ListElement, Components.IonList>('ion-list', ListElement, defineList);
 
-export const IonSkeletonText = _element<SkeletonTextElement, Components.IonSkeletonText>('ion-skeleton-text', SkeletonTextElement, defineSkeletonText);
+export const IonSkeletonText = ionicElement<SkeletonTextElement, Components.IonSkeletonText>(
+  'ion-skeleton-text',
+  SkeletonTextElement,
+  defineSkeletonText,
+);
 
-export const IonSpinner = _element<SpinnerElement, Components.IonSpinner>('ion-spinner', SpinnerElement, defineSpinner);
+export const IonSpinner = ionicElement<SpinnerElement, Components.IonSpinner>(
+  'ion-spinner',
+  SpinnerElement,
+  defineSpinner,
+);
 
-const _BackButton = _element<BackButtonElement, Components.IonBackButton>('ion-back-button', BackButtonElement, defineBackButton);
+const _BackButton = ionicElement<BackButtonElement, Components.IonBackButton>(
+  'ion-back-button',
+  BackButtonElement,
+  defineBackButton,
+);
 
 /**
  * The title-bar back button: goes back in the app's own history, or to `defaultHref` when that history holds

@@ -12,83 +12,59 @@ import { IonRadio as RadioElement, defineCustomElement as defineRadio } from '@i
 import { IonSelectOption as SelectOptionElement, defineCustomElement as defineSelectOption } from '@ionic/core/components/ion-select-option.js';
 import { IonSelect as SelectElement, defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
 import { IonToggle as ToggleElement, defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
-import { createComponent } from '@stencil/react-output-target/runtime';
-import React from 'react';
+import { ionicElement } from './ionic_element';
 
-export const IonSelect = createComponent<SelectElement, IonicReact.IonSelectEvents, Components.IonSelect>({
-  tagName: 'ion-select',
-  elementClass: SelectElement,
-  react: React,
-  events: {
-    onIonChange: 'ionChange',
-    onIonCancel: 'ionCancel',
-    onIonDismiss: 'ionDismiss',
-    onIonFocus: 'ionFocus',
-    onIonBlur: 'ionBlur',
-  } as IonicReact.IonSelectEvents,
-  defineCustomElement: defineSelect,
-});
+export const IonSelect = ionicElement<SelectElement, Components.IonSelect, IonicReact.IonSelectEvents>(
+  'ion-select',
+  SelectElement,
+  defineSelect,
+  { onIonChange: 'ionChange', onIonCancel: 'ionCancel', onIonDismiss: 'ionDismiss', onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' } as IonicReact.IonSelectEvents,
+);
 
-export const IonSelectOption = createComponent<SelectOptionElement, IonicReact.IonSelectOptionEvents, Components.IonSelectOption>({
-  tagName: 'ion-select-option',
-  elementClass: SelectOptionElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineSelectOption,
-});
+export const IonSelectOption = ionicElement<SelectOptionElement, Components.IonSelectOption>(
+  'ion-select-option',
+  SelectOptionElement,
+  defineSelectOption,
+);
 
-export const IonToggle = createComponent<ToggleElement, IonicReact.IonToggleEvents, Components.IonToggle>({
-  tagName: 'ion-toggle',
-  elementClass: ToggleElement,
-  react: React,
-  events: { onIonChange: 'ionChange', onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' } as IonicReact.IonToggleEvents,
-  defineCustomElement: defineToggle,
-});
+export const IonToggle = ionicElement<ToggleElement, Components.IonToggle, IonicReact.IonToggleEvents>(
+  'ion-toggle',
+  ToggleElement,
+  defineToggle,
+  { onIonChange: 'ionChange', onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' } as IonicReact.IonToggleEvents,
+);
 
-export const IonRadioGroup = createComponent<RadioGroupElement, IonicReact.IonRadioGroupEvents, Components.IonRadioGroup>({
-  tagName: 'ion-radio-group',
-  elementClass: RadioGroupElement,
-  react: React,
-  events: { onIonChange: 'ionChange' } as IonicReact.IonRadioGroupEvents,
-  defineCustomElement: defineRadioGroup,
-});
+export const IonRadioGroup = ionicElement<RadioGroupElement, Components.IonRadioGroup, IonicReact.IonRadioGroupEvents>(
+  'ion-radio-group',
+  RadioGroupElement,
+  defineRadioGroup,
+  { onIonChange: 'ionChange' } as IonicReact.IonRadioGroupEvents,
+);
 
-export const IonRadio = createComponent<RadioElement, IonicReact.IonRadioEvents, Components.IonRadio>({
-  tagName: 'ion-radio',
-  elementClass: RadioElement,
-  react: React,
-  events: { onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' } as IonicReact.IonRadioEvents,
-  defineCustomElement: defineRadio,
-});
+export const IonRadio = ionicElement<RadioElement, Components.IonRadio, IonicReact.IonRadioEvents>(
+  'ion-radio',
+  RadioElement,
+  defineRadio,
+  { onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' } as IonicReact.IonRadioEvents,
+);
 
-export const IonProgressBar = createComponent<ProgressBarElement, IonicReact.IonProgressBarEvents, Components.IonProgressBar>({
-  tagName: 'ion-progress-bar',
-  elementClass: ProgressBarElement,
-  react: React,
-  events: {},
-  defineCustomElement: defineProgressBar,
-});
+export const IonProgressBar = ionicElement<ProgressBarElement, Components.IonProgressBar>(
+  'ion-progress-bar',
+  ProgressBarElement,
+  defineProgressBar,
+);
 
-export const IonPicker = createComponent<PickerElement, IonicReact.IonPickerEvents, Components.IonPicker>({
-  tagName: 'ion-picker',
-  elementClass: PickerElement,
-  react: React,
-  events: {},
-  defineCustomElement: definePicker,
-});
+export const IonPicker = ionicElement<PickerElement, Components.IonPicker>('ion-picker', PickerElement, definePicker);
 
-export const IonPickerColumn = createComponent<PickerColumnElement, IonicReact.IonPickerColumnEvents, Components.IonPickerColumn>({
-  tagName: 'ion-picker-column',
-  elementClass: PickerColumnElement,
-  react: React,
-  events: { onIonChange: 'ionChange' } as IonicReact.IonPickerColumnEvents,
-  defineCustomElement: definePickerColumn,
-});
+export const IonPickerColumn = ionicElement<PickerColumnElement, Components.IonPickerColumn, IonicReact.IonPickerColumnEvents>(
+  'ion-picker-column',
+  PickerColumnElement,
+  definePickerColumn,
+  { onIonChange: 'ionChange' } as IonicReact.IonPickerColumnEvents,
+);
 
-export const IonPickerColumnOption = createComponent<PickerColumnOptionElement, IonicReact.IonPickerColumnOptionEvents, Components.IonPickerColumnOption>({
-  tagName: 'ion-picker-column-option',
-  elementClass: PickerColumnOptionElement,
-  react: React,
-  events: {},
-  defineCustomElement: definePickerColumnOption,
-});
+export const IonPickerColumnOption = ionicElement<PickerColumnOptionElement, Components.IonPickerColumnOption>(
+  'ion-picker-column-option',
+  PickerColumnOptionElement,
+  definePickerColumnOption,
+);
