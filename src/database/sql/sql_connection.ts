@@ -78,11 +78,18 @@ function _bindable<T extends SqlArgument>(values: readonly T[]): (T | null)[] {
   return values.map((value) => (value === undefined ? null : value));
 }
 
+function _allPlain(args: SqlArgument[]): args is SqlValue[] {
+  return !args.some((arg) => arg instanceof SlicedText);
+}
+
 /**
  * The arguments with every sliced text joined, for a driver that binds one string per text: its slices are read as
  * `pacer` allows, so that writing a long text leaves the event loop its turns, then joined once.
  */
-export async function joinedArgs(args: readonly SqlArgument[], pacer: Pacer = new Pacer()): Promise<SqlValue[]> {
+export async function joinedArgs(args: SqlArgument[], pacer?: Pacer): Promise<SqlValue[]> {
+  // Every statement but a day's track passes here: those are bound as they are.
+  if (_allPlain(args)) return args;
+  pacer ??= new Pacer();
   const joined: SqlValue[] = [];
   for (const arg of args) {
     if (!(arg instanceof SlicedText)) {
