@@ -1,5 +1,4 @@
 import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import { gpx } from '@tmcw/togeojson';
 import { DOMParser, type Element as XmlElement } from '@xmldom/xmldom';
 import { XmlDocument, XsdValidator } from 'libxml2-wasm';
@@ -8,9 +7,8 @@ import type { LocationSample } from '../model/location_sample';
 import { Run } from '../model/run';
 import { gpxExportFileName, splitIntoRuns, writeGpxExport, type GpxExportDay } from './gpx_export';
 import { SNOWVANE_GPX_NAMESPACE } from './gpx_file';
+import { GPX_SCHEMA_PATH } from '../../tests/support/fixtures';
 
-// The published schema sits beside the repository, in the shared standards folder.
-const _XSD_PATH = fileURLToPath(new URL('../../../shared/standards/gpx-1.1.xsd', import.meta.url));
 const _GPX_NS = 'http://www.topografix.com/GPX/1/1';
 /** 0001-01-01T00:00:00Z, the earliest time XML Schema 1.0 and the time formatter agree on. */
 const _EARLIEST_MS = Date.parse('0001-01-01T00:00:00.000Z');
@@ -19,7 +17,7 @@ let _xsdDocument: XmlDocument;
 let _validator: XsdValidator;
 
 beforeAll(() => {
-  _xsdDocument = XmlDocument.fromString(readFileSync(_XSD_PATH, 'utf8'));
+  _xsdDocument = XmlDocument.fromString(readFileSync(GPX_SCHEMA_PATH, 'utf8'));
   _validator = XsdValidator.fromDoc(_xsdDocument);
 });
 

@@ -1,5 +1,6 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { realDayPath } from '../../tests/support/fixtures';
 import { SNOWVANE_GPX_CREATOR, writeGpxDocument } from '../screens/live_data/gpx_writer';
 import { GpxFileError, SNOWVANE_GPX_NAMESPACE, type GpxFileContents } from './gpx_file';
 import { decodeXmlBytes, readGpxFile } from './gpx_file_reader';
@@ -413,14 +414,14 @@ describe('readGpxFile', () => {
     expect(summary(read(text))).toEqual([[[46.5, 10.5, 2000, 0], [46.501, 10.5, 1990, 10]]]);
   });
 
-  const realData = new URL('../../../shared/realdata/', import.meta.url);
-  describe.skipIf(!existsSync(realData))('recorded ski days (skipped without ../shared/realdata)', () => {
+  describe('recorded ski days', () => {
     it.each([
       ['ski-day-2017-03-22a.gpx', 1195, '2017-03-22T10:14:07.000Z', '2017-03-22T11:46:12.000Z', 1940, 2670],
       ['ski-day-2017-03-24.gpx', 1852, '2017-03-24T08:55:00.000Z', '2017-03-24T10:46:31.000Z', 1412, 2492],
       ['ski-day-2017-03-25.gpx', 5041, '2017-03-25T09:15:39.000Z', '2017-03-25T14:10:27.000Z', 2301, 2808],
+      ['ski-day-2022-12-24-watch.gpx', 9654, '2022-12-24T14:45:14.000Z', '2022-12-24T17:26:06.000Z', 303, 438.3999938964844],
     ])('reads every point of %s', (file, count, first, last, lowest, highest) => {
-      const contents = readGpxFile(readFileSync(new URL(file, realData)));
+      const contents = readGpxFile(readFileSync(realDayPath(file)));
       expect(contents.tracks).toHaveLength(1);
       const samples = contents.tracks[0].samples;
       expect([samples.length, new Date(samples[0].time).toISOString(), new Date(samples[count - 1].time).toISOString()])

@@ -1,17 +1,16 @@
 import { readFileSync } from 'node:fs';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import path, { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { XmlDocument, XsdValidator } from 'libxml2-wasm';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { LocationSample } from '../../src/model/location_sample';
 import { answerAlert, recordDay } from './app_steps';
+import { GPX_SCHEMA_PATH } from '../support/fixtures';
 import { Harness } from './harness';
 
 const harness = new Harness();
-const _XSD = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../shared/standards/gpx-1.1.xsd');
 
 beforeAll(async () => {
   await harness.start();
@@ -61,7 +60,7 @@ function storedDays(page: Page): Promise<{ timeStarted: number; runs: unknown[];
 }
 
 function validate(text: string): string[] {
-  const schema = XmlDocument.fromString(readFileSync(_XSD, 'utf8'));
+  const schema = XmlDocument.fromString(readFileSync(GPX_SCHEMA_PATH, 'utf8'));
   const validator = XsdValidator.fromDoc(schema);
   const doc = XmlDocument.fromString(text);
   try {

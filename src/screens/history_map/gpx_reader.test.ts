@@ -1,5 +1,6 @@
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { realDayPath } from '../../../tests/support/fixtures';
 import type { TrackPoint } from '../../model/track_point';
 import { SNOWVANE_GPX_CREATOR, writeGpxDocument } from '../live_data/gpx_writer';
 import { GpxReadError, readWaypointCoordinates } from './gpx_reader';
@@ -96,14 +97,12 @@ describe('readWaypointCoordinates', () => {
     }
   });
 
-  const realData = new URL('../../../../shared/realdata/', import.meta.url);
-  it.skipIf(!existsSync(realData))
-    .each([
+  it.each([
       ['ski-day-2017-03-22a.gpx', 1195, ['46.9911537170410156', '10.3245344161987305'], ['46.9964027404785156', '10.3147315979003906']],
       ['ski-day-2017-03-24.gpx', 1852, ['47.0774116516113281', '10.4699125289916992'], ['47.0658836364746094', '10.5051040649414062']],
       ['ski-day-2017-03-25.gpx', 5041, ['46.9958229064941406', '10.3175706863403320'], ['46.9849319458007812', '10.3182382583618164']],
-    ])('reads every track point of the recorded day %s (skipped without ../shared/realdata)', (file, count, first, last) => {
-      const coordinates = readWaypointCoordinates(readFileSync(new URL(file, realData), 'utf8'));
+    ])('reads every track point of the recorded day %s ', (file, count, first, last) => {
+      const coordinates = readWaypointCoordinates(readFileSync(realDayPath(file), 'utf8'));
       expect(coordinates).toHaveLength(count);
       expect(coordinates[0]).toEqual({ latitude: Number(first[0]), longitude: Number(first[1]) });
       expect(coordinates[count - 1]).toEqual({ latitude: Number(last[0]), longitude: Number(last[1]) });

@@ -1,7 +1,6 @@
-import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { realDayPath } from '../../../tests/support/fixtures';
 import { replayDay } from '../../exchange/day_replay';
 import { readGpxFile } from '../../exchange/gpx_file_reader';
 import type { LocationSample } from '../../model/location_sample';
@@ -440,15 +439,13 @@ describe('smoothed detection in the recording', () => {
   });
 });
 
-const realDataFolder = fileURLToPath(new URL('../../../../shared/realdata', import.meta.url));
-
-describe.skipIf(!existsSync(realDataFolder))('real recorded days (needs ../shared/realdata beside the checkout)', () => {
+describe('real recorded days', () => {
   it.each([
     { file: 'ski-day-2017-03-22a.gpx', classic: 6, smoothed: 4 },
     { file: 'ski-day-2017-03-24.gpx', classic: 20, smoothed: 6 },
     { file: 'ski-day-2017-03-25.gpx', classic: 34, smoothed: 21 },
   ])('$file: smoothed finds the $smoothed runs counted by hand, classic still $classic', ({ file, classic, smoothed }) => {
-    const contents = readGpxFile(readFileSync(join(realDataFolder, file)));
+    const contents = readGpxFile(readFileSync(realDayPath(file)));
     const replay = (runDetection: RunDetection) => replayDay(contents, { altitudeSensitivity: 6, runDetection }).runs;
     expect(replay('classic').length).toBe(classic);
     const runs = replay('smoothed');

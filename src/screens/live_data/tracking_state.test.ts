@@ -1,7 +1,6 @@
-import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { realDayPath } from '../../../tests/support/fixtures';
 import type { LocationSample } from '../../model/location_sample';
 import { OverallStats } from '../../model/overall_stats';
 import { trackPointFromSample } from '../../model/track_point';
@@ -415,8 +414,6 @@ describe('observers', () => {
   });
 });
 
-const realDataFolder = fileURLToPath(new URL('../../../../shared/realdata', import.meta.url));
-
 interface RealDay {
   readonly file: string;
   /** Lift rides and runs counted by hand from the elevation profile. */
@@ -425,7 +422,7 @@ interface RealDay {
 
 /** Track points of a GPX file as samples; the speed is derived from the step to the previous point. */
 function readRealDay(file: string): LocationSample[] {
-  const text = readFileSync(join(realDataFolder, file), 'utf8');
+  const text = readFileSync(realDayPath(file), 'utf8');
   const samples: LocationSample[] = [];
   for (const match of text.matchAll(/<trkpt\b([^>]*)>([\s\S]*?)<\/trkpt>/g)) {
     const [, attributes, body] = match;
@@ -441,7 +438,7 @@ function readRealDay(file: string): LocationSample[] {
   return samples;
 }
 
-describe.skipIf(!existsSync(realDataFolder))('real recorded days (needs ../shared/realdata beside the checkout)', () => {
+describe('real recorded days', () => {
   const days: readonly RealDay[] = [
     { file: 'ski-day-2017-03-22a.gpx', handCount: 4 },
     { file: 'ski-day-2017-03-24.gpx', handCount: 6 },

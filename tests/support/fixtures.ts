@@ -1,0 +1,12 @@
+// Files the tests read, kept in the repository with their notices (tests/fixtures/*/README.md).
+import { fileURLToPath } from 'node:url';
+
+const _FIXTURES = new URL('../fixtures/', import.meta.url);
+
+/** Path of a recorded ski day in tests/fixtures/real_days/. */
+export function realDayPath(file: string): string {
+  return fileURLToPath(new URL(`real_days/${file}`, _FIXTURES));
+}
+
+/** Path of the published GPX 1.1 schema. */
+export const GPX_SCHEMA_PATH = fileURLToPath(new URL('gpx_schema/gpx-1.1.xsd', _FIXTURES));
