@@ -24,6 +24,7 @@ import { IonReactRouter } from '@ionic/react-router';
 import { ellipse } from 'ionicons/icons';
 import { createRoot } from 'react-dom/client';
 import { Navigate, Route } from 'react-router-dom';
+import { ROUTER_FUTURE } from '../src/app/routes';
 
 setupIonicReact({ mode: 'md' });
 
@@ -67,7 +68,7 @@ function _Tabs() {
 
 createRoot(document.getElementById('root')!).render(
   <IonApp>
-    <IonReactRouter>
+    <IonReactRouter future={ROUTER_FUTURE}>
       <IonRouterOutlet>
         <Route path="/*" element={<_Tabs />} />
       </IonRouterOutlet>

@@ -11,7 +11,7 @@ import { useAppServices } from './app_services';
 import { KeptWhileCovered } from './kept_while_covered';
 import { MyHomePage } from './my_home_page';
 import { HomePageOpenerContext, type HomePagePlacement } from './home_page_opener';
-import { AppRoutes, tabIndexOfPath, tabPath } from './routes';
+import { AppRoutes, ROUTER_FUTURE, tabIndexOfPath, tabPath } from './routes';
 import { Credits, Introduction, RecordingMap, Settings } from './screens';
 import { TabIndex } from './tab_controller';
 
@@ -71,7 +71,7 @@ export function MyApp({ tutorialViewed }: MyAppProps) {
 
   return (
     <IonApp>
-      <IonReactRouter>
+      <IonReactRouter future={ROUTER_FUTURE}>
         <RootStack tutorialViewed={tutorialViewed} />
       </IonReactRouter>
       <DialogHost presenter={dialogs} isDark={isDark} />

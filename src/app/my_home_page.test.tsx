@@ -16,6 +16,7 @@ import { createTestApp, setUpIonicForTests, type TestApp } from './app_test_supp
 import { BuildSettings } from './build_settings';
 import { MyApp } from './my_app';
 import { MyHomePage } from './my_home_page';
+import { ROUTER_FUTURE } from './routes';
 
 beforeAll(setUpIonicForTests);
 beforeEach(() => window.history.replaceState(null, '', '/'));
@@ -143,7 +144,7 @@ describe('MyHomePage', () => {
     render(
       <AppServicesProvider services={app.services}>
         <IonApp>
-          <IonReactMemoryRouter initialEntries={['/tabs']}>
+          <IonReactMemoryRouter initialEntries={['/tabs']} future={ROUTER_FUTURE}>
             <IonRouterOutlet>
               <Route path="/tabs/*" element={<MyHomePage initialTabIndex={2} />} />
             </IonRouterOutlet>

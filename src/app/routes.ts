@@ -22,3 +22,6 @@ export function tabIndexOfPath(pathname: string): number | undefined {
   const index = TAB_NAMES.indexOf(tab as (typeof TAB_NAMES)[number]);
   return index < 0 ? undefined : index;
 }
+
+/** The router's opt-ins to the behaviour of its next major version, so that it neither warns nor changes under us. */
+export const ROUTER_FUTURE = { v7_startTransition: true, v7_relativeSplatPath: true } as const;

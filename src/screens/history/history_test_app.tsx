@@ -6,7 +6,7 @@ import { Route } from 'react-router-dom';
 import { expect } from 'vitest';
 import { AppServicesProvider, type AppServices } from '../../app/app_services';
 import { createTestApp, type TestApp } from '../../app/app_test_support';
-import { tabPath } from '../../app/routes';
+import { ROUTER_FUTURE, tabPath } from '../../app/routes';
 import { TabController, TabIndex } from '../../app/tab_controller';
 import { DialogHost } from '../../components/dialog_host';
 import { DatabaseConnection } from '../../database/database_connection';
@@ -77,7 +77,7 @@ export function renderHistoryApp(app: HistoryTestApp, path: string): void {
   render(
     <AppServicesProvider services={app.services}>
       <IonApp>
-        <IonReactMemoryRouter initialEntries={[path]}>
+        <IonReactMemoryRouter initialEntries={[path]} future={ROUTER_FUTURE}>
           <TestRootStack homePages={app.homePages} />
         </IonReactMemoryRouter>
       </IonApp>

@@ -105,7 +105,8 @@ describe('HistoryListScreen', () => {
     for (const timeStarted of times) await saveRecording({ timeStarted, elapsedTime: 1, distance: 1, runs: 1 });
     await showList();
     await shownCards(3);
-    fireEvent.click(frontPage().querySelectorAll('.snowvane-history-card')[index]);
+    // The detail's code loads on the first tap, so the tap's update suspends: its act must be awaited.
+    await act(async () => void fireEvent.click(frontPage().querySelectorAll('.snowvane-history-card')[index]));
     await shownTitle(['Mar 05, 2023 - 3:07 PM', 'Mar 05, 2023 - 4:07 PM', 'Mar 05, 2023 - 5:07 PM'][index]);
   });
 

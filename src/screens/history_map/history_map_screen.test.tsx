@@ -5,6 +5,7 @@ import { MemoryRouter, Route, Routes } from 'react-router-dom';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AppServicesProvider } from '../../app/app_services';
 import { createTestApp, setUpIonicForTests } from '../../app/app_test_support';
+import { ROUTER_FUTURE } from '../../app/routes';
 import { FakeImageService } from '../../platform/image/fake_image';
 import { SizeConfig } from '../../utils/size_config';
 import { HistoryMapRoute, HistoryMapScreen } from './history_map_screen';
@@ -70,7 +71,7 @@ describe('HistoryMapScreen', () => {
   it('opened by its route for a recording without a track, shows the default view and says why', async () => {
     const id = await storeRecording(undefined, []);
     await renderWithServices(
-      <MemoryRouter initialEntries={[`/recording-map/${id}`]} future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
+      <MemoryRouter initialEntries={[`/recording-map/${id}`]} future={ROUTER_FUTURE}>
         <Routes>
           <Route path="/recording-map/:id" element={<HistoryMapRoute />} />
         </Routes>

@@ -9,7 +9,7 @@ import { AppServicesProvider } from '../../app/app_services';
 import { createTestApp, setUpIonicForTests, type TestApp } from '../../app/app_test_support';
 import { HomePageOpenerContext } from '../../app/home_page_opener';
 import { MyHomePage } from '../../app/my_home_page';
-import { tabPath } from '../../app/routes';
+import { ROUTER_FUTURE, tabPath } from '../../app/routes';
 import { DialogHost } from '../../components/dialog_host';
 import type { FakeDeviceInfoService } from '../../platform/device_info/fake_device_info';
 import type { AppPermission, PermissionStatus } from '../../platform/permissions/permission_service';
@@ -41,7 +41,7 @@ async function renderIntroduction(sdkLevel: number | undefined, deviceFailure?: 
   render(
     <AppServicesProvider services={app.services}>
       <IonApp>
-        <IonReactMemoryRouter initialEntries={['/introduction']}>
+        <IonReactMemoryRouter initialEntries={['/introduction']} future={ROUTER_FUTURE}>
           <HomePageOpener>
             <IonRouterOutlet>
               <Route path="/introduction" element={<OnBoardingPage />} />

@@ -4,6 +4,7 @@ import { Link, MemoryRouter } from 'react-router-dom';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AppServicesProvider } from '../../app/app_services';
 import { createTestApp, setUpIonicForTests, type TestApp } from '../../app/app_test_support';
+import { ROUTER_FUTURE } from '../../app/routes';
 import { TabController } from '../../app/tab_controller';
 import { DialogHost } from '../../components/dialog_host';
 import type { LocationSample } from '../../model/location_sample';
@@ -57,7 +58,7 @@ async function renderMapTab(before: (app: TestApp) => void = () => undefined): P
   before(app);
   const { unmount } = render(
     <AppServicesProvider services={app.services}>
-      <MemoryRouter initialEntries={['/tabs/map']} future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
+      <MemoryRouter initialEntries={['/tabs/map']} future={ROUTER_FUTURE}>
         <MapScreen tabController={new TabController(0)} timers={app.timers} />
         <Link to="/tabs/record">Record tab</Link>
         <Link to="/tabs/map">Map tab</Link>

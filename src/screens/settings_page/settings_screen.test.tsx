@@ -18,7 +18,7 @@ import type { FakeUrlOpenerService } from '../../platform/url_opener/fake_url_op
 import { HistoryListRefreshProvider } from '../../providers/history_list_refresh_provider';
 import { SharedPreferencesUtil } from '../../utils/shared_preferences_util';
 import { MemoryLogger } from '../../utils/logger';
-import { AppRoutes } from '../../app/routes';
+import { AppRoutes, ROUTER_FUTURE } from '../../app/routes';
 import { CreditsScreen } from '../credits/credits_screen';
 import { SettingsBuildSettings } from './settings_build_settings';
 import { SettingsScreen } from './settings_screen';
@@ -77,7 +77,7 @@ async function renderSettings(stored: Readonly<Record<string, string>> = {}, slo
   render(
     <AppServicesProvider services={services}>
       <IonApp>
-        <IonReactMemoryRouter initialEntries={['/settings']}>
+        <IonReactMemoryRouter initialEntries={['/settings']} future={ROUTER_FUTURE}>
           <IonRouterOutlet>
             <Route path="/settings" element={<SettingsScreen />} />
             <Route path={AppRoutes.credits} element={<CreditsScreen />} />
