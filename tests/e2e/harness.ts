@@ -43,8 +43,7 @@ export class Harness {
   private _context: BrowserContext | undefined;
 
   /** Serves the test build (`dist-test/`, or the folder in SNOWVANE_DIST) on 127.0.0.1 and launches Chromium with a new, empty profile. */
-  async start(): Promise<void> {
-    const outDir = process.env.SNOWVANE_DIST ?? 'dist-test';
+  async start(outDir = process.env.SNOWVANE_DIST ?? 'dist-test'): Promise<void> {
     if (!existsSync(join(ROOT, outDir, 'index.html'))) throw new Error(`No build in ${outDir}/: run \`npm run build:test\` first`);
     if (!existsSync(CHROMIUM)) throw new Error(`No Chromium at ${CHROMIUM}: run \`node tests/e2e/ensure_chromium.mjs\``);
     const port = await _freePort();
