@@ -103,7 +103,7 @@ export async function createTestApp(
     logger,
     gpxImport: new GpxImport({
       runner: new InProcessImportRunner(),
-      database: { insertRecording: async (stats) => stats },
+      database: { insertRecordingUnlessStored: async () => true },
       recordingsList: historyListRefreshProvider,
       preferences: SharedPreferencesUtil,
       dialogs,

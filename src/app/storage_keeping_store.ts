@@ -7,6 +7,8 @@ import type { Logger } from '../utils/logger';
 /** What stores a whole day. */
 export interface DayStore {
   insertRecording(stats: OverallStats, gpxText: string | SlicedText, runs: Run[]): Promise<OverallStats>;
+  /** Completes with false, storing nothing, when the same day is stored already. */
+  insertRecordingUnlessStored(stats: OverallStats, gpxText: string, runs: Run[]): Promise<boolean>;
 }
 
 /**
@@ -15,19 +17,26 @@ export interface DayStore {
  */
 export function storageKeepingStore(store: DayStore, storage: Pick<StorageService, 'persist'>, logger: Logger): DayStore {
   let kept = false;
+  const dayStored = (): void => {
+    if (kept) return;
+    storage.persist().then(
+      (granted) => {
+        kept = granted;
+        logger.debug(granted ? 'persistent storage granted' : 'persistent storage not granted');
+      },
+      (error: unknown) => logger.debug(`asking for persistent storage failed: ${String(error)}`),
+    );
+  };
   return {
     insertRecording: async (stats, gpxText, runs) => {
       const saved = await store.insertRecording(stats, gpxText, runs);
-      if (!kept) {
-        storage.persist().then(
-          (granted) => {
-            kept = granted;
-            logger.debug(granted ? 'persistent storage granted' : 'persistent storage not granted');
-          },
-          (error: unknown) => logger.debug(`asking for persistent storage failed: ${String(error)}`),
-        );
-      }
+      dayStored();
       return saved;
+    },
+    insertRecordingUnlessStored: async (stats, gpxText, runs) => {
+      const stored = await store.insertRecordingUnlessStored(stats, gpxText, runs);
+      if (stored) dayStored();
+      return stored;
     },
   };
 }

@@ -326,3 +326,25 @@ describe('insertRecording', () => {
     expect((await DatabaseConnection.db.insertRecording(stats(2), '<gpx/>', [])).id).toBe(1);
   });
 });
+
+describe('insertRecordingUnlessStored', () => {
+  it.each([
+    ['leaves out a day of the same start, elapsed time and distance, other runs and speeds', { runs: 1, maxSpeed: 3 }, false],
+    ['stores a day of another distance', { distance: 5211 }, true],
+    ['stores a day of another elapsed time', { elapsedTime: 3601 }, true],
+    ['stores a day of another start', { timeStarted: 2 }, true],
+  ])('beside a stored day, %s', async (_, change, stored) => {
+    await DatabaseConnection.db.insertRecording(stats(1), '<gpx/>', [run(1), run(2)]);
+    const offered = Object.assign(stats(1), change);
+    const runs = [run(1)];
+    expect(await DatabaseConnection.db.insertRecordingUnlessStored(offered, '<gpx/>', runs)).toBe(stored);
+    expect([count('overall_stats'), count('run'), count('gpx')]).toEqual(stored ? [2, 3, 2] : [1, 2, 1]);
+    expect([offered.id, runs[0].overallStatsId]).toEqual(stored ? [2, 2] : [undefined, undefined]);
+  });
+
+  it('stores a day offered twice at the same time once', async () => {
+    const offer = () => DatabaseConnection.db.insertRecordingUnlessStored(stats(1), '<gpx/>', [run(1)]);
+    expect(await Promise.all([offer(), offer()])).toEqual([true, false]);
+    expect([count('overall_stats'), count('run'), count('gpx')]).toEqual([1, 1, 1]);
+  });
+});

@@ -73,6 +73,8 @@ const _RUN_COLUMNS = [
   R.topOfRunLongitude,
 ];
 const _BY_ID = `${S.id} = ?`;
+/** The same day: the same start, elapsed time and distance, whatever number of runs was found in it. */
+const _SAME_DAY = `${S.timeStarted} IS ? AND ${S.elapsedTime} IS ? AND ${S.distance} IS ?`;
 
 /** A database file's path inside the platform's databases directory. */
 export function joinDatabasePath(directory: string, fileName: string): string {
@@ -167,19 +169,51 @@ export class DatabaseConnection {
    */
   async insertRecording(stats: OverallStats, gpxText: string | SlicedText, runs: readonly Run[]): Promise<OverallStats> {
     const db = await this.database;
+    const id = await db.transaction((txn) => DatabaseConnection._insertRecordingIn(txn, stats, gpxText, runs));
+    DatabaseConnection._setIds(stats, runs, id);
+    return stats;
+  }
+
+  /**
+   * Stores a whole recording as `insertRecording` does, unless a day with the same start, elapsed time and distance
+   * is stored already; completes with whether it stored it. The look and the insert are one transaction, so that a
+   * day offered twice at the same time is still stored once.
+   */
+  async insertRecordingUnlessStored(stats: OverallStats, gpxText: string, runs: readonly Run[]): Promise<boolean> {
+    const db = await this.database;
     const id = await db.transaction(async (txn) => {
-      const newId = await txn.insert(OVERALL_STATS_TABLE, checkedRow(stats.toMap(), OverallStats.fromMap));
-      // Laid out as SnowvaneGpx.toMap lays it out: the record itself holds its document as one string only.
-      const gpx: SqlInsertRow = { [G.gpx]: gpxText, [G.id]: newId };
-      await txn.insert(GPX_TABLE, gpx);
-      await txn.batch(
-        runs.map((run) => ({ table: RUN_TABLE, values: checkedRow({ ...run.toMap(), [R.overallStatsId]: newId }, Run.fromMap) })),
-      );
-      return newId;
+      const same = await txn.query(OVERALL_STATS_TABLE, {
+        columns: [S.id],
+        where: _SAME_DAY,
+        whereArgs: [stats.timeStarted, stats.elapsedTime, stats.distance].map((value) => value ?? null),
+      });
+      return same.length > 0 ? undefined : DatabaseConnection._insertRecordingIn(txn, stats, gpxText, runs);
     });
+    if (id === undefined) return false;
+    DatabaseConnection._setIds(stats, runs, id);
+    return true;
+  }
+
+  private static async _insertRecordingIn(
+    txn: SqlExecutor,
+    stats: OverallStats,
+    gpxText: string | SlicedText,
+    runs: readonly Run[],
+  ): Promise<number> {
+    const id = await txn.insert(OVERALL_STATS_TABLE, checkedRow(stats.toMap(), OverallStats.fromMap));
+    // Laid out as SnowvaneGpx.toMap lays it out: the record itself holds its document as one string only.
+    const gpx: SqlInsertRow = { [G.gpx]: gpxText, [G.id]: id };
+    await txn.insert(GPX_TABLE, gpx);
+    await txn.batch(
+      runs.map((run) => ({ table: RUN_TABLE, values: checkedRow({ ...run.toMap(), [R.overallStatsId]: id }, Run.fromMap) })),
+    );
+    return id;
+  }
+
+  /** Only once the transaction has committed: a failed store leaves the records as they were. */
+  private static _setIds(stats: OverallStats, runs: readonly Run[], id: number): void {
     stats.id = id;
     for (const run of runs) run.overallStatsId = id;
-    return stats;
   }
 
   async getOverallStat(id: number): Promise<OverallStats | undefined> {

@@ -2,12 +2,14 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { storageKeepingStore } from '../app/storage_keeping_store';
 import { DatabaseConnection } from '../database/database_connection';
 import { NodeSqliteFactory } from '../database/sql/node_sqlite';
 import type { RunDetection } from '../model/run_detection';
+import { FakeStorageService } from '../platform/storage/fake_storage';
 import { FakeDialogPresenter } from '../utils/fake_dialog_presenter';
 import { MemoryLogger } from '../utils/logger';
-import { GpxImport, type ImportFile, type ImportRunner } from './gpx_import';
+import { GpxImport, type GpxImportCollaborators, type ImportFile, type ImportRunner } from './gpx_import';
 import { InProcessImportRunner } from './in_process_import_runner';
 
 let dir: string;
@@ -30,10 +32,15 @@ afterEach(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-function importer(runner: ImportRunner = new InProcessImportRunner(), sensitivity = 6, detection: RunDetection = 'classic'): GpxImport {
+function importer(
+  runner: ImportRunner = new InProcessImportRunner(),
+  sensitivity = 6,
+  detection: RunDetection = 'classic',
+  store: GpxImportCollaborators['database'] = database,
+): GpxImport {
   return new GpxImport({
     runner,
-    database,
+    database: store,
     recordingsList: { refreshOverallStats: async () => void (refreshes += 1) },
     preferences: { getAltitudeSensitivityPreference: async () => sensitivity, getRunDetectionPreference: async () => detection },
     dialogs,
@@ -45,11 +52,14 @@ function file(name: string, text: string): ImportFile {
   return { name, read: async () => new TextEncoder().encode(text) };
 }
 
-/** A foreign track: down from 2000 m in 10 m steps every 10 s, up a lift by 200 m, and down again. */
-function dayText(): string {
+/**
+ * A foreign track on 2026-01-`date` from 9:00: down from 2000 m in 10 m steps every 10 s, up a lift by 200 m, and
+ * down again, `latStep` degrees north at each point.
+ */
+function dayText(date = 5, latStep = 0.001): string {
   const altitudes = [2000, 1990, 1980, 1970, 1960, 2160, 2150, 2140, 2130];
   const points = altitudes.map((ele, i) =>
-    `<trkpt lat="${(47 + i * 0.001).toFixed(3)}" lon="11"><ele>${ele}</ele><time>${new Date(Date.UTC(2026, 0, 5, 9, 0, i * 10)).toISOString()}</time></trkpt>`,
+    `<trkpt lat="${(47 + i * latStep).toFixed(3)}" lon="11"><ele>${ele}</ele><time>${new Date(Date.UTC(2026, 0, date, 9, 0, i * 10)).toISOString()}</time></trkpt>`,
   );
   return `<?xml version="1.0"?><gpx xmlns="http://www.topografix.com/GPX/1/1" version="1.1" creator="x"><trk><trkseg>${points.join('')}</trkseg></trk></gpx>`;
 }
@@ -70,7 +80,7 @@ describe('GpxImport', () => {
       file('monday.gpx', dayText()),
       file('notes.gpx', 'hello'),
       file('untimed.gpx', '<gpx xmlns="http://www.topografix.com/GPX/1/1"><wpt lat="1" lon="2"><ele>3</ele></wpt><wpt lat="1" lon="2"><ele>3</ele></wpt></gpx>'),
-      file('tuesday.gpx', dayText()),
+      file('tuesday.gpx', dayText(6)),
     ]);
     expect(gpx.progress).toMatchObject({ fileIndex: 0, fileCount: 4, fileName: 'monday.gpx' });
     const message = await finish(done);
@@ -84,13 +94,32 @@ describe('GpxImport', () => {
     const days = await database.getAllOverallStats();
     expect(days.map((day) => [day.timeStarted, day.runs, day.elapsedTime])).toEqual([
       [Date.UTC(2026, 0, 5, 9, 0, 0), 2, 80],
-      [Date.UTC(2026, 0, 5, 9, 0, 0), 2, 80],
+      [Date.UTC(2026, 0, 6, 9, 0, 0), 2, 80],
     ]);
     const runs = await database.getAllRuns(days[0].id as number);
     // The lift's first sample closes the first run and belongs to none; the starting point is no run's top.
     expect(runs.map((run) => [run.runNumber, run.maxAltitude, run.minAltitude])).toEqual([[1, 1990, 1960], [2, 2150, 2130]]);
     const stored = await database.getSnowvaneGPX(days[0].id as number);
     expect(stored?.gpx?.match(/<wpt /g)).toHaveLength(7);
+  });
+
+  const monday = () => file('monday.gpx', dayText());
+  const farther = () => file('farther.gpx', dayText(5, 0.002));
+  it.each([
+    ['the same file in two imports', [[monday], [monday]], ['Imported 1 day.', 'Imported 0 days (1 already here).'], 1, 1],
+    ['the same file twice in one pick', [[monday, monday]], ['Imported 1 day (1 already here).'], 1, 1],
+    ['a day with the same start but another distance', [[monday], [farther]], ['Imported 1 day.', 'Imported 1 day.'], 2, 2],
+    ['each of two days again and again in one pick', [[monday, farther, monday, farther, monday]], ['Imported 2 days (3 already here).'], 2, 1],
+  ])('stores a day already here no more: %s', async (_, picks, messages, storedDays, listRefreshes) => {
+    const storage = new FakeStorageService();
+    storage.grants = false;
+    const gpx = importer(undefined, undefined, undefined, storageKeepingStore(database, storage, logger));
+    const shown: string[] = [];
+    for (const pick of picks) shown.push(await finish(gpx.importFiles(pick.map((make) => make()))));
+    expect(shown).toEqual(messages);
+    expect(await database.getAllOverallStats()).toHaveLength(storedDays);
+    // Only a day stored counts for keeping the storage and reloading the list.
+    expect([storage.persistRequests, refreshes]).toEqual([storedDays, listRefreshes]);
   });
 
   it('replays with the altitude sensitivity of the settings', async () => {
@@ -120,7 +149,7 @@ describe('GpxImport', () => {
   it('adds files offered while an import runs to that import', async () => {
     const gpx = importer();
     const first = gpx.importFiles([file('a.gpx', dayText())]);
-    const second = gpx.importFiles([file('b.gpx', dayText())]);
+    const second = gpx.importFiles([file('b.gpx', dayText(6))]);
     expect(gpx.progress?.fileCount).toBe(2);
     await second;
     expect(await finish(first)).toBe('Imported 2 days.');
@@ -129,8 +158,8 @@ describe('GpxImport', () => {
   it('reports a failed store as that file not imported, and goes on with the others', async () => {
     const failing = importer();
     let inserts = 0;
-    const real = database.insertRecording.bind(database);
-    database.insertRecording = async (...args) => {
+    const real = database.insertRecordingUnlessStored.bind(database);
+    database.insertRecordingUnlessStored = async (...args) => {
       inserts += 1;
       if (inserts === 1) throw new Error('disk full');
       return real(...args);

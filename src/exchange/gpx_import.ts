@@ -37,7 +37,10 @@ export class ImportCancelledError extends Error {
 /** Everything an import works with; the app passes its services, tests pass their own. */
 export interface GpxImportCollaborators {
   readonly runner: ImportRunner;
-  readonly database: { insertRecording(stats: OverallStats, gpxText: string, runs: Run[]): Promise<OverallStats> };
+  readonly database: {
+    /** Completes with false, storing nothing, when the same day is stored already. */
+    insertRecordingUnlessStored(stats: OverallStats, gpxText: string, runs: Run[]): Promise<boolean>;
+  };
   readonly recordingsList: { refreshOverallStats(): Promise<void> };
   readonly preferences: {
     getAltitudeSensitivityPreference(): Promise<number>;
@@ -64,15 +67,17 @@ const _PROGRESS_STEP = 0.01;
 
 /**
  * Imports GPX files as recordings, one file after the other: each is read and replayed through the run detection
- * with the current settings, then stored in one transaction like a recorded day. A file that is refused never stops
- * the others; at the end one alert tells what was imported and why any file was not. One import at a time: files
- * offered while one runs are added to it.
+ * with the current settings, then stored in one transaction like a recorded day, unless that day is stored already.
+ * A file that is refused never stops the others; at the end one alert tells what was imported, how many days were
+ * already here and why any file was not. One import at a time: files offered while one runs are added to it.
  */
 export class GpxImport extends ChangeNotifier {
   private _progress: ImportProgress | undefined;
   private _queue: ImportFile[] = [];
   private _done = 0;
   private _imported = 0;
+  /** Files whose day was stored already, by an earlier import or earlier in this one. */
+  private _alreadyHere = 0;
   private _refusals: string[] = [];
   private _job: ImportJob | undefined;
   private _cancelled = false;
@@ -99,6 +104,7 @@ export class GpxImport extends ChangeNotifier {
     }
     this._done = 0;
     this._imported = 0;
+    this._alreadyHere = 0;
     this._refusals = [];
     this._cancelled = false;
     this._progress = { fileName: files[0].name, fileIndex: 0, fileCount: files.length, fraction: 0 };
@@ -155,9 +161,13 @@ export class GpxImport extends ChangeNotifier {
       const day = await job.day;
       this._job = undefined;
       // Past this point the day is stored whatever is pressed: a transaction cannot be half given up.
-      await this._c.database.insertRecording(day.stats, day.gpxText, day.runs);
-      this._imported += 1;
-      this._c.logger.debug(`imported ${file.name}: ${day.runs.length} runs`);
+      if (await this._c.database.insertRecordingUnlessStored(day.stats, day.gpxText, day.runs)) {
+        this._imported += 1;
+        this._c.logger.debug(`imported ${file.name}: ${day.runs.length} runs`);
+      } else {
+        this._alreadyHere += 1;
+        this._c.logger.debug(`left out ${file.name}: its day is already here`);
+      }
     } catch (error) {
       this._job = undefined;
       if (error instanceof ImportCancelledError) return;
@@ -180,7 +190,7 @@ export class GpxImport extends ChangeNotifier {
   }
 
   private async _showOutcome(): Promise<void> {
-    const lines = [_importedText(this._imported)];
+    const lines = [_importedText(this._imported, this._alreadyHere)];
     if (this._cancelled) lines.push('The import was cancelled.');
     const refused = this._refusals;
     await this._c.dialogs.show({
@@ -194,9 +204,11 @@ export class GpxImport extends ChangeNotifier {
   }
 }
 
-function _importedText(count: number): string {
-  if (count === 0) return 'No day was imported.';
-  return count === 1 ? 'Imported 1 day.' : `Imported ${count} days.`;
+/** "Imported N days (M already here)." once any day was left out, as a restore says it. */
+function _importedText(count: number, alreadyHere: number): string {
+  const days = `${count} ${count === 1 ? 'day' : 'days'}`;
+  if (alreadyHere > 0) return `Imported ${days} (${alreadyHere} already here).`;
+  return count === 0 ? 'No day was imported.' : `Imported ${days}.`;
 }
 
 function _describe(error: unknown): string {

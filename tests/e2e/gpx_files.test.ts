@@ -116,7 +116,7 @@ describe('GPX files', () => {
     expect(recorded.runs).toHaveLength(3);
   });
 
-  it('imports several files at once, stores the good ones and says why the bad one was refused', async () => {
+  it('imports several files at once, stores each good day once and says why the bad one was refused', async () => {
     const page = await harness.openApp('/tabs/history');
     await shownPage(page, 'History').waitFor();
     const before = (await storedDays(page)).length;
@@ -130,9 +130,10 @@ describe('GPX files', () => {
       { name: 'first.gpx', text: track(Date.UTC(2023, 0, 7, 9)) },
       { name: 'no-times.gpx', text: track(0).replace(/<time>[^<]*<\/time>/g, '') },
       { name: 'second.gpx', text: track(Date.UTC(2023, 0, 8, 9)) },
+      { name: 'first again.gpx', text: track(Date.UTC(2023, 0, 7, 9)) },
     ]);
     const message = await answerAlert(page, 'GPX Import', 'Ok');
-    expect(message).toContain('Imported 2 days.');
+    expect(message).toContain('Imported 2 days (1 already here).');
     expect(message).toContain('no-times.gpx: This file has no times, so lifts and runs cannot be told apart.');
     await expect.poll(() => shownPage(page, 'History').locator('.snowvane-history-card').count()).toBe(before + 2);
     expect((await storedDays(page)).slice(-2).map((day) => [day.timeStarted, day.runs.length])).toEqual([
