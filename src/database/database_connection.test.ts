@@ -329,8 +329,8 @@ describe('insertRecording', () => {
 
 describe('insertRecordingUnlessStored', () => {
   it.each([
-    ['leaves out a day of the same start, elapsed time and distance, other runs and speeds', { runs: 1, maxSpeed: 3 }, false],
-    ['stores a day of another distance', { distance: 5211 }, true],
+    ['leaves out a day of the same start and elapsed time, other runs and speeds', { runs: 1, maxSpeed: 3 }, false],
+    ['leaves out a day of the same start and elapsed time measured to another distance', { distance: 5211 }, false],
     ['stores a day of another elapsed time', { elapsedTime: 3601 }, true],
     ['stores a day of another start', { timeStarted: 2 }, true],
   ])('beside a stored day, %s', async (_, change, stored) => {

@@ -73,8 +73,11 @@ const _RUN_COLUMNS = [
   R.topOfRunLongitude,
 ];
 const _BY_ID = `${S.id} = ?`;
-/** The same day: the same start, elapsed time and distance, whatever number of runs was found in it. */
-const _SAME_DAY = `${S.timeStarted} IS ? AND ${S.elapsedTime} IS ? AND ${S.distance} IS ?`;
+/**
+ * The same day: the same start and elapsed time. Its distance and runs are left out of the match, since both are
+ * measured by the detection in force: the same file read again after a change of it is still the same day.
+ */
+const _SAME_DAY = `${S.timeStarted} IS ? AND ${S.elapsedTime} IS ?`;
 
 /** A database file's path inside the platform's databases directory. */
 export function joinDatabasePath(directory: string, fileName: string): string {
@@ -175,8 +178,8 @@ export class DatabaseConnection {
   }
 
   /**
-   * Stores a whole recording as `insertRecording` does, unless a day with the same start, elapsed time and distance
-   * is stored already; completes with whether it stored it. The look and the insert are one transaction, so that a
+   * Stores a whole recording as `insertRecording` does, unless a day with the same start and elapsed time is stored
+   * already; completes with whether it stored it. The look and the insert are one transaction, so that a
    * day offered twice at the same time is still stored once.
    */
   async insertRecordingUnlessStored(stats: OverallStats, gpxText: string, runs: readonly Run[]): Promise<boolean> {
@@ -185,7 +188,7 @@ export class DatabaseConnection {
       const same = await txn.query(OVERALL_STATS_TABLE, {
         columns: [S.id],
         where: _SAME_DAY,
-        whereArgs: [stats.timeStarted, stats.elapsedTime, stats.distance].map((value) => value ?? null),
+        whereArgs: [stats.timeStarted, stats.elapsedTime].map((value) => value ?? null),
       });
       return same.length > 0 ? undefined : DatabaseConnection._insertRecordingIn(txn, stats, gpxText, runs);
     });

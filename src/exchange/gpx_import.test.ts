@@ -54,12 +54,12 @@ function file(name: string, text: string): ImportFile {
 
 /**
  * A foreign track on 2026-01-`date` from 9:00: down from 2000 m in 10 m steps every 10 s, up a lift by 200 m, and
- * down again, `latStep` degrees north at each point.
+ * down again, 0.001 degrees north at each point.
  */
-function dayText(date = 5, latStep = 0.001): string {
+function dayText(date = 5): string {
   const altitudes = [2000, 1990, 1980, 1970, 1960, 2160, 2150, 2140, 2130];
   const points = altitudes.map((ele, i) =>
-    `<trkpt lat="${(47 + i * latStep).toFixed(3)}" lon="11"><ele>${ele}</ele><time>${new Date(Date.UTC(2026, 0, date, 9, 0, i * 10)).toISOString()}</time></trkpt>`,
+    `<trkpt lat="${(47 + i * 0.001).toFixed(3)}" lon="11"><ele>${ele}</ele><time>${new Date(Date.UTC(2026, 0, date, 9, 0, i * 10)).toISOString()}</time></trkpt>`,
   );
   return `<?xml version="1.0"?><gpx xmlns="http://www.topografix.com/GPX/1/1" version="1.1" creator="x"><trk><trkseg>${points.join('')}</trkseg></trk></gpx>`;
 }
@@ -104,12 +104,11 @@ describe('GpxImport', () => {
   });
 
   const monday = () => file('monday.gpx', dayText());
-  const farther = () => file('farther.gpx', dayText(5, 0.002));
+  const tuesday = () => file('tuesday.gpx', dayText(6));
   it.each([
     ['the same file in two imports', [[monday], [monday]], ['Imported 1 day.', 'Imported 0 days (1 already here).'], 1, 1],
     ['the same file twice in one pick', [[monday, monday]], ['Imported 1 day (1 already here).'], 1, 1],
-    ['a day with the same start but another distance', [[monday], [farther]], ['Imported 1 day.', 'Imported 1 day.'], 2, 2],
-    ['each of two days again and again in one pick', [[monday, farther, monday, farther, monday]], ['Imported 2 days (3 already here).'], 2, 1],
+    ['each of two days again and again in one pick', [[monday, tuesday, monday, tuesday, monday]], ['Imported 2 days (3 already here).'], 2, 1],
   ])('stores a day already here no more: %s', async (_, picks, messages, storedDays, listRefreshes) => {
     const storage = new FakeStorageService();
     storage.grants = false;
@@ -120,6 +119,15 @@ describe('GpxImport', () => {
     expect(await database.getAllOverallStats()).toHaveLength(storedDays);
     // Only a day stored counts for keeping the storage and reloading the list.
     expect([storage.persistRequests, refreshes]).toEqual([storedDays, listRefreshes]);
+  });
+
+  it('leaves out a day already here even when another detection measures it otherwise', async () => {
+    expect(await finish(importer(undefined, 6, 'classic').importFiles([file('monday.gpx', dayText())]))).toBe('Imported 1 day.');
+    const smoothed = importer(undefined, 6, 'smoothed');
+    expect(await finish(smoothed.importFiles([file('monday.gpx', dayText()), file('tuesday.gpx', dayText(6))]))).toBe('Imported 1 day (1 already here).');
+    // Tuesday is Monday a day later: under the other detection the same track measures another distance.
+    const [monday, tuesday] = await Promise.all((await database.getAllOverallStats()).map((day) => database.getOverallStat(day.id!)));
+    expect(tuesday?.distance).not.toBe(monday?.distance);
   });
 
   it('replays with the altitude sensitivity of the settings', async () => {
