@@ -118,7 +118,8 @@ async function main(): Promise<void> {
   const firstScreenDrawn = afterFirstScreen();
   if (import.meta.env.VITE_TEST_HOOKS === 'true') {
     const lookedAtJournal = firstScreenDrawn.then(() => interruptedRecording.beforeRecordingStarts());
-    installDebugHooks({ startedUp: lookedAtJournal.then(() => undefined) });
+    // In a tab that another one keeps from the storage, the look ends there.
+    installDebugHooks({ startedUp: lookedAtJournal.then(() => undefined, () => undefined) });
   }
   const services: AppServices = {
     unitsProvider,

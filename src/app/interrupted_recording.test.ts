@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseConnection } from '../database/database_connection';
 import { JournalDatabase } from '../database/journal_database';
 import { NodeSqliteFactory } from '../database/sql/node_sqlite';
+import { DatabaseInUseError } from '../database/sql/wasm_sqlite';
 import type { LocationSample } from '../model/location_sample';
 import { discardingJournal, type RecordingJournal } from '../model/recording_journal';
 import { FakeLocationService } from '../platform/location/fake_location';
@@ -162,6 +163,24 @@ describe('InterruptedRecordingCheck', () => {
       dialogs.answer('resume', 'Recording Interrupted');
       await done;
       expect(await looking.beforeRecordingStarts()).toBe(false);
+    });
+
+    it('fails while another tab holds the storage, and looks again at the next press', async () => {
+      await interruptedDay();
+      let heldElsewhere = true;
+      const shared: RecordingJournal = {
+        ...discardingJournal,
+        read: () => (heldElsewhere ? Promise.reject(new DatabaseInUseError()) : journal.read()),
+      };
+      const looking = check(recording(), shared);
+      await looking.start();
+      await expect(looking.beforeRecordingStarts()).rejects.toBeInstanceOf(DatabaseInUseError);
+      expect(dialogs.shown).toEqual([]);
+
+      // The other tab has been closed: its recording is the one found.
+      heldElsewhere = false;
+      expect(await looking.beforeRecordingStarts()).toBe(true);
+      expect(dialogs.open).toEqual(['Recording Interrupted']);
     });
 
     it('goes ahead when the journal cannot be read, which is logged', async () => {

@@ -1,3 +1,4 @@
+import { DatabaseInUseError } from '../database/sql/wasm_sqlite';
 import type { OverallStats } from '../model/overall_stats';
 import type { RecordingJournal } from '../model/recording_journal';
 import type { PermissionService } from '../platform/permissions/permission_service';
@@ -83,7 +84,8 @@ export class InterruptedRecordingCheck {
 
   /**
    * Before the Record button starts a recording: makes the look first if it has not read the journal yet. True when
-   * that look found an interrupted recording: its question is open now, and the press is to be dropped.
+   * that look found an interrupted recording: its question is open now, and the press is to be dropped. Fails with
+   * `DatabaseInUseError` while another tab holds the storage: a day recorded here could be neither kept nor saved.
    */
   async beforeRecordingStarts(): Promise<boolean> {
     return this._journalRead ? false : this._started().found;
@@ -98,6 +100,11 @@ export class InterruptedRecordingCheck {
           return restored;
         },
         (error: unknown) => {
+          // The other tab may be closed by the next press, which looks again: its recording may be the interrupted one.
+          if (error instanceof DatabaseInUseError) {
+            this._look = undefined;
+            throw error;
+          }
           this._journalRead = true;
           logFailure(error);
           return false;

@@ -10,6 +10,7 @@ import { CustomStyle } from '../utils/custom_style';
 import { useAppServices } from './app_services';
 import { KeptWhileCovered } from './kept_while_covered';
 import { MyHomePage } from './my_home_page';
+import { showOpenInAnotherTabAlert } from './open_in_another_tab_alert';
 import { HomePageOpenerContext, type HomePagePlacement } from './home_page_opener';
 import { AppRoutes, ROUTER_FUTURE, tabIndexOfPath, tabPath } from './routes';
 import { Credits, Introduction, RecordingMap, Settings } from './screens';
@@ -58,7 +59,7 @@ export function MyApp({ tutorialViewed }: MyAppProps) {
       // A second tab of the app cannot reach the recordings: say so once instead of showing empty screens.
       if (error instanceof DatabaseInUseError && !inUseShown.current) {
         inUseShown.current = true;
-        warn('Open in Another Tab', error.message);
+        showOpenInAnotherTabAlert(dialogs);
       }
       // Every read fails the same way until the file or the app changes: one alert per run is enough.
       const unreadable = _unreadableMessage(error);

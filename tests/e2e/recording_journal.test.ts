@@ -1,6 +1,11 @@
+import { createHash } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { LocationSample } from '../../src/model/location_sample';
+import type { JournalContents } from '../../src/model/recording_journal';
+import { dayToSave, trackDocumentText } from '../../src/screens/live_data/day_to_save';
+import { detachedRecording } from '../support/detached_recording';
+import { longDay } from '../support/long_day';
 import { answerAlert } from './app_steps';
 import { Harness } from './harness';
 
@@ -46,6 +51,10 @@ async function openRecordTab(): Promise<Page> {
   await page.locator('ion-tabs .ion-page:not(.ion-page-hidden) ion-title').filter({ hasText: /^Record$/ }).waitFor();
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
   return page;
+}
+
+function sha256(text: string): string {
+  return createHash('sha256').update(text, 'utf8').digest('hex');
 }
 
 /** Pushes samples `from` to `to - 1` of the day, the page's clock moving on 5 s after each. */
@@ -197,5 +206,75 @@ describe('a recording whose save fails', () => {
     await emitSamples(page, start, _HALF, _ALTITUDES.length);
     await stopAndSave(page);
     expect(await takeStoredDays(page)).toEqual([expected]);
+  });
+});
+
+describe('a recording saved on a full device', () => {
+  /** Descending fixes of a long day: its document (about 2 MB) needs more room than the storage keeps in hand for a file. */
+  const _LONG_DAY_SAMPLES = 10_000;
+
+  /** Runs `work` while the browser's quota for the app leaves no room: every write that needs more fails. */
+  async function whileStorageFull(page: Page, work: () => Promise<void>): Promise<void> {
+    const devtools = await page.context().newCDPSession(page);
+    const origin = new URL(page.url()).origin;
+    await devtools.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 0 });
+    try {
+      await work();
+    } finally {
+      await devtools.send('Storage.overrideQuotaForOrigin', { origin });
+      await devtools.detach();
+    }
+  }
+
+  /** The day as its journal holds it, rebuilt and saved in Node: its statistics as stored (without id and time) and a digest of its document. */
+  function expectedDay(journalled: JournalContents): { stats: string; gpxSha256: string } {
+    const rebuilt = detachedRecording();
+    rebuilt._restore(journalled);
+    const { stats, waypoints } = dayToSave(rebuilt);
+    const gpxSha256 = sha256(trackDocumentText(stats, waypoints));
+    return { stats: String(Object.assign(stats, { id: undefined, elapsedTime: undefined })), gpxSha256 };
+  }
+
+  it('says there is not enough free storage and keeps the day, which a reload asks about and stores whole once space is freed', async () => {
+    const page = await openRecordTab();
+    await page.locator('.snowvane-record-button').click();
+    const samples = longDay().events.slice(1, _LONG_DAY_SAMPLES + 1).map((event) => event.sample);
+    await page.evaluate((all) => all.forEach((sample) => window.snowvane!.emitLocation!(sample)), samples);
+    await page.clock.runFor(1000);
+    await journalHolds(page, _LONG_DAY_SAMPLES + 1);
+    const journalled = JSON.parse(await page.evaluate(async () => JSON.stringify(await window.snowvane!.journal!.read()))) as JournalContents;
+
+    await whileStorageFull(page, async () => {
+      await stopAndSave(page);
+      expect(await answerAlert(page, 'Recording Not Saved', 'Ok')).toBe(
+        'There is not enough free storage to save this recording. Free some space, then save it again: the recording is kept.',
+      );
+    });
+    const questions: string[] = [];
+    page.on('dialog', (dialog) => {
+      questions.push(dialog.type());
+      void dialog.accept();
+    });
+    await reload(page);
+    expect(questions).toEqual(['beforeunload']);
+    await answerAlert(page, 'Recording Interrupted', 'Stop');
+    await answerAlert(page, 'Save Run', 'Yes');
+    const stored = await takeStoredDays(page);
+    expect(stored.map(([stats, ...rest]) => ({ stats, gpxSha256: sha256(rest.at(-1)!) }))).toEqual([expectedDay(journalled)]);
+  });
+});
+
+describe('a second tab of the app', () => {
+  it('starts no recording while the first tab holds the storage, and says why', async () => {
+    await openRecordTab();
+    const second = await openRecordTab();
+    const inUse = 'Snowvane is open in another tab. Close it to use your recordings here.';
+    // Said once at start-up, when the recordings cannot be listed, and again at the press.
+    expect(await answerAlert(second, 'Open in Another Tab', 'Ok')).toBe(inUse);
+    const recordButton = second.locator('.snowvane-record-button');
+    await recordButton.click();
+    expect(await answerAlert(second, 'Open in Another Tab', 'Ok')).toBe(inUse);
+    expect(await recordButton.textContent()).toBe('Record');
+    expect(await second.evaluate(() => window.snowvane!.recording!.isRecordingInProgress)).toBe(false);
   });
 });

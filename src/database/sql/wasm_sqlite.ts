@@ -30,6 +30,12 @@ export class DatabaseInUseError extends Error {
 
 type _Kind = WorkerRequest['kind'];
 
+function _namedError(name: string, message: string, cause?: Error): Error {
+  const error = cause === undefined ? new Error(message) : new Error(message, { cause });
+  error.name = name;
+  return error;
+}
+
 /**
  * Texts from this many UTF-16 code units on cross to the worker in slices: posting a text copies it whole on the
  * page's thread, which for tens of megabytes holds the page for tens of milliseconds.
@@ -108,9 +114,8 @@ class _WorkerChannel {
     } else if (reply.error.name === DATABASE_IN_USE_ERROR) {
       pending.reject(new DatabaseInUseError());
     } else {
-      const error = new Error(reply.error.message);
-      error.name = reply.error.name;
-      pending.reject(error);
+      const { name, message, cause } = reply.error;
+      pending.reject(_namedError(name, message, cause === undefined ? undefined : _namedError(cause.name, cause.message)));
     }
   }
 

@@ -20,6 +20,23 @@ let _pool: Promise<SAHPoolUtil> | undefined;
 const _databases = new Map<string, Database>();
 /** Test build only: set once the worker has been made to fail; it answers nothing from then on. */
 let _failed = false;
+/**
+ * The storage's own error at the last failed read, write or sync of the request being handled: SQLite reports such a
+ * failure only as "disk I/O error", while the storage pool logs the storage's error through SQLite's error log.
+ */
+let _storageFailure: { name: string; message: string } | undefined;
+
+function _logError(...args: unknown[]): void {
+  const failure = args.find((arg): arg is DOMException => arg instanceof DOMException);
+  if (failure !== undefined) _storageFailure = { name: failure.name, message: failure.message };
+  // A full storage is no fault of the app's: the page tells the user so with the request that failed.
+  if (failure?.name === 'QuotaExceededError') console.warn(...args);
+  else console.error(...args);
+}
+
+// SQLite reads its log functions here when it starts, at the first request.
+(globalThis as { sqlite3ApiConfig?: { error: typeof _logError } }).sqlite3ApiConfig = { error: _logError };
+
 
 /** How long a worker that follows a failed one waits for the storage to be let go. */
 const _RELEASE_WAIT_MS = 5000;
@@ -363,11 +380,12 @@ globalThis.addEventListener('message', (event: MessageEvent<WorkerRequestMessage
     // A worker made to fail handles and answers nothing more, as a crashed one would not.
     if (import.meta.env.VITE_TEST_HOOKS === 'true' && _failed) return;
     let reply: WorkerReplyMessage;
+    _storageFailure = undefined;
     try {
       reply = { id, ok: true, result: await _handle(request) };
     } catch (error) {
       const { name, message } = error instanceof Error ? error : new Error(String(error));
-      reply = { id, ok: false, error: { name, message } };
+      reply = { id, ok: false, error: { name, message, cause: _storageFailure } };
     }
     if (import.meta.env.VITE_TEST_HOOKS === 'true' && _failed) return;
     _reply(reply);

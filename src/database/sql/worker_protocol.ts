@@ -68,10 +68,18 @@ export interface WorkerRequestMessage {
   request: WorkerRequest;
 }
 
+/** A failure as it crosses from the worker. */
+export interface WorkerFailure {
+  name: string;
+  message: string;
+  /** What the storage reported while the request ran, when SQLite's own error does not say it (a full quota, say). */
+  cause?: { name: string; message: string };
+}
+
 /** The worker's reply to the request with the same `id`. */
 export type WorkerReplyMessage =
   | { id: number; ok: true; result: WorkerResults[WorkerRequest['kind']] }
-  | { id: number; ok: false; error: { name: string; message: string } };
+  | { id: number; ok: false; error: WorkerFailure };
 
 /** Error name of a failed open because another tab of the app holds the database. */
 export const DATABASE_IN_USE_ERROR = 'DatabaseInUseError';

@@ -5,6 +5,7 @@ import { AppServicesProvider, type AppServices } from '../../app/app_services';
 import { createTestApp, setUpIonicForTests, type TestApp } from '../../app/app_test_support';
 import { TabController } from '../../app/tab_controller';
 import { DialogHost } from '../../components/dialog_host';
+import { DatabaseInUseError } from '../../database/sql/wasm_sqlite';
 import type { LocationSample } from '../../model/location_sample';
 import { LiveDataScreen } from './live_data_screen';
 
@@ -86,6 +87,15 @@ describe('LiveDataScreen', () => {
     expect(recordButton().textContent).toBe('Record');
     await act(async () => answer(found));
     expect(recordButton().textContent).toBe(label);
+  });
+
+  it('starts nothing while another tab holds the storage, and says so', async () => {
+    const app = await renderRecordTab({}, { interruptedRecording: { beforeRecordingStarts: () => Promise.reject(new DatabaseInUseError()) } });
+    await press();
+    const alert = await screen.findByRole('alertdialog', { name: 'Open in Another Tab' });
+    expect(within(alert).getByText('Snowvane is open in another tab. Close it to use your recordings here.')).toBeTruthy();
+    expect(recordButton().textContent).toBe('Record');
+    expect(app.services.recording.isRecordingInProgress).toBe(false);
   });
 
   it('turns back to a red "Record" when the sample stream fails, while the time keeps counting', async () => {

@@ -1,8 +1,10 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useAppServices } from '../../app/app_services';
+import { showOpenInAnotherTabAlert } from '../../app/open_in_another_tab_alert';
 import type { TabController } from '../../app/tab_controller';
 import { PageBackground } from '../../components/page_background';
 import { StatTile } from '../../components/stat_tile';
+import { DatabaseInUseError } from '../../database/sql/wasm_sqlite';
 import { useNotifier } from '../../providers/use_notifier';
 import { CustomStyle, containerBoxDecoration, overallStatsDataDecoration } from '../../utils/custom_style';
 import { UnitsController } from '../../utils/units_controller';
@@ -47,8 +49,15 @@ export function LiveDataScreen(_props: LiveDataScreenProps) {
   );
 
   const onRecordPressed = async () => {
-    // A press before the start-up look found an interrupted recording: its question is open instead.
-    if (await interruptedRecording.beforeRecordingStarts()) return;
+    try {
+      // A press before the start-up look found an interrupted recording: its question is open instead.
+      if (await interruptedRecording.beforeRecordingStarts()) return;
+    } catch (error) {
+      if (!(error instanceof DatabaseInUseError)) throw error;
+      // Another tab holds the storage: a day recorded here could be neither kept nor saved.
+      showOpenInAnotherTabAlert(dialogs);
+      return;
+    }
     // `isMetric` is the units flag of the build that made this button, even if it changes while the check waits.
     if (await Utils.checkIfPermissionsDenied({ permissions: platform.permissions, dialogs })) {
       recording._toggleListening(isMetric);

@@ -344,10 +344,21 @@ describe('LiveDataScreenState', () => {
     };
   }
 
-  it('leaves the recording exactly as it was when saving fails; recording on and saving again stores it once, whole', async () => {
+  it.each([
+    [
+      'any failure',
+      new Error('disk full'),
+      'The recording could not be saved (disk full). Its figures stay on the Record tab: you can record on and save it again.',
+    ],
+    [
+      'a full storage',
+      Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' }),
+      'There is not enough free storage to save this recording. Free some space, then save it again: the recording is kept.',
+    ],
+  ])('says why saving failed (%s) and keeps the day as it was, in progress; saved again, it is stored once, whole', async (_case, failure, message) => {
     await saveUninterruptedDay();
     state = create();
-    store = { insertRecording: () => Promise.reject(new Error('disk full')) };
+    store = { insertRecording: () => Promise.reject(failure) };
     await record(DAY);
     const before = figures(state);
     state._toggleListening(true);
@@ -355,8 +366,10 @@ describe('LiveDataScreenState', () => {
     await saved();
 
     expect(dialogs.open).toEqual(['Recording Not Saved']);
-    expect(dialogs.shown.at(-1)?.message).toContain('disk full');
+    expect(dialogs.shown.at(-1)?.message).toBe(message);
     expect(figures(state)).toEqual(before);
+    // Leaving the page now would lose the day: it still asks first.
+    expect(state.isRecordingInProgress).toBe(true);
     expect(refreshes).toBe(1);
     expect((await journal.read())?.events).toHaveLength(DAY.length + 1);
     dialogs.answer('ok');
@@ -370,6 +383,7 @@ describe('LiveDataScreenState', () => {
     expect((await stored()).stats).toHaveLength(2);
     expect(await storedDay(2)).toEqual(await storedDay(1));
     expect(await journal.read()).toBeUndefined();
+    expect(state.isRecordingInProgress).toBe(false);
   });
 
   it('counts a save whose list reload fails as saved: the figures clear, the failure is logged, the list reloads later', async () => {

@@ -1,3 +1,4 @@
+import { isOutOfStorage } from '../../database/sql/out_of_storage';
 import type { SlicedText } from '../../database/sql/sql_database';
 import type { LocationSample } from '../../model/location_sample';
 import type { OverallStats } from '../../model/overall_stats';
@@ -61,6 +62,8 @@ const DIALOG_ANIMATION = 'assets/snow.json';
 const _NO_SAMPLE: LocationSample = { latitude: Number.NaN, longitude: Number.NaN, altitude: Number.NaN, speed: Number.NaN, heading: Number.NaN, time: Number.NaN };
 /** How long after a failed reload of the recordings list it is tried again. */
 const LIST_REFRESH_RETRY_MS = 5000;
+const _STORAGE_FULL_MESSAGE =
+  'There is not enough free storage to save this recording. Free some space, then save it again: the recording is kept.';
 
 /**
  * A subscription that exists from the moment recording starts, while the location service is still
@@ -331,9 +334,12 @@ export class LiveDataScreenState extends TrackingState {
     });
   }
 
-  /** Whether leaving the app now would interrupt a recording. */
+  /**
+   * Whether leaving the app now would interrupt a recording: from Record until the day is stored or discarded, so
+   * also while it is being saved and while it waits on the tab after a failed save or a rebuild from the journal.
+   */
   get isRecordingInProgress(): boolean {
-    return this._isRecording || this._locationSubscription !== undefined || this._saving !== undefined;
+    return this._dayOpen;
   }
 
   /** The timer's ticks that happened before an event, applied at once. */
@@ -506,7 +512,9 @@ export class LiveDataScreenState extends TrackingState {
       this._collaborators.dialogs.show({
         kind: 'warning',
         title: 'Recording Not Saved',
-        message: `The recording could not be saved (${reason}). Its figures stay on the Record tab: you can record on and save it again.`,
+        message: isOutOfStorage(error)
+          ? _STORAGE_FULL_MESSAGE
+          : `The recording could not be saved (${reason}). Its figures stay on the Record tab: you can record on and save it again.`,
         animation: DIALOG_ANIMATION,
         buttons: [{ id: 'ok', label: 'Ok' }],
         dismissOnTapOutside: true,
