@@ -26,6 +26,13 @@ afterEach(async () => {
 /** The map library draws and settles in real time: the waits below are for states, with room for a slow machine. */
 const _SETTLED = { timeout: 10_000 };
 
+/** Times a minute apart, in the order asked for: fixes hundreds of meters apart at one instant are dropped as jumps. */
+let _fixCount = 0;
+function nextFixTime(): number {
+  _fixCount += 1;
+  return Date.now() + _fixCount * 60_000;
+}
+
 /** Opens the app at `path` with `preferences` stored (JSON values) before it starts. */
 async function openApp(path: string, preferences: Readonly<Record<string, unknown>> = {}): Promise<Page> {
   const page = await harness.openApp('/');
@@ -130,7 +137,7 @@ describe('the Map tab', () => {
     const page = await openApp('/tabs/map?location=manual', { darkMode });
     const view = await shownMap(page);
     await expectCamera(view, DEFAULT_CAMERA, _SETTLED.timeout);
-    const fix = (latitude: number, longitude: number): LocationSample => ({ latitude, longitude, altitude: 1800, speed: 2, heading: 90, time: Date.now() });
+    const fix = (latitude: number, longitude: number): LocationSample => ({ latitude, longitude, altitude: 1800, speed: 2, heading: 90, time: nextFixTime() });
 
     const first = fix(49.8650, -119.4880);
     await emit(page, first);
@@ -152,7 +159,7 @@ describe('the Map tab', () => {
   it('draws the recording in progress, one line per run, and the recording keeps every sample of its own stream', async () => {
     // Degrees north and east of the first view's centre, which shows some 450 m either side and 850 m up and down.
     const at = (north: number, east: number, altitude: number): LocationSample => ({
-      latitude: 49.8669 + north, longitude: -119.4854 + east, altitude, speed: 8, heading: 200, time: Date.now(),
+      latitude: 49.8669 + north, longitude: -119.4854 + east, altitude, speed: 8, heading: 200, time: nextFixTime(),
     });
     // The foot of a lift, the lift, a run, a second lift, and a second run going on.
     const liftFoot = at(-0.005, 0.0005, 1500);

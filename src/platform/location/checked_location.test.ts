@@ -19,12 +19,20 @@ function setUp() {
   return { inner, logger, location, received, subscribe };
 }
 
+/** `GOOD` moved `degrees` north, `seconds` later, with no speed of its own. */
+function _north(degrees: number, seconds: number): LocationSample {
+  return { ...GOOD, latitude: GOOD.latitude + degrees, time: T0 + seconds * 1000, speed: -1 };
+}
+
 describe('CheckedLocationService', () => {
   it.each<[string, Partial<LocationSample>, string]>([
     ['NaN latitude', { latitude: NaN }, 'latitude NaN out of range'],
     ['latitude 91', { latitude: 91 }, 'latitude 91 out of range'],
     ['longitude -180.5', { longitude: -180.5 }, 'longitude -180.5 out of range'],
     ['infinite altitude', { altitude: Infinity }, 'altitude Infinity not finite'],
+    ['altitude -1000000', { altitude: -1_000_000 }, 'altitude -1000000 out of range'],
+    ['altitude -500.1', { altitude: -500.1 }, 'altitude -500.1 out of range'],
+    ['altitude 9000.1', { altitude: 9000.1 }, 'altitude 9000.1 out of range'],
     ['time 1e16', { time: 1e16 }, 'time 10000000000000000 not a representable date'],
     ['time -1e16', { time: -1e16 }, 'time -10000000000000000 not a representable date'],
     ['NaN time', { time: NaN }, 'time NaN not finite'],
@@ -37,33 +45,84 @@ describe('CheckedLocationService', () => {
     expect(logger.lines).toEqual([`location sample dropped: ${reason}`]);
   });
 
-  it('passes good samples, the limits included, unchanged and in order', async () => {
+  it.each<[string, Partial<LocationSample>]>([
+    ['the northern and eastern limits', { latitude: 90, longitude: 180, speed: 0, time: 8.64e15 }],
+    ['the southern and western limits', { latitude: -90, longitude: -180, heading: 0, time: -8.64e15 }],
+    ['the lowest and a real top speed', { altitude: -500, speed: 100 }],
+    ['the highest altitude', { altitude: 9000 }],
+  ])('passes a sample at %s unchanged', async (_name, change) => {
     const { inner, logger, received, subscribe } = setUp();
     await subscribe();
-    const samples: LocationSample[] = [
-      GOOD,
-      { ...GOOD, latitude: 90, longitude: 180, speed: 0, time: 8.64e15 },
-      { ...GOOD, latitude: -90, longitude: -180, heading: 0, time: -8.64e15 },
-      NORTH_IN_2_S,
-    ];
-    for (const sample of samples) inner.emit(sample);
-    expect(received).toHaveLength(samples.length);
-    received.forEach((sample, index) => expect(sample).toBe(samples[index]));
+    const sample = { ...GOOD, ...change };
+    inner.emit(sample);
+    expect(received).toHaveLength(1);
+    expect(received[0]).toBe(sample);
     expect(logger.lines).toEqual([]);
   });
 
   it.each<[string, LocationSample[], number]>([
     ['a negative speed', [GOOD, { ...NORTH_IN_2_S, speed: -1 }], NORTH_SPEED],
     ['a NaN speed', [GOOD, { ...NORTH_IN_2_S, speed: NaN }], NORTH_SPEED],
+    ['a speed above any real one', [GOOD, { ...NORTH_IN_2_S, speed: 100.1 }], NORTH_SPEED],
+    ['the largest number as speed', [GOOD, { ...NORTH_IN_2_S, speed: 1e308 }], NORTH_SPEED],
     ['a dropped sample in between', [GOOD, { ...GOOD, latitude: NaN, time: T0 + 1000 }, { ...NORTH_IN_2_S, speed: -1 }], NORTH_SPEED],
-    ['the first sample', [{ ...NORTH_IN_2_S, speed: -1 }], 0],
-    ['no time passed', [GOOD, { ...NORTH_IN_2_S, time: T0, speed: -1 }], 0],
+    ['the first sample', [{ ...NORTH_IN_2_S, speed: 1e308 }], 0],
+    // Fixes handed over together at one instant count as a second apart.
+    ['no time passed', [GOOD, _north(0.0005, 0)], 55.597486],
   ])('measures an unknown speed after %s', async (_name, samples, speed) => {
     const { inner, received, subscribe } = setUp();
     await subscribe();
     for (const sample of samples) inner.emit(sample);
     const last = samples[samples.length - 1];
     expect(received[received.length - 1]).toEqual({ ...last, speed: expect.closeTo(speed, 5) });
+  });
+
+  // Latitude steps: 0.0005 is 55.6 m, 0.0009 is 100.08 m, 0.018 is 2 km, 0.09 is 10 km.
+  it.each<[string, LocationSample[], number[]]>([
+    ['a 10 km jump out and back', [GOOD, _north(0.09, 1), _north(0.0005, 2)], [0, 2]],
+    ['a step a little faster than 100 m/s', [GOOD, _north(0.0009, 1), _north(0.0009, 2)], [0, 2]],
+    ['the same step over two seconds', [GOOD, _north(0.0009, 2)], [0, 1]],
+    ['two fixes at one instant, 55 m apart', [GOOD, _north(0.0005, 0)], [0, 1]],
+    ['two fixes at one instant, 100 m apart', [GOOD, _north(0.0009, 0)], [0]],
+    ['fixes less than a second apart', [GOOD, _north(0.0005, 0.5), _north(0.001, 0.9)], [0, 1, 2]],
+    ['2 km after ten minutes without a fix', [GOOD, _north(0.018, 600)], [0, 1]],
+    ['fixes back in time, judged by how far apart in time they are', [GOOD, _north(0.018, -600), _north(0.09, -599)], [0, 1]],
+    ['a bad altitude, which is no kept fix to judge by', [GOOD, { ..._north(0.09, 1), altitude: 1e6 }, _north(0.0005, 2)], [0, 2]],
+    [
+      'jumps that do not agree with one another',
+      [GOOD, _north(0.09, 1), _north(-0.09, 2), _north(0.09, 3), _north(-0.09, 4), _north(0.0005, 5)],
+      [0, 5],
+    ],
+    // The first fix was the bogus one: the stream moves on to the fixes that agree with one another, their speeds
+    // measured among them.
+    [
+      'a bogus first fix',
+      [_north(0.09, 0), GOOD, _north(0.0005, 1), _north(0.001, 2), _north(0.0015, 3)],
+      [0, 3, 4],
+    ],
+  ])('drops fixes implying more than 100 m/s from the last kept one: %s', async (_name, samples, kept) => {
+    const { inner, received, subscribe } = setUp();
+    await subscribe();
+    for (const sample of samples) inner.emit(sample);
+    const place = (sample: LocationSample) => [sample.latitude, sample.time];
+    expect(received.map(place)).toEqual(kept.map((index) => place(samples[index])));
+    expect(received.every((sample) => sample.speed <= 100)).toBe(true);
+  });
+
+  it('logs the first drop of each kind once per stream', async () => {
+    const { inner, location, logger, subscribe } = setUp();
+    await subscribe();
+    const altitudes = [{ ...GOOD, altitude: -1_000_000 }, { ...GOOD, altitude: 1e5 }];
+    for (const sample of [GOOD, ...altitudes, _north(0.09, 1), _north(-0.09, 2), { ...GOOD, latitude: 91 }]) inner.emit(sample);
+    const lines = [
+      'location sample dropped: altitude -1000000 out of range',
+      'location sample dropped: 10008 m in 1 s from the last kept fix',
+      'location sample dropped: latitude 91 out of range',
+    ];
+    expect(logger.lines).toEqual(lines);
+    await location.subscribe(() => undefined, () => undefined);
+    inner.emit({ ...GOOD, altitude: 1e5 });
+    expect(logger.lines).toEqual([...lines, 'location sample dropped: altitude 100000 out of range']);
   });
 
   it('reads a NaN heading as 0', async () => {
@@ -86,10 +145,13 @@ describe('CheckedLocationService', () => {
     expect(late.map((sample) => sample.speed)).toEqual([0]);
   });
 
-  it('rejects a one-off fix that fails the check, naming why', async () => {
+  it.each<[Partial<LocationSample>, string]>([
+    [{ latitude: 91 }, 'latitude 91 out of range'],
+    [{ altitude: -1_000_000 }, 'altitude -1000000 out of range'],
+  ])('rejects a one-off fix with %j, naming why', async (change, reason) => {
     const { inner, location, logger } = setUp();
-    inner.currentLocation = { ...GOOD, latitude: 91 };
-    await expect(location.getLocation()).rejects.toThrow('location fix rejected: latitude 91 out of range');
+    inner.currentLocation = { ...GOOD, ...change };
+    await expect(location.getLocation()).rejects.toThrow(`location fix rejected: ${reason}`);
     expect(logger.lines).toEqual([]);
   });
 
