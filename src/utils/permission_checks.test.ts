@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeDeviceInfoService } from '../platform/device_info/fake_device_info';
 import { FakePermissionService } from '../platform/permissions/fake_permissions';
-import type { PermissionStatus } from '../platform/permissions/permission_service';
+import type { AppPermission, PermissionStatus } from '../platform/permissions/permission_service';
 import type { AlertOptions, AlertResult, DialogPresenter } from './dialogs';
 import { Utils } from './utils';
 
@@ -14,9 +14,15 @@ class _OpenDialogs implements DialogPresenter {
   }
 }
 
-function _context(location: PermissionStatus, preciseLocation: PermissionStatus, backgroundLocation: PermissionStatus) {
+type _Statuses = readonly [location: PermissionStatus, precise: PermissionStatus, background: PermissionStatus];
+
+type _AfterRequest = Partial<Record<AppPermission, PermissionStatus>>;
+
+/** Permissions in the states given; a request leaves `afterRequest` behind (unset: the prompt was refused). */
+function _context([location, preciseLocation, backgroundLocation]: _Statuses, afterRequest: _AfterRequest = {}) {
   const permissions = new FakePermissionService();
   permissions.statuses = { location, preciseLocation, backgroundLocation };
+  permissions.afterRequest = afterRequest;
   // A refused notification never counts: recording goes on without it.
   permissions.notificationStatus = 'permanentlyDenied';
   return { permissions, dialogs: new _OpenDialogs() };
@@ -24,37 +30,54 @@ function _context(location: PermissionStatus, preciseLocation: PermissionStatus,
 
 const DENIED = 'Permissions Denied';
 const PRECISE = 'Precise Location Needed';
+const ALL_GRANTED = { location: 'granted', preciseLocation: 'granted', backgroundLocation: 'granted' } as const;
+const EVERY_QUESTION = ['location', 'location', 'preciseLocation', 'preciseLocation', 'backgroundLocation', 'backgroundLocation'];
 
 describe('permission checks', () => {
-  it.each([
-    ['granted', 'granted', 'granted', undefined, ['location', 'location', 'preciseLocation', 'preciseLocation', 'backgroundLocation', 'backgroundLocation']],
-    ['permanentlyDenied', 'permanentlyDenied', 'granted', DENIED, ['location']],
-    ['denied', 'denied', 'granted', DENIED, ['location', 'location']],
-    ['granted', 'denied', 'granted', PRECISE, ['location', 'location', 'preciseLocation', 'preciseLocation']],
-    ['granted', 'permanentlyDenied', 'denied', PRECISE, ['location', 'location', 'preciseLocation']],
-    ['granted', 'granted', 'permanentlyDenied', DENIED, ['location', 'location', 'preciseLocation', 'preciseLocation', 'backgroundLocation']],
-    ['granted', 'granted', 'denied', DENIED, ['location', 'location', 'preciseLocation', 'preciseLocation', 'backgroundLocation', 'backgroundLocation']],
-  ] as const)('location %s, precise %s, background %s: recording alert %s', async (location, precise, background, alert, questions) => {
-    const context = _context(location, precise, background);
+  // 'denied' is also what a permission never asked reads as: it is asked, and only a refusal at the prompt counts.
+  it.each<[string, _Statuses, _AfterRequest, string | undefined, string[], AppPermission[]]>([
+    ['all granted', ['granted', 'granted', 'granted'], {}, undefined, EVERY_QUESTION, []],
+    ['location refused for good', ['permanentlyDenied', 'permanentlyDenied', 'granted'], {}, DENIED, ['location'], []],
+    ['location not yet asked, then allowed', ['denied', 'denied', 'granted'], ALL_GRANTED, undefined, EVERY_QUESTION, ['location']],
+    ['location not yet asked, then refused', ['denied', 'denied', 'granted'], {}, DENIED, ['location', 'location'], ['location']],
+    [
+      'location not yet asked, then allowed as approximate only',
+      ['denied', 'denied', 'granted'],
+      { location: 'granted', preciseLocation: 'denied' },
+      PRECISE,
+      ['location', 'location', 'preciseLocation', 'preciseLocation'],
+      ['location'],
+    ],
+    ['approximate only, upgraded at the prompt', ['granted', 'denied', 'granted'], ALL_GRANTED, undefined, EVERY_QUESTION, ['preciseLocation']],
+    ['approximate only, kept at the prompt', ['granted', 'denied', 'granted'], {}, PRECISE, EVERY_QUESTION.slice(0, 4), ['preciseLocation']],
+    ['approximate only for good', ['granted', 'permanentlyDenied', 'denied'], {}, PRECISE, EVERY_QUESTION.slice(0, 3), []],
+    ['background refused for good', ['granted', 'granted', 'permanentlyDenied'], {}, DENIED, EVERY_QUESTION.slice(0, 5), []],
+    ['background not yet asked, then allowed', ['granted', 'granted', 'denied'], ALL_GRANTED, undefined, EVERY_QUESTION, ['backgroundLocation']],
+    ['background not yet asked, then refused', ['granted', 'granted', 'denied'], {}, DENIED, EVERY_QUESTION, ['backgroundLocation']],
+  ])('recording, %s', async (_case, statuses, afterRequest, alert, questions, requests) => {
+    const context = _context(statuses, afterRequest);
     expect(await Utils.checkIfPermissionsDenied(context)).toBe(alert === undefined);
     expect(context.permissions.questions).toEqual(questions);
+    expect(context.permissions.requests).toEqual(requests);
     expect(context.dialogs.shown.map((shown) => shown.title)).toEqual(alert === undefined ? [] : [alert]);
   });
 
-  it.each([
-    ['granted', 'granted', 'denied', true, ['location', 'location']],
-    ['granted', 'denied', 'granted', true, ['location', 'location']],
-    ['permanentlyDenied', 'permanentlyDenied', 'granted', false, ['location']],
-    ['denied', 'denied', 'granted', false, ['location', 'location']],
-  ] as const)('location %s, precise %s, background %s: map location usable is %s', async (location, precise, background, usable, questions) => {
-    const context = _context(location, precise, background);
+  it.each<[string, _Statuses, _AfterRequest, boolean, AppPermission[]]>([
+    ['background refused', ['granted', 'granted', 'denied'], {}, true, []],
+    ['approximate only', ['granted', 'denied', 'granted'], {}, true, []],
+    ['location refused for good', ['permanentlyDenied', 'permanentlyDenied', 'granted'], {}, false, []],
+    ['location not yet asked, then refused', ['denied', 'denied', 'granted'], {}, false, ['location']],
+    ['location not yet asked, then allowed as approximate only', ['denied', 'denied', 'granted'], { location: 'granted' }, true, ['location']],
+  ])('map, %s', async (_case, statuses, afterRequest, usable, requests) => {
+    const context = _context(statuses, afterRequest);
     expect(await Utils.checkIfGPSLocationPermissionsDenied(context)).toBe(usable);
-    expect(context.permissions.questions).toEqual(questions);
+    expect(context.permissions.questions.every((permission) => permission === 'location')).toBe(true);
+    expect(context.permissions.requests).toEqual(requests);
     expect(context.dialogs.shown.map((shown) => shown.title)).toEqual(usable ? [] : [DENIED]);
   });
 
   it('answers without waiting for the alert, and each refused check shows its own alert', async () => {
-    const context = _context('granted', 'denied', 'denied');
+    const context = _context(['granted', 'denied', 'denied']);
     expect(await Utils.checkIfPermissionsDenied(context)).toBe(false);
     context.permissions.statuses.preciseLocation = 'granted';
     expect(await Utils.checkIfPermissionsDenied(context)).toBe(false);
@@ -76,7 +99,7 @@ describe('permission checks', () => {
   });
 
   it('fails with the permission service and shows nothing', async () => {
-    const context = _context('denied', 'denied', 'denied');
+    const context = _context(['denied', 'denied', 'denied']);
     context.permissions.failure = new Error('service gone');
     await expect(Utils.checkIfPermissionsDenied(context)).rejects.toThrow('service gone');
     expect(context.dialogs.shown).toEqual([]);

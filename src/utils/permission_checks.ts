@@ -16,16 +16,26 @@ export const PRECISE_LOCATION_TITLE = 'Precise Location Needed';
 export const PRECISE_LOCATION_MESSAGE =
   'Snowvane needs your precise location to tell lifts from runs. Please allow precise location for Snowvane in the settings.';
 
-/** True when no permission in `permissions` is refused, asking one question at a time and stopping at the first refusal. */
+/**
+ * True when no permission in `permissions` is refused, asking one question at a time and stopping at the first refusal.
+ * A permission that may still be asked (never asked reads the same) is asked; only a refusal shows the alert.
+ */
 async function _checkPermissions(context: PermissionCheckContext, permissions: readonly AppPermission[]): Promise<boolean> {
+  const service = context.permissions;
+  let locationAsked = false;
   for (const permission of permissions) {
     // Two questions per permission, each asked afresh: is it permanently denied, then is it denied.
-    for (const refusal of ['permanentlyDenied', 'denied'] as const) {
-      if ((await context.permissions.status(permission)) === refusal) {
-        if (permission === 'preciseLocation') _showPreciseLocationDialog(context);
-        else _showPermissionDeniedDialog(context);
-        return false;
-      }
+    let refused = (await service.status(permission)) === 'permanentlyDenied';
+    if (!refused && (await service.status(permission)) === 'denied') {
+      // One prompt answers location and precise location: precise still missing after it means approximate was chosen.
+      const answeredAlready = permission === 'preciseLocation' && locationAsked;
+      refused = answeredAlready || (await service.request(permission)) !== 'granted';
+      locationAsked ||= permission === 'location';
+    }
+    if (refused) {
+      if (permission === 'preciseLocation') _showPreciseLocationDialog(context);
+      else _showPermissionDeniedDialog(context);
+      return false;
     }
   }
   return true;

@@ -1,16 +1,19 @@
 import { describe, expect, it } from 'vitest';
+import { FakeDialogPresenter } from '../../utils/fake_dialog_presenter';
+import { checkIfPermissionsDenied } from '../../utils/permission_checks';
 import type { NativeLocationPermissions, NativePermissionState, SnowvaneNativePlugin } from '../snowvane_native';
 import { UnsupportedOperationError } from '../unsupported_operation_error';
 import { IosPermissionService } from './ios_permissions';
 import { NativePermissionService } from './native_permissions';
 import { WebPermissionService } from './web_permissions';
 
-/** A browser whose geolocation prompt is answered with `answer` and whose Permissions API then reports `state`. */
+/** A browser whose Permissions API reports `state`, and whose geolocation prompt, answered with `answer`, settles it. */
 function _browser(state: PermissionState, answer: 'allow' | 'refuse') {
   const browser = { state, prompts: 0 };
   const geolocation = {
     getCurrentPosition: (success: PositionCallback, error?: PositionErrorCallback | null) => {
       browser.prompts += 1;
+      if (browser.state === 'prompt') browser.state = answer === 'allow' ? 'granted' : 'denied';
       if (answer === 'allow') success({} as GeolocationPosition);
       else error?.({ code: 1, message: 'denied', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 });
     },
@@ -35,13 +38,24 @@ describe('WebPermissionService', () => {
   it('prompts through a position request and answers the state afterwards', async () => {
     const { browser, geolocation, permissions } = _browser('prompt', 'refuse');
     const service = new WebPermissionService({ geolocation, permissions, locationNeedsPermission: true });
-    browser.state = 'denied';
     expect(await service.request('location')).toBe('permanentlyDenied');
     expect(browser.prompts).toBe(1);
     const withoutApi = new WebPermissionService({ geolocation: _browser('prompt', 'allow').geolocation, permissions: undefined, locationNeedsPermission: true });
     expect(await withoutApi.status('location')).toBe('denied');
     expect(await withoutApi.request('location')).toBe('granted');
     expect(await withoutApi.status('location')).toBe('granted');
+  });
+
+  it.each([
+    ['allowed', 'allow', true, []],
+    ['refused', 'refuse', false, ['Permissions Denied']],
+  ] as const)('asks for a location never asked before recording; only a refusal shows the alert (%s)', async (_case, answer, usable, alerts) => {
+    const { browser, geolocation, permissions } = _browser('prompt', answer);
+    const service = new WebPermissionService({ geolocation, permissions, locationNeedsPermission: true });
+    const dialogs = new FakeDialogPresenter();
+    expect(await checkIfPermissionsDenied({ permissions: service, dialogs })).toBe(usable);
+    expect(browser.prompts).toBe(1);
+    expect(dialogs.open).toEqual(alerts);
   });
 
   it('needs no permission for a location source of our own nor for its page-title notification, and cannot open app settings', async () => {

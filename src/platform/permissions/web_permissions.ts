@@ -10,7 +10,8 @@ export interface WebPermissionSources {
 }
 
 function _statusOf(state: PermissionState): PermissionStatus {
-  // A browser does not ask again once refused; only the site settings can change it.
+  // A browser does not ask again once refused; only the site settings can change it. 'prompt' (never asked, or the
+  // prompt closed unanswered) may still be asked.
   if (state === 'granted') return 'granted';
   return state === 'denied' ? 'permanentlyDenied' : 'denied';
 }
