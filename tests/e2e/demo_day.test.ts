@@ -47,10 +47,15 @@ describe('the replayed sample day', () => {
     await record.click();
     await answerAlert(page, 'Save Run', 'Yes');
     await expect.poll(() => record.textContent()).toBe('Record');
-    const elapsed = await page.evaluate(async () => {
-      const days = await window.snowvane!.database!.getAllOverallStats();
-      return days.at(-1)?.elapsedTime ?? 0;
+    const { elapsed, trackSeconds } = await page.evaluate(async () => {
+      const database = window.snowvane!.database!;
+      const day = (await database.getAllOverallStats()).at(-1);
+      const gpx = (await database.getSnowvaneGPX(day?.id ?? 0))?.gpx ?? '';
+      const times = [...gpx.matchAll(/<time>([^<]+)<\/time>/g)].map(([, time]) => Date.parse(time));
+      return { elapsed: day?.elapsedTime ?? 0, trackSeconds: (Math.max(...times) - Math.min(...times)) / 1000 };
     });
     expect(elapsed).toBeGreaterThan(_DAY_SECONDS * 0.9);
+    // The track keeps the day's clock too: it spans the day's hours, not the seconds in which they were played.
+    expect(trackSeconds).toBeGreaterThan(_DAY_SECONDS * 0.8);
   });
 });

@@ -20,8 +20,10 @@ const _DAY = [
 
 const _NOW_MS = Date.UTC(2026, 0, 1);
 
+/** The replay on a fake clock: `advance` moves the timers and the time of day together. */
 function _replay(speed: number) {
   const timers = new FakeTimerSource();
+  let nowMs = _NOW_MS;
   const logger = new MemoryLogger();
   const end = new ReplayEnd();
   const replay = new ReplayLocationService({
@@ -30,10 +32,14 @@ function _replay(speed: number) {
     logger,
     notification: new FakeNotificationService(),
     timers,
-    now: () => _NOW_MS,
+    now: () => nowMs,
     end,
   });
-  return { timers, logger, replay, end };
+  const advance = (ms: number) => {
+    timers.advance(ms);
+    nowMs += ms;
+  };
+  return { timers, advance, logger, replay, end };
 }
 
 describe('the sample day replay', () => {
@@ -47,32 +53,54 @@ describe('the sample day replay', () => {
     expect(logger.lines).toEqual(['location fix skipped, missing altitude']);
   });
 
-  it('plays the day speed times faster, dated from now, pauses while nobody listens, and tells when it is over', async () => {
-    const { timers, replay, end } = _replay(10);
+  it('plays the day speed times faster, each point at its time in the day from now, pauses while nobody listens, and tells when it is over', async () => {
+    const { timers, advance, replay, end } = _replay(10);
     const delivered: LocationSample[] = [];
+    expect(await replay.getLocation()).toMatchObject({ latitude: 50.1, time: _NOW_MS });
     const subscription = await replay.subscribe((sample) => delivered.push(sample), () => undefined);
-    timers.advance(0);
+    advance(0);
     expect(delivered.map((sample) => sample.time)).toEqual([_NOW_MS]);
-    timers.advance(999);
+    advance(999);
     expect(delivered).toHaveLength(1);
-    timers.advance(1);
+    advance(1);
+    // Ten seconds of the day, played in one.
     expect(delivered.map((sample) => [sample.latitude, sample.time])).toEqual([
       [50.1, _NOW_MS],
-      [50.2, _NOW_MS + 1000],
+      [50.2, _NOW_MS + 10_000],
     ]);
+    expect(await replay.getLocation()).toMatchObject({ latitude: 50.2, time: _NOW_MS + 10_000 });
     subscription.cancel();
-    timers.advance(60_000);
+    advance(60_000);
     expect(delivered).toHaveLength(2);
     expect(timers.activeCount).toBe(0);
-    expect(await replay.getLocation()).toMatchObject({ latitude: 50.2, time: _NOW_MS });
+    // Played again, the day goes on from now: the point it had reached is where a new recording starts.
+    expect(await replay.getLocation()).toMatchObject({ latitude: 50.2, time: _NOW_MS + 61_000 });
 
     expect(end.finished).toBe(false);
     await replay.subscribe((sample) => delivered.push(sample), () => undefined);
-    timers.advance(0);
-    timers.advance(60_000);
-    expect(delivered.map((sample) => sample.latitude)).toEqual([50.1, 50.2, 50.4]);
+    advance(0);
+    advance(60_000);
+    expect(delivered.map((sample) => [sample.latitude, sample.time])).toEqual([
+      [50.1, _NOW_MS],
+      [50.2, _NOW_MS + 10_000],
+      [50.4, _NOW_MS + 81_000],
+    ]);
     expect(end.finished).toBe(true);
     expect(timers.activeCount).toBe(0);
+  });
+
+  it('never dates a point before one it has delivered when the day plays again soon after a pause', async () => {
+    const { advance, replay } = _replay(10);
+    const delivered: number[] = [];
+    const first = await replay.subscribe((sample) => delivered.push(sample.time), () => undefined);
+    advance(0);
+    advance(1000);
+    first.cancel();
+    advance(1000);
+    expect(await replay.getLocation()).toMatchObject({ latitude: 50.2, time: _NOW_MS + 10_000 });
+    await replay.subscribe((sample) => delivered.push(sample.time), () => undefined);
+    advance(0);
+    expect(delivered).toEqual([_NOW_MS, _NOW_MS + 10_000, _NOW_MS + 30_000]);
   });
 
   it("runs the recording's clock at the replay's speed", () => {

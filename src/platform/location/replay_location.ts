@@ -73,8 +73,9 @@ export interface ReplayOptions {
 }
 
 /**
- * Plays the bundled sample day as if it were happening now, `speed` times faster. Each sample carries the time
- * at which it is delivered; the day plays on only while someone listens, and stops after its last point.
+ * Plays the bundled sample day as if it were happening now, `speed` times faster. Each sample carries its own time in
+ * the day, shifted so that the day starts now: the track keeps the day's hours, as the recording's clock does, which
+ * runs at the same speed. The day plays on only while someone listens, and stops after its last point.
  */
 export class ReplayLocationService implements LocationService {
   private readonly _listeners = new Set<{ readonly onSample: LocationListener }>();
@@ -83,8 +84,10 @@ export class ReplayLocationService implements LocationService {
   /** Index of the next sample to deliver. */
   private _next = 0;
   private _timer: PeriodicTimer | undefined;
-  /** Time (ms since the epoch) given to the last delivered sample, and that sample's own time in the day. */
-  private _anchor: { replayMs: number; dayMs: number } | undefined;
+  /** Milliseconds added to a point's time in the day to date it; only ever moved forward, by `_dated`. */
+  private _shiftMs = Number.NEGATIVE_INFINITY;
+  /** True from the first delivery after a start until the next pause. */
+  private _playing = false;
   private readonly _timers: TimerSource;
   private readonly _now: () => number;
 
@@ -106,12 +109,12 @@ export class ReplayLocationService implements LocationService {
     throw new UnsupportedOperationError('Changing the location settings', 'the replayed sample day');
   }
 
-  /** The point the replay has reached (the day's first point before it starts), dated now. */
+  /** The point the replay has reached (the day's first point before it starts), dated on the day's clock. */
   async getLocation(): Promise<LocationSample> {
     const samples = await this._load();
     const current = samples[Math.max(0, this._next - 1)];
     if (current === undefined) throw new Error('the sample day holds no points');
-    return { ...current, time: this._now() };
+    return { ...current, time: this._dated(current) };
   }
 
   /** The day never fails once loaded, so `onError` is never called. */
@@ -155,7 +158,7 @@ export class ReplayLocationService implements LocationService {
   private _schedule(): void {
     if (this._timer !== undefined || this._next >= this._samples.length) return;
     // The first sample after a start or a pause comes at once; later ones keep the day's spacing.
-    const previous = this._anchor === undefined ? undefined : this._samples[this._next - 1];
+    const previous = this._playing ? this._samples[this._next - 1] : undefined;
     const delayMs = previous === undefined ? 0 : (this._samples[this._next].time - previous.time) / this._options.speed;
     const timer = this._timers.periodic(delayMs, () => {
       timer.cancel();
@@ -168,10 +171,8 @@ export class ReplayLocationService implements LocationService {
   private _deliver(): void {
     const sample = this._samples[this._next];
     this._next += 1;
-    const anchor = this._anchor;
-    const replayMs = anchor === undefined ? this._now() : anchor.replayMs + (sample.time - anchor.dayMs) / this._options.speed;
-    this._anchor = { replayMs, dayMs: sample.time };
-    const live = { ...sample, time: replayMs };
+    const live = { ...sample, time: this._dated(sample) };
+    this._playing = true;
     for (const listener of [...this._listeners]) listener.onSample(live);
     if (this._next >= this._samples.length) this._options.end?.finish();
     this._schedule();
@@ -180,6 +181,16 @@ export class ReplayLocationService implements LocationService {
   private _pause(): void {
     this._timer?.cancel();
     this._timer = undefined;
-    this._anchor = undefined;
+    this._playing = false;
+  }
+
+  /**
+   * The time on the day's clock of `point`, a point of the day. While the day plays, the clock keeps the day's own
+   * pace; whenever it is not playing, it catches up with now, so that a day played again starts now, but it never goes
+   * back, so that no point is dated before one already delivered.
+   */
+  private _dated(point: LocationSample): number {
+    if (!this._playing) this._shiftMs = Math.max(this._shiftMs, this._now() - point.time);
+    return point.time + this._shiftMs;
   }
 }
