@@ -231,6 +231,24 @@ describe('LiveDataScreenState', () => {
     expect(location.backgroundMode).toBe(false);
   });
 
+  it.each([
+    { detection: 'classic', runs: 2 },
+    { detection: 'smoothed', runs: 0 },
+  ] as const)('offers to save a 90 s test day with the $detection detection, and stores it with the $runs runs it tells', async ({ detection, runs }) => {
+    preferences.runDetection = detection;
+    // 18 fixes 5 s apart: 15 m down, a step of 8 m up, 12 m down again.
+    const altitudes = [1997, 1994, 1991, 1988, 1985, 1993, 1990, 1987, 1984, 1981, 1981, 1982, 1983, 1984, 1985, 1986, 1987, 1988];
+    await record(altitudes.map((altitude, i) => sample(altitude, { latitude: 47 + i * 0.0001, speed: 2, time: T0 + 5000 * (i + 1) })));
+    timers.advance(90_000);
+    state._toggleListening(true);
+    expect(dialogs.open).toEqual(['Save Run']);
+    dialogs.answer('yes');
+    await saved();
+    const day = await stored();
+    expect(day.stats.map((stats) => [stats.runs, stats.elapsedTime])).toEqual([[runs, 90]]);
+    expect(day.runs).toHaveLength(runs);
+  });
+
   it.each([['close'], [undefined]])('keeps recording when the save dialog is closed with %s', async (answer) => {
     await record(DAY.slice(0, 3));
     state._toggleListening(true);
@@ -347,8 +365,8 @@ describe('LiveDataScreenState', () => {
   it.each([
     [
       'any failure',
-      new Error('disk full'),
-      'The recording could not be saved (disk full). Its figures stay on the Record tab: you can record on and save it again.',
+      new Error('SQLITE_IOERR: disk I/O error'),
+      'The recording could not be saved, but its figures stay on the Record tab: you can record on and save it again.',
     ],
     [
       'a full storage',

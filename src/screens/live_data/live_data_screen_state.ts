@@ -477,8 +477,7 @@ export class LiveDataScreenState extends TrackingState {
 
   private _stopCheck(isMetric: boolean): void {
     if (this._isRecording) return;
-    // Counted, not read: the points of a long day would all be made at the press.
-    if (this._runWaypointCount > 1 || this._completedRunCount > 0) {
+    if (this._hasDataToSave) {
       this._showSaveDialog().then((outcome) => {
         if (outcome === SAVE_DIALOG_SAVED || outcome === SAVE_DIALOG_DISCARDED) {
           this.setState(() => this._cancelLocationDataCollection());
@@ -506,15 +505,14 @@ export class LiveDataScreenState extends TrackingState {
   }
 
   private _reportFailedSave(error: unknown): void {
-    const reason = _describe(error);
-    this.logger.debug(`saving failed: ${reason}`);
+    this.logger.debug(`saving failed: ${_describe(error)}`);
     this._background(
       this._collaborators.dialogs.show({
         kind: 'warning',
         title: 'Recording Not Saved',
         message: isOutOfStorage(error)
           ? _STORAGE_FULL_MESSAGE
-          : `The recording could not be saved (${reason}). Its figures stay on the Record tab: you can record on and save it again.`,
+          : 'The recording could not be saved, but its figures stay on the Record tab: you can record on and save it again.',
         animation: DIALOG_ANIMATION,
         buttons: [{ id: 'ok', label: 'Ok' }],
         dismissOnTapOutside: true,
