@@ -21,8 +21,8 @@ interface Leg {
   readonly meters: number;
   /** Meters per second over the ground. */
   readonly groundSpeed: number;
-  /** Seconds between fixes; 2 unless given. */
-  readonly step?: number;
+  /** Seconds between fixes, or where they vary, the source of each; 2 unless given. */
+  readonly step?: number | (() => number);
   /** Meters of altitude noise either way; 2 unless given. */
   readonly noise?: number;
   /** Seconds between fresh fixes; the phone repeats the last one in between, as it does on a lift. */
@@ -45,7 +45,7 @@ interface Day {
  * A phone's view of the legs: a fix every few seconds, whole-metre altitudes with noise, and the position moving
  * north at the leg's ground speed. The same legs and seed always give the same fixes.
  */
-function makeDay(legs: readonly Leg[], options: { seed?: number; steps?: () => number } = {}): Day {
+function makeDay(legs: readonly Leg[], options: { seed?: number; steps?: () => number; startAltitude?: number } = {}): Day {
   let seed = options.seed ?? 7;
   const random = (): number => {
     seed = (seed * 48271) % 2147483647;
@@ -54,7 +54,7 @@ function makeDay(legs: readonly Leg[], options: { seed?: number; steps?: () => n
   const samples: LocationSample[] = [];
   const legStarts: number[] = [];
   let time = T0;
-  let altitude = 2000;
+  let altitude = options.startAltitude ?? 2000;
   let north = 0;
   for (const leg of legs) {
     legStarts.push(time);
@@ -71,7 +71,7 @@ function makeDay(legs: readonly Leg[], options: { seed?: number; steps?: () => n
       }
       const spike = leg.spikes?.find(([at]) => Math.abs(at - into) < 1e-9)?.[1] ?? 0;
       samples.push({ latitude: fresh.latitude, longitude: 10, altitude: fresh.altitude + spike, speed: leg.groundSpeed, heading: 0, time });
-      const step = options.steps?.() ?? leg.step ?? 2;
+      const step = options.steps?.() ?? (typeof leg.step === 'function' ? leg.step() : leg.step) ?? 2;
       time += step * 1000;
       north += leg.groundSpeed * step;
     }
@@ -233,6 +233,105 @@ describe('smoothed detection on days built to fool a step-by-step detection', ()
   });
 });
 
+/** Numbers in [0, 1), the same for the same seed. */
+function seededRandom(seed: number): () => number {
+  let state = seed;
+  return () => {
+    state = (state * 48271) % 2147483647;
+    return state / 2147483647;
+  };
+}
+
+/** The recording's runs as [start, end] in seconds into the day, for messages. */
+function describeRuns(detected: Detected): string {
+  return detected.tracks.map((track) => `${(track[0].time - T0) / 1000}..${(track[track.length - 1].time - T0) / 1000} s`).join(', ');
+}
+
+/** A boundary can only be as close as the fixes around it: up to 8 s apart, another 8 s either way. */
+const SPARSE_SLACK_MS = BOUNDARY_SLACK_MS + 8000;
+
+describe('smoothed detection on the mistakes seen on real days', () => {
+  /** A gondola from 1400 m to 2800 m at 1 m/s, a fix every 4 s, a minute at the top, then a run of 400 m. */
+  const gondola = () => makeDay([lift(1400, { step: 4, refresh: 0 }), pause(60), run(400)], { startAltitude: 1400 });
+
+  it.each([
+    { name: '4 s after the last good fix, then the phone is silent up to 2760 m', bogusAt: (last: number) => last + 4000 },
+    { name: '24 s after the last good fix, then the phone is silent up to 2760 m', bogusAt: (last: number) => last + 24_000 },
+    { name: 'after the phone was silent up to 2760 m, 4 s before the next fix', bogusAt: (_: number, next: number) => next - 4000 },
+  ])('drops a fix 640 m below a lift ride, $name', ({ bogusAt }) => {
+    const day = gondola();
+    const last = day.samples.findIndex((sample) => sample.altitude >= 1710);
+    const next = day.samples.findIndex((sample) => sample.altitude >= 2760);
+    const bogus = { ...day.samples[last], altitude: 1073, time: bogusAt(day.samples[last].time, day.samples[next].time) };
+    const samples = [...day.samples.slice(0, last + 1), bogus, ...day.samples.slice(next)];
+    const detected = record(samples, 'smoothed');
+    expectRuns(day, detected, [[2, 2]]);
+    expect(detected.tracks.flat().some((point) => point.time === bogus.time)).toBe(false);
+  });
+
+  it.each([11, 12, 13])('keeps a run whole through a 65 minute lunch of sparse fixes 30 m off either way (seed %i)', (seed) => {
+    const random = seededRandom(seed);
+    const lunch = pause(3900, { step: () => 10 + 50 * random(), noise: 30, groundSpeed: 0.3 });
+    const day = makeDay([lift(300), run(150), lunch, run(150), lift(300), run(300)], { seed });
+    const detected = record(day.samples, 'smoothed');
+    expectRuns(day, detected, [[1, 3], [5, 5]]);
+  });
+
+  it.each([
+    { name: 'the phone silent before it: it is dropped', silentAfter: false },
+    { name: 'the phone silent before and after it: nothing tells it from a fix, but it is no run', silentAfter: true },
+  ])('makes no run of a fix 115 m low at the top of a lift, $name', ({ silentAfter }) => {
+    // A lap, then up to 2500 m, three minutes at the top and the run down; the glitch comes as that run begins.
+    const day = makeDay([lift(300), run(300), lift(300, { refresh: 0 }), pause(180), run(300), lift(300)], { startAltitude: 2200 });
+    const top = day.samples.findIndex((sample) => sample.time >= day.legStarts[3] + 20_000);
+    const resumed = day.samples.findIndex((sample) => sample.time >= day.legStarts[4] + 20_000);
+    const glitch = { ...day.samples[resumed], altitude: 2385, time: day.samples[resumed].time - (silentAfter ? 60_000 : 4000) };
+    const samples = [...day.samples.slice(0, top), glitch, ...day.samples.slice(resumed)];
+    const detected = record(samples, 'smoothed');
+    expect(detected.runs.length, describeRuns(detected)).toBe(2);
+    if (!silentAfter) expect(detected.tracks.flat().some((point) => point.time === glitch.time)).toBe(false);
+    for (const [i, track] of detected.tracks.entries()) {
+      expect(track.length).toBeGreaterThanOrEqual(2);
+      expect(track[track.length - 1].time).toBeGreaterThan(track[0].time);
+      expect(detected.runs[i].elevationLoss).toBeGreaterThanOrEqual(65);
+    }
+  });
+
+  /** Fresh for every day, so that each case sees the same fixes whatever runs before it. */
+  const samplings: readonly { sampling: string; extra: () => Partial<Leg> }[] = [
+    { sampling: 'a fix every second', extra: () => ({ step: 1, refresh: 0 }) },
+    { sampling: 'a fix every 2 s', extra: () => ({}) },
+    {
+      sampling: 'fixes 2 to 8 s apart',
+      extra: () => {
+        const random = seededRandom(5);
+        return { step: () => 2 + Math.floor(6 * random()) };
+      },
+    },
+  ];
+  const walk = (meters: number, extra: Partial<Leg>): Leg => ({ seconds: 180, meters: -meters, groundSpeed: 1, ...extra, noise: 5 });
+
+  it.each(samplings.flatMap((sampling) => [30, 40, 50].map((meters) => ({ ...sampling, meters }))))(
+    'makes no run of a walk $meters m down, to the first lift or between two lifts, with $sampling',
+    ({ extra, meters }) => {
+      const x = extra();
+      const toTheLift = makeDay([walk(meters, x), lift(300, x), run(300, x), lift(100, x)]);
+      expectRuns(toTheLift, record(toTheLift.samples, 'smoothed'), [[2, 2]], SPARSE_SLACK_MS);
+      const betweenLifts = makeDay([lift(300, x), run(300, x), lift(200, x), walk(meters, x), lift(200, x), run(300, x), lift(100, x)]);
+      expectRuns(betweenLifts, record(betweenLifts.samples, 'smoothed'), [[1, 1], [5, 5]], SPARSE_SLACK_MS);
+    },
+  );
+
+  it.each(samplings.flatMap((sampling) => [80, 100, 120].map((meters) => ({ ...sampling, meters }))))(
+    'counts a short run of $meters m between two lifts, with $sampling',
+    ({ extra, meters }) => {
+      const x = extra();
+      const day = makeDay([lift(300, x), run(300, x), lift(200, x), run(meters, x), lift(200, x), run(300, x), lift(100, x)]);
+      expectRuns(day, record(day.samples, 'smoothed'), [[1, 1], [3, 3], [5, 5]], SPARSE_SLACK_MS);
+    },
+  );
+});
+
 /** A lap of 300 m up and down with the phone's usual noise: the day most tests below start from. */
 const LAPS = [lift(300), run(300), lift(300), run(300), lift(300)];
 
@@ -258,10 +357,14 @@ function classify(samples: readonly LocationSample[]): { decided: LocationSample
 }
 
 describe('smoothed lift classifier', () => {
-  /** A steady climb of 1 m/s north at 4 m/s, a fix every 2 s; `odd` replaces fix 30, written relative to fix 29. */
+  /**
+   * A steady climb of 1 m/s north at 4 m/s, a fix every 2 s; `odd` replaces fix 30, written relative to fix 29. A
+   * `lasting` change of altitude holds for the fixes after it too, as when a phone catches up.
+   */
   function withOddFix(
     odd: (previous: LocationSample) => Partial<LocationSample>,
     longitude: number,
+    lasting: boolean,
   ): { samples: LocationSample[]; oddFix: LocationSample } {
     const samples = Array.from({ length: 60 }, (_, i): LocationSample => ({
       latitude: 46 + (8 * i) / METERS_PER_DEGREE,
@@ -272,10 +375,19 @@ describe('smoothed lift classifier', () => {
       time: T0 + 2000 * i,
     }));
     const oddFix = { ...samples[30], ...odd(samples[29]) };
+    const shift = lasting ? oddFix.altitude - samples[30].altitude : 0;
     samples[30] = oddFix;
+    for (let i = 31; i < samples.length; i += 1) samples[i] = { ...samples[i], altitude: samples[i].altitude + shift };
     return { samples, oddFix };
   }
 
+  interface OddFixCase {
+    readonly name: string;
+    readonly odd: (previous: LocationSample) => Partial<LocationSample>;
+    readonly kept: boolean;
+    readonly longitude?: number;
+    readonly lasting?: boolean;
+  }
   const north = (meters: number) => meters / METERS_PER_DEGREE;
   const east = (meters: number) => north(meters) / Math.cos((46 * Math.PI) / 180);
 
@@ -287,7 +399,9 @@ describe('smoothed lift classifier', () => {
     { name: 'a climb of 12 m/s', odd: (p: LocationSample) => ({ altitude: p.altitude + 24 }), kept: false },
     { name: 'a climb of 9 m/s', odd: (p: LocationSample) => ({ altitude: p.altitude + 18 }), kept: true },
     { name: 'a drop of 40 m/s', odd: (p: LocationSample) => ({ altitude: p.altitude - 80 }), kept: false },
-    { name: 'a drop of 25 m/s', odd: (p: LocationSample) => ({ altitude: p.altitude - 50 }), kept: true },
+    { name: 'a drop of 25 m/s, the fixes after it as low', odd: (p: LocationSample) => ({ altitude: p.altitude - 50 }), kept: false, lasting: true },
+    { name: 'a drop of 18 m/s, the fixes after it as low', odd: (p: LocationSample) => ({ altitude: p.altitude - 36 }), kept: true, lasting: true },
+    { name: 'a drop of 18 m/s, 38 m below the fixes either side', odd: (p: LocationSample) => ({ altitude: p.altitude - 36 }), kept: false },
     { name: 'an accuracy of 80 m', odd: () => ({ accuracy: 80 }), kept: false },
     { name: 'an accuracy of 50 m', odd: () => ({ accuracy: 50 }), kept: true },
     { name: 'a time before the previous fix', odd: (p: LocationSample) => ({ time: p.time - 1 }), kept: false },
@@ -295,11 +409,11 @@ describe('smoothed lift classifier', () => {
     { name: 'the time of the previous fix, 9 m higher', odd: (p: LocationSample) => ({ time: p.time, altitude: p.altitude + 9 }), kept: true },
     { name: 'no altitude', odd: () => ({ altitude: Number.NaN }), kept: false },
     { name: 'no position', odd: () => ({ latitude: Number.NaN }), kept: false },
-  ] as { name: string; odd: (previous: LocationSample) => Partial<LocationSample>; kept: boolean; longitude?: number }[])('$name: kept $kept', ({ odd, kept, longitude }) => {
-    const { samples, oddFix } = withOddFix(odd, longitude ?? 10);
+  ] as OddFixCase[])('$name: kept $kept', ({ odd, kept, longitude, lasting }) => {
+    const { samples, oddFix } = withOddFix(odd, longitude ?? 10, lasting ?? false);
     const { decided } = classify(samples);
     expect(decided.includes(oddFix)).toBe(kept);
-    // A dropped fix leaves the next ones to be judged against the last fix kept, so that they are all kept.
+    // A dropped fix leaves the next ones to be judged against the fix before it, so that they are all kept.
     if (!kept) expect(decided.length).toBe(samples.length - 1);
   });
 
@@ -326,10 +440,10 @@ describe('smoothed lift classifier', () => {
     const onRuns = waits.filter(({ time }) => [1, 3].some((leg) => time >= day.legStarts[leg] && time < day.legStarts[leg + 1]));
     const seconds = onRuns.map((wait) => wait.seconds).sort((a, b) => a - b);
     expect(seconds[Math.floor(seconds.length / 2)]).toBeLessThanOrEqual(40);
-    // The foot of a run waits out the half minute of smoothing and the next lift's first 30 m, at 1 m/s.
-    expect(seconds.at(-1)).toBeLessThanOrEqual(90);
-    // Only the last half minute of the day waits for the stop.
-    expect(waits.filter((wait) => wait.seconds === Number.POSITIVE_INFINITY).length).toBeLessThanOrEqual(16);
+    // The foot of a run waits out the half minute of smoothing and the next lift's first 80 m, at 1 m/s.
+    expect(seconds.at(-1)).toBeLessThanOrEqual(130);
+    // Only the last half minute of the day waits for the stop, and the last fix, which no later one has checked.
+    expect(waits.filter((wait) => wait.seconds === Number.POSITIVE_INFINITY).length).toBeLessThanOrEqual(17);
   });
 
   it.each([
@@ -440,16 +554,26 @@ describe('smoothed detection in the recording', () => {
 });
 
 describe('real recorded days', () => {
+  /** Meters per second: faster than a skier goes on these slopes, as the altitude profiles show them. */
+  const TOP_SPEED_LIMIT = 80 / 3.6;
+
   it.each([
-    { file: 'ski-day-2017-03-22a.gpx', classic: 6, smoothed: 4 },
-    { file: 'ski-day-2017-03-24.gpx', classic: 20, smoothed: 6 },
-    { file: 'ski-day-2017-03-25.gpx', classic: 34, smoothed: 21 },
-  ])('$file: smoothed finds the $smoothed runs counted by hand, classic still $classic', ({ file, classic, smoothed }) => {
-    const contents = readGpxFile(readFileSync(realDayPath(file)));
-    const replay = (runDetection: RunDetection) => replayDay(contents, { altitudeSensitivity: 6, runDetection }).runs;
-    expect(replay('classic').length).toBe(classic);
-    const runs = replay('smoothed');
-    expect(runs.length).toBe(smoothed);
-    expect(Math.min(...runs.map((detected) => detected.elevationLoss ?? 0))).toBeGreaterThanOrEqual(30);
+    { file: 'ski-day-2017-03-22a.gpx', handCount: 4, classic: 6, classicTopKmh: 81, exactly: false },
+    { file: 'ski-day-2017-03-24.gpx', handCount: 6, classic: 20, classicTopKmh: 160, exactly: false },
+    { file: 'ski-day-2017-03-25.gpx', handCount: 21, classic: 34, classicTopKmh: 164, exactly: false },
+    { file: 'ski-day-2022-12-24-watch.gpx', handCount: 16, classic: 1, classicTopKmh: 63, exactly: true },
+  ])('$file: smoothed finds the $handCount runs counted by hand and a top speed a skier believes; classic $classic runs', (day) => {
+    const contents = readGpxFile(readFileSync(realDayPath(day.file)));
+    const replay = (runDetection: RunDetection) => replayDay(contents, { altitudeSensitivity: 6, runDetection });
+    const classic = replay('classic');
+    expect(classic.runs.length).toBe(day.classic);
+    // Speeds worked out from positions a few meters off: the classic rule takes the fastest single fix as it is.
+    expect(Math.round((classic.stats.maxSpeed ?? 0) * 3.6)).toBe(day.classicTopKmh);
+    const smoothed = replay('smoothed');
+    if (day.exactly) expect(smoothed.runs.length).toBe(day.handCount);
+    else expect(Math.abs(smoothed.runs.length - day.handCount)).toBeLessThanOrEqual(1);
+    expect(Math.min(...smoothed.runs.map((detected) => detected.elevationLoss ?? 0))).toBeGreaterThanOrEqual(100);
+    expect(smoothed.stats.maxSpeed).toBe(Math.max(...smoothed.runs.map((detected) => detected.maxSpeed ?? 0)));
+    expect(smoothed.stats.maxSpeed).toBeLessThan(TOP_SPEED_LIMIT);
   });
 });

@@ -5,10 +5,10 @@ const _MAX_HORIZONTAL_SPEED = 50;
 /** Meters per second: steeper than any lift climbs, so a fix that implies more is an altitude spike. */
 const _MAX_CLIMB_RATE = 10;
 /**
- * Meters per second: faster than a skier drops. Generous, because a phone that held its altitude for a while
- * catches up in one step, and the fix that comes back down from a spike must be kept.
+ * Meters per second: faster than a skier drops, who loses a few meters a second and rarely fifteen. A phone that held
+ * its altitude for a while catches up within a fix or two of it.
  */
-const _MAX_DROP_RATE = 30;
+const _MAX_DROP_RATE = 20;
 /** Meters: a fix the phone itself places less precisely than this says little about where the skier is. */
 const _MAX_ACCURACY_METERS = 50;
 /** Milliseconds: phones stamp fixes to the second, so two fixes in the same second are a second apart for the checks. */
@@ -23,6 +23,18 @@ const _SWITCH_METERS = 30;
  * queueing at the bottom adds nothing to a run.
  */
 const _BAND_METERS = 3;
+/**
+ * Meters the fixes must span from a lift's top before a run begins: a walk to the lift or GPS drift of 30 to 50 m is
+ * no run, while a short run of 80 m between two lifts is one.
+ */
+const _MIN_RUN_DROP_METERS = 65;
+/**
+ * Meters the fixes must span from a run's foot before a lift begins: a stop whose altitude wanders by 30 m either way
+ * ends no run, nor does a short climb, while every lift worth the name climbs far more.
+ */
+const _MIN_LIFT_CLIMB_METERS = 80;
+/** Meters: a fix this far above or below the fixes either side of it, while they agree with each other, is a glitch. */
+const _ODD_FIX_METERS = 30;
 
 const _METERS_PER_DEGREE = 111_194.93;
 const _RADIANS_PER_DEGREE = Math.PI / 180;
@@ -92,6 +104,15 @@ class _EntryDeque {
     return this._head === this._tail;
   }
 
+  get length(): number {
+    return this._tail - this._head;
+  }
+
+  /** The entry `index` places from the front. */
+  at(index: number): number {
+    return this._entries[(this._head + index) & this._mask];
+  }
+
   get front(): number {
     return this._entries[this._head & this._mask];
   }
@@ -129,10 +150,12 @@ class _EntryDeque {
 /**
  * Tells lift rides from descents on a live stream of fixes by their altitude smoothed over time, so that GPS noise,
  * spikes and pauses make no runs. Implausible fixes are dropped and never decided. The smoothed altitude goes
- * through a hysteresis: a lift lasts until the smoothed altitude is `_SWITCH_METERS` below its top, a run until it
- * is that much above its bottom; the fixes since that top or bottom then go to the new phase. So every fix is
- * decided late (the half window, then until its phase is known), once, and in arrival order. A pause changes
- * nothing by itself: it waits for the next climb or descent to say where it belongs. Each fix costs O(1) amortised.
+ * through a hysteresis: a lift lasts until the smoothed altitude is `_SWITCH_METERS` below its top and the fixes since
+ * that top span at least `_MIN_RUN_DROP_METERS`, a run until it is `_SWITCH_METERS` above its bottom and the fixes
+ * since span at least `_MIN_LIFT_CLIMB_METERS`; the fixes since that top or bottom then go to the new phase. So a walk
+ * between two lifts makes no run, and a stop within a run, however its altitude wanders, ends none. Every fix is
+ * decided late (the half window, then until its phase is known), once, and in arrival order. A pause changes nothing
+ * by itself: it waits for the next climb or descent to say where it belongs. Each fix costs O(1) amortised.
  */
 export class SmoothedLiftClassifier {
   private _fixes = new _KeptFixes();
@@ -150,12 +173,13 @@ export class SmoothedLiftClassifier {
   private _windowEnd = 0;
   private _windowSum = 0;
 
-  // The last fix kept, for the plausibility of the next.
-  private _hasKept = false;
-  private _keptLatitude = 0;
-  private _keptLongitude = 0;
-  private _keptAltitude = 0;
-  private _keptTime = 0;
+  /**
+   * The latest plausible fix, held back until the next one agrees with it: a fix that the next one contradicts while
+   * the one before agrees is the odd one out, and is dropped instead of the fixes after it.
+   */
+  private _held: LocationSample | undefined = undefined;
+  /** The plausible fix before `_held`, already in the window. */
+  private _beforeHeld: LocationSample | undefined = undefined;
   /** Meters per degree of longitude, worked out at `_scaleLatitude`. */
   private _longitudeScale = 0;
   private _scaleLatitude = Number.NaN;
@@ -163,6 +187,15 @@ export class SmoothedLiftClassifier {
   private _onLift = true;
   /** Meters of smoothed altitude: the highest since the lift began, or the lowest since the run began. */
   private _extreme = Number.NEGATIVE_INFINITY;
+  /**
+   * Meters of smoothed altitude, the other way from `_extreme`: the lowest since the lift's top, or the highest since
+   * the run's bottom. The next phase can only begin at a fix that goes beyond it, so a phase that turned back before
+   * it had come far enough must come further still.
+   */
+  private _turn = Number.NaN;
+  /** Meters: the highest and the lowest altitude of the fixes from the one at `_extreme` on, as the fixes give it. */
+  private _spanHigh = Number.NEGATIVE_INFINITY;
+  private _spanLow = Number.POSITIVE_INFINITY;
   /** Meters: the smoothed altitude of the fix classified last. */
   private _previousHeight = Number.NaN;
 
@@ -170,14 +203,14 @@ export class SmoothedLiftClassifier {
 
   /** Takes the next fix of the stream; decides earlier fixes once their place is known. */
   push(sample: LocationSample): void {
-    if (!this._isPlausible(sample)) return;
-    this._keep(sample);
-    const fixes = this._fixes;
-    fixes.push(sample);
-    // Fixes arrive in time order, so a fix beyond the center's window means that window is complete.
-    while (this._center < fixes.end - 1 && fixes.sample(this._center).time + _HALF_WINDOW_MS < sample.time) {
-      this._smoothNext();
+    if (!_isUsable(sample)) return;
+    const held = this._held;
+    if (held !== undefined) {
+      if (this._isPlausibleStep(held, sample)) this._admit(held);
+      // Unless the held fix is the odd one out, and goes, it is the new one that no skier could have reached.
+      else if (!this._isOddOneOut(held, sample)) return;
     }
+    this._held = sample;
   }
 
   /**
@@ -185,6 +218,7 @@ export class SmoothedLiftClassifier {
    * next fix starts afresh, on the lift, as a new recording does.
    */
   settle(): void {
+    if (this._held !== undefined) this._admit(this._held);
     while (this._center < this._fixes.end) this._smoothNext();
     this._decideThrough(this._fixes.end - 1, true);
     this._fixes = new _KeptFixes();
@@ -194,42 +228,61 @@ export class SmoothedLiftClassifier {
     this._windowStart = 0;
     this._windowEnd = 0;
     this._windowSum = 0;
-    this._hasKept = false;
+    this._held = undefined;
+    this._beforeHeld = undefined;
     this._onLift = true;
     this._extreme = Number.NEGATIVE_INFINITY;
     this._previousHeight = Number.NaN;
   }
 
-  private _isPlausible(sample: LocationSample): boolean {
-    if (sample.accuracy !== undefined && !(sample.accuracy <= _MAX_ACCURACY_METERS)) return false;
-    if (!Number.isFinite(sample.altitude) || !Number.isFinite(sample.time)) return false;
-    if (!this._hasKept) return true;
-    const elapsedMs = sample.time - this._keptTime;
+  /** Whether a skier could have gone from one fix to the next: not too fast across the ground, up or down. */
+  private _isPlausibleStep(from: LocationSample, to: LocationSample): boolean {
+    const elapsedMs = to.time - from.time;
     // The smoothing window moves forward only: a fix older than the last one kept came too late to use.
     if (elapsedMs < 0) return false;
     const seconds = Math.max(elapsedMs, _MIN_STEP_MS) / 1000;
-    const climb = sample.altitude - this._keptAltitude;
+    const climb = to.altitude - from.altitude;
     if (climb > _MAX_CLIMB_RATE * seconds || -climb > _MAX_DROP_RATE * seconds) return false;
     // An equirectangular step is exact enough over the few hundred meters between fixes, and cheaper than haversine.
-    let longitudeStep = sample.longitude - this._keptLongitude;
+    let longitudeStep = to.longitude - from.longitude;
     if (longitudeStep > 180) longitudeStep -= 360;
     else if (longitudeStep < -180) longitudeStep += 360;
-    const east = longitudeStep * this._longitudeScale;
-    const north = (sample.latitude - this._keptLatitude) * _METERS_PER_DEGREE;
+    const east = longitudeStep * this._longitudeScaleAt(from.latitude);
+    const north = (to.latitude - from.latitude) * _METERS_PER_DEGREE;
     const reach = _MAX_HORIZONTAL_SPEED * seconds;
     // Written so that a fix without a position is dropped too.
     return east * east + north * north <= reach * reach;
   }
 
-  private _keep(sample: LocationSample): void {
-    this._hasKept = true;
-    this._keptAltitude = sample.altitude;
-    this._keptTime = sample.time;
-    this._keptLatitude = sample.latitude;
-    this._keptLongitude = sample.longitude;
-    if (!(Math.abs(sample.latitude - this._scaleLatitude) < _LATITUDE_SCALE_STEP)) {
-      this._scaleLatitude = sample.latitude;
-      this._longitudeScale = _METERS_PER_DEGREE * Math.cos(sample.latitude * _RADIANS_PER_DEGREE);
+  /**
+   * Whether the held fix lies far above or far below both the fix before it and `next`, while those two agree: a
+   * glitch, not a turn of the skier's.
+   */
+  private _isOddOneOut(held: LocationSample, next: LocationSample): boolean {
+    const before = this._beforeHeld;
+    if (before === undefined) return false;
+    const fromBefore = held.altitude - before.altitude;
+    const fromNext = held.altitude - next.altitude;
+    const farOff = (fromBefore > _ODD_FIX_METERS && fromNext > _ODD_FIX_METERS) || (fromBefore < -_ODD_FIX_METERS && fromNext < -_ODD_FIX_METERS);
+    return farOff && this._isPlausibleStep(before, next);
+  }
+
+  private _longitudeScaleAt(latitude: number): number {
+    if (!(Math.abs(latitude - this._scaleLatitude) < _LATITUDE_SCALE_STEP)) {
+      this._scaleLatitude = latitude;
+      this._longitudeScale = _METERS_PER_DEGREE * Math.cos(latitude * _RADIANS_PER_DEGREE);
+    }
+    return this._longitudeScale;
+  }
+
+  /** Puts a fix that the one after it agreed with into the window, and smooths every fix whose window is now complete. */
+  private _admit(sample: LocationSample): void {
+    this._beforeHeld = sample;
+    const fixes = this._fixes;
+    fixes.push(sample);
+    // Fixes arrive in time order, so a fix beyond the center's window means that window is complete.
+    while (this._center < fixes.end - 1 && fixes.sample(this._center).time + _HALF_WINDOW_MS < sample.time) {
+      this._smoothNext();
     }
   }
 
@@ -237,7 +290,8 @@ export class SmoothedLiftClassifier {
   private _smoothNext(): void {
     const fixes = this._fixes;
     const center = this._center;
-    const time = fixes.sample(center).time;
+    const sample = fixes.sample(center);
+    const time = sample.time;
     const end = fixes.end;
     while (this._windowEnd < end && fixes.sample(this._windowEnd).time <= time + _HALF_WINDOW_MS) {
       this._windowSum += fixes.sample(this._windowEnd).altitude;
@@ -250,45 +304,77 @@ export class SmoothedLiftClassifier {
     this._center = center + 1;
     const height = this._windowSum / (this._windowEnd - this._windowStart);
     fixes.setHeight(center, height);
-    this._classify(center, height);
+    this._classify(center, height, sample.altitude);
     fixes.release(Math.min(this._windowStart, this._pending));
   }
 
-  private _classify(entry: number, height: number): void {
+  /** Places fix `entry`, of smoothed altitude `height` and altitude `altitude` as the fix gives it, in its phase. */
+  private _classify(entry: number, height: number, altitude: number): void {
     const fixes = this._fixes;
     const peaks = this._peaks;
     while (!peaks.isEmpty && fixes.height(peaks.back) <= height) peaks.popBack();
     peaks.push(entry);
-    if (this._onLift) {
-      if (height > this._extreme) this._extreme = height;
-      if (height >= this._extreme - _BAND_METERS) {
+    const onLift = this._onLift;
+    if (onLift ? height > this._extreme : height < this._extreme) {
+      this._setExtreme(height, altitude);
+      if (onLift) {
         this._decideThrough(entry, true);
-      } else if (height <= this._extreme - _SWITCH_METERS) {
-        this._onLift = false;
-        this._extreme = height;
-        this._newBottom(entry, height);
+      } else {
+        const last = this._runThrough(entry, height);
+        if (last >= 0) this._decideThrough(last, false);
       }
-    } else if (height < this._extreme) {
-      this._extreme = height;
-      this._newBottom(entry, height);
-    } else if (height >= this._extreme + _SWITCH_METERS) {
-      this._onLift = true;
-      this._extreme = height;
-      this._decideThrough(entry, true);
+    } else {
+      if (altitude > this._spanHigh) this._spanHigh = altitude;
+      if (altitude < this._spanLow) this._spanLow = altitude;
+      const turning = onLift ? height < this._turn : height > this._turn;
+      if (turning) this._turn = height;
+      const span = this._spanHigh - this._spanLow;
+      if (onLift) {
+        if (height >= this._extreme - _BAND_METERS) this._decideThrough(entry, true);
+        else if (turning && height <= this._extreme - _SWITCH_METERS && span >= _MIN_RUN_DROP_METERS) this._beginRun(entry, height, altitude);
+      } else if (turning && height >= this._extreme + _SWITCH_METERS && span >= _MIN_LIFT_CLIMB_METERS) {
+        this._onLift = true;
+        this._setExtreme(height, altitude);
+        this._decideThrough(entry, true);
+      }
     }
     this._previousHeight = height;
   }
 
+  /** A new top of the lift or bottom of the run, at a fix at `altitude`. */
+  private _setExtreme(height: number, altitude: number): void {
+    this._extreme = height;
+    this._turn = height;
+    this._spanHigh = altitude;
+    this._spanLow = altitude;
+  }
+
   /**
-   * The run goes on down to a new bottom `entry`: what lies before the fixes within the band above it is run, and
-   * so is the bottom itself when the fix before it was above that band (the fix where the descent arrived).
+   * The skier has come far enough down from the lift's top for a run, which begins once it holds two fixes some time
+   * apart: one fix, or fixes of one moment, are no run.
    */
-  private _newBottom(entry: number, height: number): void {
+  private _beginRun(entry: number, height: number, altitude: number): void {
+    const last = this._runThrough(entry, height);
+    const fixes = this._fixes;
+    if (last <= this._pending || !(fixes.sample(last).time > fixes.sample(this._pending).time)) return;
+    this._onLift = false;
+    this._setExtreme(height, altitude);
+    this._decideThrough(last, false);
+  }
+
+  /**
+   * The last fix that is run when the descent reaches a new bottom `entry`: the last one above the band over it, or
+   * the bottom itself when the fix before it was above that band (the fix where the descent arrived); -1 for none.
+   * The fixes within the band wait: they are the foot of the run, or the start of the next lift.
+   */
+  private _runThrough(entry: number, height: number): number {
     const limit = height + _BAND_METERS;
+    if (this._previousHeight > limit) return entry;
+    // The peaks fall from the oldest on, so those above the band come first; they are then decided, or are one at most.
+    const peaks = this._peaks;
     let last = -1;
-    while (!this._peaks.isEmpty && this._fixes.height(this._peaks.front) > limit) last = this._peaks.shift();
-    if (this._previousHeight > limit) last = entry;
-    if (last >= 0) this._decideThrough(last, false);
+    for (let k = 0; k < peaks.length && this._fixes.height(peaks.at(k)) > limit; k += 1) last = peaks.at(k);
+    return last;
   }
 
   private _decideThrough(entry: number, onLift: boolean): void {
@@ -299,4 +385,10 @@ export class SmoothedLiftClassifier {
     }
     while (!this._peaks.isEmpty && this._peaks.front <= entry) this._peaks.shift();
   }
+}
+
+/** A fix the phone places less precisely than it should, or without an altitude or a time, says nothing. */
+function _isUsable(sample: LocationSample): boolean {
+  if (sample.accuracy !== undefined && !(sample.accuracy <= _MAX_ACCURACY_METERS)) return false;
+  return Number.isFinite(sample.altitude) && Number.isFinite(sample.time);
 }

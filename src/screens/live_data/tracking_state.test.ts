@@ -275,6 +275,54 @@ describe('figures', () => {
   });
 });
 
+describe('top speeds with the smoothed detection', () => {
+  /**
+   * The run's and the recording's top speed after a run of descending fixes given as [seconds into the run, meters per
+   * second], behind a starting point faster than all of them, which is no fix of the run.
+   */
+  function topSpeeds(fixes: readonly (readonly [number, number])[]): [number, number] {
+    const state = new TrackingState(silentLogger);
+    state._setRunDetection('smoothed');
+    state._currentRunNumber = 1;
+    state._onLift = true;
+    const at = makeSampler();
+    state._recordFirstWaypoint(at(2000, { speed: 90, time: T0 - 1000 }));
+    for (const [seconds, speed] of fixes) state._handleDecidedSample(at(1990 - seconds, { speed, time: T0 + seconds * 1000 }), false);
+    return [state._runMaxSpeed, state._maxSpeed];
+  }
+
+  it.each([
+    { name: 'one fast fix among fixes every second', fixes: [[0, 10], [1, 10], [2, 30], [3, 10], [4, 10]], top: 10 },
+    { name: 'a speed kept for 2 s of fixes every second', fixes: [[0, 10], [1, 20], [2, 20], [3, 20], [4, 10]], top: 10 },
+    { name: 'a speed kept for 3 s of fixes every second', fixes: [[0, 10], [1, 20], [2, 20], [3, 20], [4, 20], [5, 10]], top: 20 },
+    { name: 'two fast fixes 2 s apart', fixes: [[0, 10], [2, 25], [4, 25], [6, 10]], top: 25 },
+    { name: 'one fast fix among fixes 8 s apart', fixes: [[0, 10], [8, 40], [16, 12]], top: 12 },
+    { name: 'fast fixes of one moment after a slow one', fixes: [[0, 5], [0, 50], [0, 50]], top: 5 },
+    { name: 'the lowest of a varying speed within 3 s', fixes: [[0, 14], [1, 16], [2, 15], [3, 17], [4, 18]], top: 15 },
+    { name: 'a single fix', fixes: [[0, 12]], top: 0 },
+  ])('$name: $top m/s for the run and the recording', ({ fixes, top }) => {
+    expect(topSpeeds(fixes as [number, number][])).toEqual([top, top]);
+  });
+
+  it('starts each run afresh and keeps the recording top over all runs, where classic takes the fastest single fix', () => {
+    const at = makeSampler();
+    const run = (startMs: number, speeds: readonly number[]) => speeds.map((speed, i) => at(1990 - i, { speed, time: startMs + i * 1000 }));
+    const day = [...run(T0, [8, 30, 12, 12, 12, 12]), at(2100, { time: T0 + 60_000 }), ...run(T0 + 120_000, [25, 9, 9, 9, 9])];
+    const tops = (['smoothed', 'classic'] as const).map((detection) => {
+      const state = new TrackingState(silentLogger);
+      state._setRunDetection(detection);
+      state._currentRunNumber = 1;
+      state._onLift = true;
+      for (const sample of day) state._handleDecidedSample(sample, sample.altitude > 2000);
+      return [state._completedRuns.map((saved) => saved.maxSpeed), state._runMaxSpeed, state._maxSpeed];
+    });
+    expect(tops).toEqual([
+      [[12], 9, 12],
+      [[30], 25, 30],
+    ]);
+  });
+});
+
 describe('what a save takes', () => {
   /** Two runs and a lift; with `descending`, the second run is still going. */
   function twoRuns(descending: boolean): TrackingState {

@@ -10,6 +10,8 @@ import { consoleLogger, type Logger } from '../../utils/logger';
 import { SmoothedLiftClassifier } from './smoothed_run_detection';
 
 const _INITIAL_CAPACITY = 64;
+/** Milliseconds a speed must last, over two fixes at least, to be a top speed with the smoothed detection. */
+const _HOLD_MS = 3000;
 
 /** The values of a sequence of track points, one column per value. */
 interface _TrackColumns {
@@ -70,6 +72,20 @@ class _RunTrack {
     this._speed[i] = sample.speed;
     this._length = i + 1;
     this._points = undefined;
+  }
+
+  /**
+   * Meters per second: the speed held up to the last point, over the last `count` points: the lowest among it and the
+   * points before it within `_HOLD_MS`, and always at least the one just before it; -Infinity for a single point.
+   */
+  heldSpeed(count: number): number {
+    const last = this._length - 1;
+    const first = this._length - count;
+    if (last <= first) return Number.NEGATIVE_INFINITY;
+    const time = this._time[last];
+    let held = Math.min(this._speed[last], this._speed[last - 1]);
+    for (let i = last - 2; i >= first && time - this._time[i] <= _HOLD_MS; i -= 1) held = Math.min(held, this._speed[i]);
+    return held;
   }
 
   /** Empties the track for the next run of the recording; the storage stays, so that a run does not grow it again. */
@@ -290,6 +306,8 @@ export class TrackingState extends ChangeNotifier {
   protected _quiet = false;
   /** Decides the lift for the smoothed detection; absent with the classic one. */
   private _classifier: SmoothedLiftClassifier | undefined = undefined;
+  /** Fixes of the location stream that the smoothed detection took in the recording, the starting point aside. */
+  private _samplesTaken = 0;
 
   constructor(protected readonly logger: Logger = consoleLogger) {
     super();
@@ -336,6 +354,16 @@ export class TrackingState extends ChangeNotifier {
     return this._speedList.run();
   }
 
+  /**
+   * Whether a stop has something to save. Classic: a descent with a track point besides the starting point, or a saved
+   * run. Smoothed: also any fix at all, for its runs are known only once the day is seen whole, and a day with fixes is
+   * kept with whatever runs they make. Counted, not read: the points of a long day would all be made at the press.
+   */
+  get _hasDataToSave(): boolean {
+    if (this._runTrack.length > 1 || this._completedRunCount > 0) return true;
+    return this._classifier !== undefined && this._samplesTaken > 0;
+  }
+
   /** How this recording tells lift rides from descents. */
   get _runDetection(): RunDetection {
     return this._classifier === undefined ? 'classic' : 'smoothed';
@@ -368,9 +396,13 @@ export class TrackingState extends ChangeNotifier {
    */
   _handleLocationSample(sample: LocationSample): void {
     const classifier = this._classifier;
-    // Its decisions, on earlier samples, come back through `_decided` before `push` returns.
-    if (classifier !== undefined) classifier.push(sample);
-    else this._decideByStep(sample);
+    if (classifier !== undefined) {
+      // Its decisions, on earlier samples, come back through `_decided` before `push` returns.
+      classifier.push(sample);
+      this._samplesTaken += 1;
+    } else {
+      this._decideByStep(sample);
+    }
     this._changed();
   }
 
@@ -472,6 +504,7 @@ export class TrackingState extends ChangeNotifier {
       this._distance = 0.0;
       this._completedRunCount = 0;
       this._currentRunNumber = 0;
+      this._samplesTaken = 0;
       this._descentSeen = false;
       this._onLift = true;
       if (this._classifier !== undefined) this._classifier = this._newClassifier();
@@ -565,15 +598,18 @@ export class TrackingState extends ChangeNotifier {
     const speeds = this._speedList;
     const firstOfRecording = speeds.length === 0;
     const firstOfRun = speeds.runLength === 0;
-    if (v > this._maxSpeed) this._maxSpeed = v;
     if (a > this._maxAltitude) this._maxAltitude = a;
     if (firstOfRecording || a < this._minAltitude) this._minAltitude = a;
-    if (v > this._runMaxSpeed) this._runMaxSpeed = v;
     if (a > this._runMaxAltitude) this._runMaxAltitude = a;
     if (firstOfRun || a < this._runMinAltitude) this._runMinAltitude = a;
 
     this._runTrack.push(sample);
     speeds.push(v);
+    // With the smoothed detection a top speed is one held for a while, so that a position that jumped sets none. A held
+    // speed is never above the fix's own: only a fix faster than the run's top so far needs it worked out.
+    const top = this._classifier !== undefined && v > this._runMaxSpeed ? this._runTrack.heldSpeed(speeds.runLength) : v;
+    if (top > this._maxSpeed) this._maxSpeed = top;
+    if (top > this._runMaxSpeed) this._runMaxSpeed = top;
     if (log) this.logger.debug(`added ${formatDouble(v)}`);
     this._runSpeedSum += v;
     this._runAverageSpeed = this._runSpeedSum / speeds.runLength;
