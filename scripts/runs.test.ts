@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -67,6 +67,33 @@ describe('npm run runs', () => {
       expect(Number(distance)).toBeGreaterThan(600);
       expect(Number(distance)).toBeLessThanOrEqual(800);
     });
+  });
+
+  it('replays with the smoothed detection unless told otherwise, and the literal step rule when told classic', () => {
+    // Four laps as a watch records them: a fix a second, the chairlift climbing 0.3 m a fix, never a step above 6 m.
+    const points: string[] = [];
+    let altitude = 300;
+    for (let second = 0; second < 4 * 520; second += 1) {
+      altitude += second % 520 < 430 ? 0.3 : -1.5;
+      const time = new Date(T0 + second * 1000).toISOString();
+      points.push(`<trkpt lat="${(46 + second / 50_000).toFixed(6)}" lon="10"><ele>${altitude.toFixed(1)}</ele><time>${time}</time></trkpt>`);
+    }
+    const watch = path.join(dir, 'watch.gpx');
+    writeFileSync(watch, `<gpx version="1.1" creator="test" xmlns="http://www.topografix.com/GPX/1/1"><trk><trkseg>${points.join('')}</trkseg></trk></gpx>`);
+    const header = (...args: string[]) => runsCommand(...args, watch).stdout.split('\n')[0];
+    expect(header()).toBe(`${watch}: 4 runs`);
+    expect(header('--detection', 'classic')).toBe(`${watch}: 1 runs`);
+  });
+
+  it('ends quietly when its output is closed before it is done', async () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/runs.ts', laps, laps], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
+    // Closed before the first line is written, as `| head` closes it after the lines it wants.
+    child.stdout.destroy();
+    let stderr = '';
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    const status = await new Promise<number | null>((resolve) => child.on('close', resolve));
+    expect(stderr).toBe('');
+    expect(status).toBe(0);
   });
 
   it('says which files it could not read, still lists the others, and exits with 1', () => {

@@ -16,7 +16,7 @@ Replays each GPX file through the run detection as an import does and prints "FI
 per run: its start time (ISO, UTC), duration (seconds from its first to its last point), vertical drop and
 distance in meters.
 
-  --detection classic|smoothed   how lift rides are told from descents (default classic)
+  --detection classic|smoothed   how lift rides are told from descents (default smoothed, as a new install's)
   --sensitivity N                meters a single step must climb to count as a lift, for classic (default 6)
   --help                         this text`;
 
@@ -59,7 +59,7 @@ function _parse(args: readonly string[]) {
     args: [...args],
     allowPositionals: true,
     options: {
-      detection: { type: 'string', default: 'classic' },
+      detection: { type: 'string', default: 'smoothed' },
       sensitivity: { type: 'string', default: '6' },
       help: { type: 'boolean', default: false },
     },
@@ -97,6 +97,8 @@ function _main(args: readonly string[]): number {
   const options = { altitudeSensitivity: sensitivity, runDetection: detection };
   let exitCode = 0;
   for (const file of positionals) {
+    // The output was closed (`| head`): its reader has all it wanted.
+    if (process.stdout.errored !== null) break;
     let runs: Run[];
     let waypoints: TrackPoint[];
     try {
@@ -114,5 +116,9 @@ function _main(args: readonly string[]): number {
 }
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+  // A closed output ends the listing quietly, as other commands in a pipe do; any other failure to write is one.
+  process.stdout.on('error', (error: NodeJS.ErrnoException) => {
+    if (error.code !== 'EPIPE') throw error;
+  });
   process.exitCode = _main(process.argv.slice(2));
 }
