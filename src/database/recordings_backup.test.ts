@@ -4,10 +4,10 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { OverallStats } from '../model/overall_stats';
-import { Run } from '../model/run';
+import { Run, RunColumns } from '../model/run';
 import { MemoryLogger } from '../utils/logger';
-import { DATABASE_FILE_NAME, DatabaseConnection } from './database_connection';
-import { BackupRefusedError, type BackupRefusal } from './recordings_backup';
+import { CREATE_STATEMENTS, DATABASE_FILE_NAME, DatabaseConnection } from './database_connection';
+import { BackupRefusedError } from './recordings_backup';
 import { NodeSqliteFactory } from './sql/node_sqlite';
 
 let dirs: string[] = [];
@@ -136,6 +136,19 @@ describe('backing up and restoring all days', () => {
     expect(await storedDays()).toEqual(restored);
   });
 
+  it('restores every row however far apart the row ids of the backup lie', async () => {
+    await appOn();
+    await saveDays(days());
+    const original = await storedDays();
+    const saved = await DatabaseConnection.db.backUpRecordings();
+    await closeApp();
+    const spread = fileFrom(saved, (db) => db.exec('UPDATE run SET id = id * 1000003 + (id % 2) * 4000000000000; UPDATE gpx SET rowid = rowid * rowid * 99991'));
+
+    await appOn();
+    expect(await DatabaseConnection.db.restoreRecordings(spread, () => undefined)).toEqual({ restored: 3, alreadyHere: 0 });
+    expect(await storedDays()).toEqual(original);
+  });
+
   it('keeps a day held twice in one backup once', async () => {
     await appOn();
     await saveDays([day(STARTS[0], 3), day(STARTS[0], 3), day(STARTS[1], 1)]);
@@ -143,6 +156,29 @@ describe('backing up and restoring all days', () => {
     await closeApp();
     await appOn();
     expect(await DatabaseConnection.db.restoreRecordings(backup, () => undefined)).toEqual({ restored: 2, alreadyHere: 1 });
+  });
+
+  it('leaves out a day stored already, an absent value matching an absent one, and gives ids never given before', async () => {
+    const withoutDistance = () => {
+      const made = day(STARTS[0], 0);
+      made.stats.distance = undefined;
+      return made;
+    };
+    await appOn();
+    await saveDays([withoutDistance(), day(STARTS[1], 1)]);
+    const backup = await DatabaseConnection.db.backUpRecordings();
+    await closeApp();
+
+    await appOn();
+    const stored = withoutDistance();
+    stored.stats.elapsedTime = 60;
+    await saveDays([stored, day(STARTS[2], 2)]);
+    await DatabaseConnection.db.deleteOverallStats(2);
+    expect(await DatabaseConnection.db.restoreRecordings(backup, () => undefined)).toEqual({ restored: 1, alreadyHere: 1 });
+    const later = day(STARTS[2] + 1, 0);
+    await saveDays([later]);
+    const list = await DatabaseConnection.db.getAllOverallStats();
+    expect(list.map(({ id, timeStarted }) => [id, timeStarted])).toEqual([[1, STARTS[0]], [3, STARTS[1]], [4, STARTS[2] + 1]]);
   });
 
   it('restores into the file the app keeps, which then reopens with every day', async () => {
@@ -159,44 +195,138 @@ describe('backing up and restoring all days', () => {
   });
 });
 
+const NOT_A_BACKUP = 'This file is not a Snowvane backup.';
+const DAMAGED = 'This backup is damaged and cannot be restored.';
+const NEWER = 'This backup was made by a newer version of Snowvane; update the app to restore it.';
+
+/** The table `name` made anew by `definition`, with the rows it held. */
+function remade(db: Database.Database, name: string, definition: string): void {
+  db.pragma('foreign_keys = OFF');
+  db.exec(`CREATE TEMP TABLE kept AS SELECT * FROM ${name}; DROP TABLE ${name}; ${definition}; INSERT INTO ${name} SELECT * FROM kept`);
+}
+
+const STATS_COLUMNS = 'id, distance, time_started, elapsed_time, moving_time, max_speed, average_speed, min_altitude, max_altitude, elevation_loss, runs';
+
+/** `overall_stats` as a view of `rows`, a query giving its columns. */
+function statsView(db: Database.Database, rows: string): void {
+  db.pragma('foreign_keys = OFF');
+  db.exec(`DROP TABLE overall_stats; CREATE VIEW overall_stats (${STATS_COLUMNS}) AS ${rows}`);
+}
+
+/** A file of the days' tables holding its texts in UTF-16. */
+function utf16File(): Uint8Array {
+  const db = new Database(':memory:');
+  try {
+    db.pragma("encoding = 'UTF-16le'");
+    for (const statement of CREATE_STATEMENTS) db.exec(statement);
+    db.pragma('user_version = 1');
+    db.exec("INSERT INTO overall_stats (distance, time_started, runs) VALUES (1000, 1, 0); INSERT INTO gpx (id, gpx) VALUES (1, '<gpx/>')");
+    return new Uint8Array(db.serialize());
+  } finally {
+    db.close();
+  }
+}
+
 describe('refusing a file that is no sound backup', () => {
-  const cases: readonly { name: string; file: (backup: Uint8Array) => Uint8Array; reason: BackupRefusal }[] = [
-    { name: 'random bytes', file: () => Uint8Array.from({ length: 8192 }, (_, i) => (i * 7919) % 251), reason: 'notABackup' },
-    { name: 'an empty file', file: () => new Uint8Array(), reason: 'notABackup' },
-    { name: 'cut within a page', file: (backup) => backup.slice(0, backup.length - 1000), reason: 'damaged' },
-    { name: 'cut at a page boundary', file: (backup) => backup.slice(0, 4096 * 2), reason: 'damaged' },
+  const cases: readonly { name: string; file: (backup: Uint8Array) => Uint8Array; message: string }[] = [
+    { name: 'random bytes', file: () => Uint8Array.from({ length: 8192 }, (_, i) => (i * 7919) % 251), message: NOT_A_BACKUP },
+    { name: 'an empty file', file: () => new Uint8Array(), message: NOT_A_BACKUP },
+    { name: 'cut within a page', file: (backup) => backup.slice(0, backup.length - 1000), message: DAMAGED },
+    { name: 'cut at a page boundary', file: (backup) => backup.slice(0, 4096 * 2), message: DAMAGED },
     {
       name: 'an SQLite header over noise',
       file: (backup) => Uint8Array.from(backup, (byte, i) => (i < 100 ? byte : (i * 31) % 256)),
-      reason: 'damaged',
+      message: DAMAGED,
     },
-    { name: 'schema version 2', file: (backup) => fileFrom(backup, (db) => db.pragma('user_version = 2')), reason: 'newerVersion' },
-    { name: 'schema version 0', file: (backup) => fileFrom(backup, (db) => db.pragma('user_version = 0')), reason: 'notABackup' },
+    { name: 'schema version 2', file: (backup) => fileFrom(backup, (db) => db.pragma('user_version = 2')), message: NEWER },
+    { name: 'schema version 0', file: (backup) => fileFrom(backup, (db) => db.pragma('user_version = 0')), message: NOT_A_BACKUP },
     {
       name: 'a missing column',
       file: (backup) => fileFrom(backup, (db) => db.exec('ALTER TABLE run DROP COLUMN heading')),
-      reason: 'notABackup',
+      message: NOT_A_BACKUP,
     },
-    { name: 'a missing table', file: (backup) => fileFrom(backup, (db) => db.exec('DROP TABLE gpx')), reason: 'notABackup' },
+    { name: 'a missing table', file: (backup) => fileFrom(backup, (db) => db.exec('DROP TABLE gpx')), message: NOT_A_BACKUP },
+    {
+      name: 'a view in place of overall_stats',
+      file: (backup) =>
+        fileFrom(backup, (db) =>
+          statsView(db, 'SELECT overall_stats_id, sum(distance), min(time_started), 0, 0, 0.0, 0.0, 0.0, 0.0, 0.0, count(*) FROM run GROUP BY 1'),
+        ),
+      message: NOT_A_BACKUP,
+    },
+    {
+      name: 'a view in place of overall_stats that never ends',
+      file: (backup) =>
+        fileFrom(backup, (db) =>
+          statsView(db, 'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n) SELECT i, i, i, 0, 0, 0.0, 0.0, 0.0, 0.0, 0.0, 0 FROM n'),
+        ),
+      message: NOT_A_BACKUP,
+    },
+    {
+      name: 'a table without row ids',
+      file: (backup) => fileFrom(backup, (db) => remade(db, 'gpx', 'CREATE TABLE gpx (id INTEGER PRIMARY KEY, gpx TEXT) WITHOUT ROWID')),
+      message: NOT_A_BACKUP,
+    },
+    {
+      name: 'a virtual table',
+      file: (backup) => fileFrom(backup, (db) => remade(db, 'run', `CREATE VIRTUAL TABLE run USING fts4(${Object.values(RunColumns).join(', ')})`)),
+      message: NOT_A_BACKUP,
+    },
+    {
+      name: 'a trigger',
+      file: (backup) => fileFrom(backup, (db) => db.exec('CREATE TRIGGER keep_one AFTER INSERT ON run BEGIN DELETE FROM run; END')),
+      message: NOT_A_BACKUP,
+    },
+    {
+      name: 'an index on an expression',
+      file: (backup) => fileFrom(backup, (db) => db.exec('CREATE INDEX by_length ON gpx(length(gpx))')),
+      message: NOT_A_BACKUP,
+    },
+    {
+      name: 'a generated column',
+      file: (backup) => fileFrom(backup, (db) => db.exec('ALTER TABLE run ADD COLUMN kmh DOUBLE GENERATED ALWAYS AS (max_speed * 3.6)')),
+      message: NOT_A_BACKUP,
+    },
+    { name: 'texts in UTF-16', file: utf16File, message: NOT_A_BACKUP },
     {
       name: 'a failing integrity check',
-      file: (backup) =>
-        fileFrom(backup, (db) => {
-          db.exec('CREATE INDEX by_distance ON overall_stats(distance)');
-          db.unsafeMode(true);
-          db.pragma('writable_schema = ON');
-          db.prepare("UPDATE sqlite_master SET sql = 'CREATE INDEX by_distance ON overall_stats(runs)' WHERE name = 'by_distance'").run();
-        }),
-      reason: 'damaged',
+      // The header claims free pages that the file does not have.
+      file: (backup) => Uint8Array.from(backup, (byte, i) => (i === 39 ? 3 : byte)),
+      message: DAMAGED,
     },
     {
-      name: 'a value of the wrong kind',
+      name: 'a text where a run needs a number',
       file: (backup) => fileFrom(backup, (db) => db.exec("UPDATE run SET distance = 'far' WHERE run_number = 2")),
-      reason: 'damaged',
+      message: DAMAGED,
+    },
+    {
+      name: "a text where a track needs its day's id",
+      file: (backup) => fileFrom(backup, (db) => db.exec("PRAGMA foreign_keys = OFF; UPDATE gpx SET id = 'first'")),
+      message: DAMAGED,
+    },
+    {
+      name: "a text where a run needs its day's id",
+      file: (backup) => fileFrom(backup, (db) => db.exec("PRAGMA foreign_keys = OFF; UPDATE run SET overall_stats_id = 'first'")),
+      message: DAMAGED,
+    },
+    {
+      name: 'an integer beyond what a number holds exactly',
+      file: (backup) => fileFrom(backup, (db) => db.exec('UPDATE overall_stats SET time_started = 1 << 60')),
+      message: DAMAGED,
+    },
+    {
+      name: "a track's row id beyond what a number holds exactly",
+      file: (backup) => fileFrom(backup, (db) => db.exec("INSERT INTO gpx (rowid, id, gpx) VALUES (1 << 60, 1, '<gpx/>')")),
+      message: DAMAGED,
+    },
+    {
+      name: 'a BLOB as a track',
+      file: (backup) => fileFrom(backup, (db) => db.exec('UPDATE gpx SET gpx = CAST(gpx AS BLOB)')),
+      message: DAMAGED,
     },
   ];
 
-  it.each(cases)('refuses $name with one sentence and changes nothing', async ({ file, reason }) => {
+  it.each(cases)('refuses $name with one sentence and changes nothing', async ({ file, message }) => {
     await appOn();
     await saveDays(days());
     const backup = await DatabaseConnection.db.backUpRecordings();
@@ -206,8 +336,7 @@ describe('refusing a file that is no sound backup', () => {
     const before = await storedDays();
     const refusal = await DatabaseConnection.db.restoreRecordings(file(backup), () => undefined).catch((error: unknown) => error);
     expect(refusal).toBeInstanceOf(BackupRefusedError);
-    expect((refusal as BackupRefusedError).reason).toBe(reason);
-    expect((refusal as BackupRefusedError).message).toMatch(/^[^.]+\.$/);
+    expect((refusal as BackupRefusedError).message).toBe(message);
     expect(await storedDays()).toEqual(before);
   });
 });

@@ -1,8 +1,9 @@
-import { GPX_TABLE, GpxColumns, SnowvaneGpx } from '../model/gpx';
-import { OVERALL_STATS_TABLE, OverallStats, OverallStatsColumns } from '../model/overall_stats';
-import { RUN_TABLE, Run, RunColumns } from '../model/run';
-import { checkedRow, type SqlRow, type SqlValue } from '../model/sql_value';
-import { DatabaseDamagedError, type SqlDatabase, type SqlExecutor } from './sql/sql_database';
+import { GPX_TABLE, GpxColumns } from '../model/gpx';
+import { OVERALL_STATS_TABLE, OverallStatsColumns } from '../model/overall_stats';
+import { RUN_TABLE, RunColumns } from '../model/run';
+// Read only once both modules are loaded: the connection imports this module too.
+import { CREATE_STATEMENTS } from './database_connection';
+import type { SqlDatabase, SqlExecutor } from './sql/sql_database';
 
 /** Why a backup file is refused; nothing has been changed when it is. */
 export type BackupRefusal = 'notABackup' | 'newerVersion' | 'damaged';
@@ -36,25 +37,24 @@ export interface RestoreOutcome {
 /** The schema version a backup must have: the recordings database's own. */
 export const BACKUP_VERSION = 1;
 
-/** The tables a backup holds, each with exactly these columns. */
-const _TABLES: readonly { readonly name: string; readonly columns: readonly string[] }[] = [
-  { name: OVERALL_STATS_TABLE, columns: Object.values(OverallStatsColumns) },
-  { name: RUN_TABLE, columns: Object.values(RunColumns) },
-  { name: GPX_TABLE, columns: Object.values(GpxColumns) },
-];
+/** The days' tables, in the order a day's rows are stored. */
+const _TABLES: readonly string[] = [OVERALL_STATS_TABLE, GPX_TABLE, RUN_TABLE];
+
+/** SQLite's own table of AUTOINCREMENT counters, which every file with the days' tables has. */
+const _SEQUENCE_DEFINITION = 'CREATE TABLE sqlite_sequence(name,seq)';
 
 const S = OverallStatsColumns;
 const R = RunColumns;
 const G = GpxColumns;
-const _STATS_COLUMNS = Object.values(OverallStatsColumns);
 /** A run's own values: its row id and its recording's are given anew. */
 const _RUN_COLUMNS = Object.values(RunColumns).filter((column) => column !== R.id && column !== R.overallStatsId);
-
-/** SQLite's own key of every row of a table without one of its own. */
-const _ROWID = 'rowid';
+const _STATS_COLUMNS = Object.values(OverallStatsColumns).filter((column) => column !== S.id);
+/** What makes a day the same day as a stored one. */
+const _DAY_KEY = [S.timeStarted, S.distance, S.runs].join(', ');
 
 const _HEADER = 'SQLite format 3\0';
 const _HEADER_SIZE = 100;
+const _UTF8 = 1;
 
 function _u16(bytes: Uint8Array, at: number): number {
   return (bytes[at] << 8) | bytes[at + 1];
@@ -83,122 +83,196 @@ export function checkBackupHeader(bytes: Uint8Array): void {
   if (countIsCurrent && pageCount * pageSize > bytes.length) {
     throw new BackupRefusedError('damaged', `${pageCount} pages of ${pageSize} bytes, ${bytes.length} bytes present`);
   }
+  // The days are read into the app's own file, which SQLite joins only to files of its own text encoding.
+  const encoding = _u32(bytes, 56);
+  if (encoding !== _UTF8) throw new BackupRefusedError('notABackup', `text encoding ${encoding}`);
 }
 
-/** SQLite's refusal of a broken file, as the skier's sentence; any other error as it is. */
-function _refusalOf(error: unknown): unknown {
-  return error instanceof DatabaseDamagedError ? new BackupRefusedError('damaged', error.message) : error;
+/** Every table a backup may hold, by name, as SQLite keeps its definition: the app's own, and nothing else. */
+function _definitions(): Map<string, string> {
+  const definitions = new Map([['sqlite_sequence', _SEQUENCE_DEFINITION]]);
+  for (const statement of CREATE_STATEMENTS) definitions.set(/^CREATE TABLE (\w+) /.exec(statement)![1], statement);
+  return definitions;
 }
 
-/** Checks the open copy of a backup: its version, that SQLite finds it sound, and its tables and their columns. */
+/**
+ * Refuses a file whose schema holds anything but the days' tables exactly as the app defines them: a view, trigger,
+ * index, virtual table, generated column or constraint of the file's own would be code of its making that the checks
+ * and the restore below would run.
+ */
+async function _checkSchema(copy: SqlDatabase): Promise<void> {
+  const definitions = _definitions();
+  const found = new Set<string>();
+  for (const { type, name, tbl_name: table, sql } of await copy.query('sqlite_master', { columns: ['type', 'name', 'tbl_name', 'sql'] })) {
+    const named = String(name);
+    if (type !== 'table' || table !== name || sql !== definitions.get(named)) {
+      throw new BackupRefusedError('notABackup', `${String(type)} ${named}: ${String(sql)}`);
+    }
+    found.add(named);
+  }
+  const missing = _TABLES.filter((table) => !found.has(table));
+  if (missing.length > 0) throw new BackupRefusedError('notABackup', `no table ${missing.join(', ')}`);
+}
+
+/** Integers that a number holds exactly, as the records' readers take them; row ids too, as the restore counts them. */
+const _SAFE = `BETWEEN ${-Number.MAX_SAFE_INTEGER} AND ${Number.MAX_SAFE_INTEGER}`;
+
+/**
+ * What a column of each declared type may hold, as the records' readers take it (readInteger, readReal, readText).
+ * SQLite orders NULL, numbers, texts, BLOBs, so comparisons tell a number from the rest without a call per value;
+ * `typeof` reads no text, however long.
+ */
+const _KINDS: Readonly<Record<string, (column: string) => string>> = {
+  INTEGER: (column) => `(${column} IS NULL OR (${column} ${_SAFE} AND ${column} = CAST(${column} AS INTEGER)))`,
+  DOUBLE: (column) => `(${column} IS NULL OR ${column} < '')`,
+  TEXT: (column) => `typeof(${column}) IN ('text', 'null')`,
+};
+
+/** Refuses a table with a value of the wrong kind for its column anywhere: SQLite stores any kind in any column. */
+async function _checkKinds(copy: SqlDatabase, table: string): Promise<void> {
+  const columns = await copy.query('pragma_table_info', { columns: ['name', 'type'], where: 'arg = ?', whereArgs: [table] });
+  const sound = [`rowid ${_SAFE}`, ...columns.map(({ name, type }) => _KINDS[String(type)](String(name)))].join(' AND ');
+  const wrong = await copy.query(table, { columns: ['rowid'], where: `rowid IN (SELECT rowid FROM ${table} WHERE NOT (${sound}) LIMIT 1)` });
+  if (wrong.length > 0) throw new BackupRefusedError('damaged', `${table} row ${String(Object.values(wrong[0])[0])}: a value of the wrong kind`);
+}
+
+/**
+ * Checks the open copy of a backup before anything of it is read: its version, that it holds nothing but the days'
+ * tables, that SQLite finds it sound, and that every value is of its column's kind. Whatever else SQLite finds wrong
+ * with the file refuses it as damaged.
+ */
 export async function checkBackup(copy: SqlDatabase): Promise<void> {
   try {
     const version = await copy.getVersion();
     if (version > BACKUP_VERSION) throw new BackupRefusedError('newerVersion', `schema ${version}`);
     if (version !== BACKUP_VERSION) throw new BackupRefusedError('notABackup', `schema ${version}`);
+    await _checkSchema(copy);
     const problems = (await copy.query('pragma_integrity_check', { columns: ['integrity_check'] }))
       .map((row) => row.integrity_check)
       .filter((answer) => answer !== 'ok');
     if (problems.length > 0) throw new BackupRefusedError('damaged', problems.join('; '));
-    for (const table of _TABLES) {
-      const rows = await copy.query('pragma_table_info', { columns: ['name'], where: 'arg = ?', whereArgs: [table.name] });
-      const found = rows.map((row) => row.name);
-      const missing = table.columns.filter((column) => !found.includes(column));
-      const extra = found.filter((column) => typeof column !== 'string' || !table.columns.includes(column));
-      if (found.length === 0) throw new BackupRefusedError('notABackup', `no table ${table.name}`);
-      if (missing.length > 0 || extra.length > 0) {
-        throw new BackupRefusedError('notABackup', `table ${table.name}: missing ${missing.join(', ')}; unknown ${extra.join(', ')}`);
-      }
+    for (const table of _TABLES) await _checkKinds(copy, table);
+  } catch (error) {
+    throw error instanceof BackupRefusedError ? error : new BackupRefusedError('damaged', error instanceof Error ? error.message : String(error));
+  }
+}
+
+/** The checked copy, as the restore's statements read it. */
+const _BACKUP = 'snowvane_backup';
+/** Each day to restore, by its new id: the days of the copy that are not stored yet, each the first of its kind. */
+const _RESTORED = 'snowvane_restored_days';
+const _PLAN = 'snowvane_restore_plan';
+/** Each part of the copy goes in about this many statements, so that the progress moves and no statement runs long. */
+const _CHUNKS_PER_PART = 100;
+
+/** The highest id a stored day has ever had: new ones count on from it, as AUTOINCREMENT's would. */
+const _LAST_ID =
+  `(SELECT max(coalesce((SELECT seq FROM main.sqlite_sequence WHERE name = '${OVERALL_STATS_TABLE}'), 0), ` +
+  `coalesce((SELECT max(${S.id}) FROM main.${OVERALL_STATS_TABLE}), 0)))`;
+
+/** A day already stored, or twice in the copy, is left out; NULL is the same as NULL here, as it is when grouping. */
+const _CHOOSE_DAYS =
+  `INSERT INTO temp.${_RESTORED} (new_id, old_id) SELECT ${_LAST_ID} + row_number() OVER (ORDER BY first_id), first_id ` +
+  `FROM (SELECT min(${S.id}) AS first_id, max(stored) AS stored FROM (` +
+  `SELECT ${_DAY_KEY}, 1 AS stored, NULL AS ${S.id} FROM main.${OVERALL_STATS_TABLE} ` +
+  `UNION ALL SELECT ${_DAY_KEY}, 0, ${S.id} FROM ${_BACKUP}.${OVERALL_STATS_TABLE}) GROUP BY ${_DAY_KEY}) WHERE stored = 0`;
+
+/** The keys each part is copied by: the new ids of the days, the row ids of the copy's tracks and runs. */
+const _MAKE_PLAN =
+  `CREATE TEMP TABLE ${_PLAN} AS SELECT (SELECT count(*) FROM ${_BACKUP}.${OVERALL_STATS_TABLE}) AS days, ` +
+  `(SELECT count(*) FROM temp.${_RESTORED}) AS restored, ` +
+  `(SELECT min(new_id) FROM temp.${_RESTORED}) AS ${OVERALL_STATS_TABLE}_first, (SELECT max(new_id) FROM temp.${_RESTORED}) AS ${OVERALL_STATS_TABLE}_last, ` +
+  `(SELECT min(rowid) FROM ${_BACKUP}.${GPX_TABLE}) AS ${GPX_TABLE}_first, (SELECT max(rowid) FROM ${_BACKUP}.${GPX_TABLE}) AS ${GPX_TABLE}_last, ` +
+  `(SELECT min(rowid) FROM ${_BACKUP}.${RUN_TABLE}) AS ${RUN_TABLE}_first, (SELECT max(rowid) FROM ${_BACKUP}.${RUN_TABLE}) AS ${RUN_TABLE}_last`;
+
+function _qualified(table: string, columns: readonly string[]): string {
+  return columns.map((column) => `${table}.${column}`).join(', ');
+}
+
+/** Each statement copies the rows of one range of keys, its two arguments. */
+const _COPY_STATEMENTS: Readonly<Record<string, string>> = {
+  [OVERALL_STATS_TABLE]:
+    `INSERT INTO main.${OVERALL_STATS_TABLE} (${S.id}, ${_STATS_COLUMNS.join(', ')}) SELECT d.new_id, ${_qualified('c', _STATS_COLUMNS)} ` +
+    `FROM temp.${_RESTORED} AS d CROSS JOIN ${_BACKUP}.${OVERALL_STATS_TABLE} AS c ON c.${S.id} = d.old_id ` +
+    `WHERE d.new_id BETWEEN ? AND ? ORDER BY d.new_id`,
+  [GPX_TABLE]:
+    `INSERT INTO main.${GPX_TABLE} (${G.gpx}, ${G.id}) SELECT c.${G.gpx}, d.new_id ` +
+    `FROM ${_BACKUP}.${GPX_TABLE} AS c CROSS JOIN temp.${_RESTORED} AS d ON d.old_id = c.${G.id} WHERE c.rowid BETWEEN ? AND ? ORDER BY c.rowid`,
+  [RUN_TABLE]:
+    `INSERT INTO main.${RUN_TABLE} (${_RUN_COLUMNS.join(', ')}, ${R.overallStatsId}) SELECT ${_qualified('c', _RUN_COLUMNS)}, d.new_id ` +
+    `FROM ${_BACKUP}.${RUN_TABLE} AS c CROSS JOIN temp.${_RESTORED} AS d ON d.old_id = c.${R.overallStatsId} ` +
+    `WHERE c.rowid BETWEEN ? AND ? ORDER BY c.rowid`,
+};
+
+/** The keys of one part, first to last; absent when it has no rows. */
+interface _Keys {
+  readonly first: number;
+  readonly last: number;
+}
+
+/** What the restore reads of its plan. */
+interface _Plan {
+  readonly days: number;
+  readonly restored: number;
+  readonly keys: Readonly<Record<string, _Keys | undefined>>;
+}
+
+async function _plan(txn: SqlExecutor): Promise<_Plan> {
+  await txn.execute(`CREATE TEMP TABLE ${_RESTORED} (new_id INTEGER PRIMARY KEY, old_id INTEGER NOT NULL UNIQUE)`);
+  await txn.execute(_CHOOSE_DAYS);
+  await txn.execute(_MAKE_PLAN);
+  const bounds = _TABLES.flatMap((table) => [`${table}_first`, `${table}_last`]);
+  const [plan] = await txn.query(_PLAN, { columns: ['days', 'restored', ...bounds] });
+  await txn.execute(`DROP TABLE temp.${_PLAN}`);
+  const keys: Record<string, _Keys | undefined> = {};
+  for (const table of _TABLES) {
+    const [first, last] = [plan[`${table}_first`], plan[`${table}_last`]];
+    keys[table] = first === null || first === undefined ? undefined : { first: Number(first), last: Number(last) };
+  }
+  return { days: Number(plan.days), restored: Number(plan.restored), keys };
+}
+
+/** The ranges of keys, first to last, cut in about `_CHUNKS_PER_PART`. */
+function _chunks({ first, last }: _Keys): [number, number][] {
+  const size = Math.max(1, Math.ceil((last - first + 1) / _CHUNKS_PER_PART));
+  const chunks: [number, number][] = [];
+  for (let from = first; from <= last; from += size) chunks.push([from, Math.min(last, from + size - 1)]);
+  return chunks;
+}
+
+/** Copies the chosen days with their tracks and runs, a range of keys at a time. */
+async function _copyDays(txn: SqlExecutor, plan: _Plan, onProgress: (fraction: number) => void): Promise<void> {
+  const parts = _TABLES.map((table) => ({ table, chunks: plan.keys[table] === undefined ? [] : _chunks(plan.keys[table]) }));
+  const total = parts.reduce((sum, part) => sum + part.chunks.length, 0);
+  let done = 0;
+  for (const { table, chunks } of parts) {
+    for (const range of chunks) {
+      await txn.execute(_COPY_STATEMENTS[table], range);
+      done += 1;
+      onProgress(done / total);
     }
-  } catch (error) {
-    throw _refusalOf(error);
   }
-}
-
-function _dayKey(row: Readonly<SqlRow>): string {
-  return JSON.stringify([row[S.timeStarted] ?? null, row[S.distance] ?? null, row[S.runs] ?? null]);
-}
-
-/** `checkedRow`, a row of the wrong kind refused as a damaged backup. */
-function _checked(row: SqlRow, read: (row: SqlRow) => unknown): SqlRow {
-  try {
-    return checkedRow(row, read);
-  } catch (error) {
-    throw new BackupRefusedError('damaged', error instanceof Error ? error.message : String(error));
-  }
-}
-
-/** Rows by the value of their column `key`, each group in the order read. */
-function _byKey(rows: readonly SqlRow[], key: string): Map<SqlValue, SqlRow[]> {
-  const groups = new Map<SqlValue, SqlRow[]>();
-  for (const row of rows) {
-    const group = groups.get(row[key]);
-    if (group === undefined) groups.set(row[key], [row]);
-    else group.push(row);
-  }
-  return groups;
-}
-
-/**
- * What a backup holds besides the days themselves, indexed by day. Neither table has an index on the day's id, so a
- * lookup per day would read the whole table each time: the runs (small) are read at once, and of the track documents
- * (large) only where each lies, so that one at a time is read.
- */
-interface _BackupIndex {
-  readonly runs: Map<SqlValue, SqlRow[]>;
-  readonly trackRows: Map<SqlValue, SqlRow[]>;
-}
-
-async function _indexBackup(copy: SqlDatabase): Promise<_BackupIndex> {
-  const runs = await copy.query(RUN_TABLE, { columns: [R.overallStatsId, ..._RUN_COLUMNS], orderBy: `${R.overallStatsId}, ${R.id}` });
-  const tracks = await copy.query(GPX_TABLE, { columns: [_ROWID, G.id], orderBy: _ROWID });
-  return { runs: _byKey(runs, R.overallStatsId), trackRows: _byKey(tracks, G.id) };
-}
-
-async function _copyDay(copy: SqlDatabase, index: _BackupIndex, txn: SqlExecutor, day: Readonly<SqlRow>): Promise<void> {
-  const oldId: SqlValue = day[S.id];
-  const stats: SqlRow = { ...day };
-  delete stats[S.id];
-  const newId = await txn.insert(OVERALL_STATS_TABLE, _checked(stats, OverallStats.fromMap));
-  for (const { [_ROWID]: rowid } of index.trackRows.get(oldId) ?? []) {
-    const [track] = await copy.query(GPX_TABLE, { columns: [G.gpx], where: `${_ROWID} = ?`, whereArgs: [rowid] });
-    await txn.insert(GPX_TABLE, _checked({ [G.gpx]: track[G.gpx], [G.id]: newId }, SnowvaneGpx.fromMap));
-  }
-  const runs = (index.runs.get(oldId) ?? []).map((run) => {
-    const values: SqlRow = { ...run, [R.overallStatsId]: newId };
-    return { table: RUN_TABLE, values: _checked(values, Run.fromMap) };
-  });
-  await txn.batch(runs);
 }
 
 /**
  * Adds the days of a checked backup to `target` in one transaction: every day with new ids for itself, its runs and
- * its track document, except days already there (also twice in the backup). `onProgress` hears the share done.
+ * its track documents, except days already there (also twice in the backup). The rows go from file to file inside
+ * SQLite, never through this code; `onProgress` hears the share done.
  */
 export async function restoreDays(
   copy: SqlDatabase,
   target: SqlDatabase,
   onProgress: (fraction: number) => void,
 ): Promise<RestoreOutcome> {
-  try {
-    const days = await copy.query(OVERALL_STATS_TABLE, { columns: _STATS_COLUMNS, orderBy: S.id });
-    const index = await _indexBackup(copy);
-    return await target.transaction(async (txn) => {
-      const present = await txn.query(OVERALL_STATS_TABLE, { columns: [S.timeStarted, S.distance, S.runs] });
-      const known = new Set(present.map(_dayKey));
-      let restored = 0;
-      for (let i = 0; i < days.length; i += 1) {
-        const key = _dayKey(days[i]);
-        if (!known.has(key)) {
-          await _copyDay(copy, index, txn, days[i]);
-          known.add(key);
-          restored += 1;
-        }
-        onProgress((i + 1) / days.length);
-      }
-      return { restored, alreadyHere: days.length - restored };
-    });
-  } catch (error) {
-    throw _refusalOf(error);
-  }
+  const outcome = await target.transaction(
+    async (txn) => {
+      const plan = await _plan(txn);
+      if (plan.restored > 0) await _copyDays(txn, plan, onProgress);
+      await txn.execute(`DROP TABLE temp.${_RESTORED}`);
+      return { restored: plan.restored, alreadyHere: plan.days - plan.restored };
+    },
+    { copy, schema: _BACKUP },
+  );
+  onProgress(1);
+  return outcome;
 }

@@ -71,7 +71,7 @@ const _CHANGES_ROWS = /^\s*(INSERT|UPDATE|DELETE)\b/i;
 /** iOS adds a first row naming the columns. */
 const _IOS_COLUMNS_KEY = 'ios_columns';
 
-/** A string literal of SQL, for the one statement whose file name cannot be bound through the plugin. */
+/** A string literal of SQL, for the statements whose file name cannot be bound through the plugin. */
 function _sqlText(text: string): string {
   return `'${text.replace(/'/g, "''")}'`;
 }
@@ -86,8 +86,8 @@ class _CapacitorEngine implements SqlEngine {
     private readonly _plugin: CapacitorSqlitePlugin,
     private readonly _files: CapacitorFilesPlugin,
     private readonly _database: string,
-    /** Set for a copy of a file the user handed over: it is deleted when closed. */
-    private readonly _deleteOnClose = false,
+    /** Set for a copy of a file the user handed over: its local path. The copy is deleted when closed. */
+    private readonly _copyPath?: string,
   ) {}
 
   async run(statement: SqlStatement): Promise<SqlRunResult> {
@@ -158,10 +158,21 @@ class _CapacitorEngine implements SqlEngine {
     }
   }
 
+  /** The plugin binds no values outside row statements: the path is written into the statement. */
+  async attach(copy: SqlEngine, schema: string): Promise<void> {
+    if (!(copy instanceof _CapacitorEngine) || copy._copyPath === undefined) throw new Error('Only a copy can be attached');
+    const statements = `ATTACH DATABASE ${_sqlText(copy._copyPath)} AS ${schema}`;
+    await this._plugin.execute({ database: this._database, statements, transaction: false });
+  }
+
+  async detach(schema: string): Promise<void> {
+    await this._plugin.execute({ database: this._database, statements: `DETACH DATABASE ${schema}`, transaction: false });
+  }
+
   async close(): Promise<void> {
     const database = this._database;
     try {
-      if (this._deleteOnClose) await this._plugin.deleteDatabase({ database, readonly: false });
+      if (this._copyPath !== undefined) await this._plugin.deleteDatabase({ database, readonly: false });
     } finally {
       await this._plugin.closeConnection({ database, readonly: false });
     }
@@ -234,11 +245,11 @@ export class CapacitorSqliteFactory extends SharedConnectionFactory {
       await this._files.writeFile({ path: url, data: base64FromBytes(bytes) });
       await this._createConnection(database);
       await this._plugin.open({ database, readonly: false });
+      return new _CapacitorEngine(this._plugin, this._files, database, _localPath(url));
     } catch (error) {
       await this._plugin.closeConnection({ database, readonly: false }).catch(() => undefined);
       throw error;
     }
-    return new _CapacitorEngine(this._plugin, this._files, database, true);
   }
 
   private async _createConnection(database: string): Promise<void> {

@@ -1,5 +1,6 @@
-import { mkdir } from 'node:fs/promises';
-import { dirname } from 'node:path';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
 import {
   SharedConnectionFactory,
@@ -13,7 +14,11 @@ import {
 import type { SqlRow, SqlValue } from './sql_database';
 
 class _NodeEngine implements SqlEngine {
-  constructor(private readonly _db: Database.Database) {}
+  constructor(
+    private readonly _db: Database.Database,
+    /** Set for a copy of a file the user handed over: the folder of its own that holds it, removed when closed. */
+    private readonly _copyFolder?: string,
+  ) {}
 
   async run(statement: SqlStatement): Promise<SqlRunResult> {
     const prepared = this._db.prepare(statement.sql);
@@ -63,8 +68,18 @@ class _NodeEngine implements SqlEngine {
     return new Uint8Array(bytes.buffer as ArrayBuffer, bytes.byteOffset, bytes.byteLength);
   }
 
+  async attach(copy: SqlEngine, schema: string): Promise<void> {
+    if (!(copy instanceof _NodeEngine) || copy._copyFolder === undefined) throw new Error('Only a copy can be attached');
+    this._db.prepare(`ATTACH DATABASE ? AS ${schema}`).run(copy._db.name);
+  }
+
+  async detach(schema: string): Promise<void> {
+    this._db.exec(`DETACH DATABASE ${schema}`);
+  }
+
   async close(): Promise<void> {
     this._db.close();
+    if (this._copyFolder !== undefined) await rm(this._copyFolder, { recursive: true, force: true });
   }
 }
 
@@ -83,7 +98,16 @@ export class NodeSqliteFactory extends SharedConnectionFactory {
     return new _NodeEngine(new Database(path));
   }
 
-  protected async _connectCopy(_name: string, bytes: Uint8Array): Promise<SqlEngine> {
-    return new _NodeEngine(new Database(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength)));
+  /** A file of its own, so that another connection can attach it. */
+  protected async _connectCopy(name: string, bytes: Uint8Array): Promise<SqlEngine> {
+    const folder = await mkdtemp(join(tmpdir(), 'snowvane-copy-'));
+    try {
+      const path = join(folder, `${name}.db`);
+      await writeFile(path, bytes);
+      return new _NodeEngine(new Database(path), folder);
+    } catch (error) {
+      await rm(folder, { recursive: true, force: true });
+      throw error;
+    }
   }
 }

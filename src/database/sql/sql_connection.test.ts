@@ -83,6 +83,8 @@ describe('statements', () => {
     ['a query column', (db: SqlDatabase) => db.query('t', { columns: ['n, s'] })],
     ['an ordering', (db: SqlDatabase) => db.query('t', { columns: ['n'], orderBy: 'n; DROP TABLE t' })],
     ['a condition without its arguments', (db: SqlDatabase) => db.delete('t', { where: 'n = ?' })],
+    ['a schema name for a copy', (db: SqlDatabase) => db.transaction(async () => undefined, { copy: db, schema: 'c; DROP TABLE t' })],
+    ["SQLite's own schema name for a copy", (db: SqlDatabase) => db.transaction(async () => undefined, { copy: db, schema: 'main' })],
   ])('refuses %s that is not plain SQL', async (_name, statement) => {
     const db = await open();
     await db.insert('t', { n: 1 });
@@ -172,6 +174,24 @@ describe('transaction', () => {
     gate.resolve();
     await Promise.all([txn, read]);
     expect(events).toEqual(['work done', 'read 2']);
+  });
+
+  it('reads an attached copy for that transaction alone, whether it commits or not', async () => {
+    const db = await open();
+    const source = new Database(':memory:');
+    source.exec("CREATE TABLE t (n INTEGER, s TEXT); INSERT INTO t VALUES (7, 'copied')");
+    const copy = await new NodeSqliteFactory(dir).openCopy(source.serialize());
+    source.close();
+    const attached = { copy, schema: 'other' };
+    await db.transaction((t) => t.execute('INSERT INTO main.t (n, s) SELECT n, s FROM other.t'), attached);
+    const failing = db.transaction(async (t) => {
+      await t.execute('INSERT INTO main.t (n, s) SELECT n, s FROM other.t');
+      throw new Error('changed my mind');
+    }, attached);
+    await expect(failing).rejects.toThrow('changed my mind');
+    await expect(db.execute('SELECT n FROM other.t')).rejects.toThrow(/no such table/);
+    expect(await db.query('t', { columns: ['n', 's'] })).toEqual([{ n: 7, s: 'copied' }]);
+    await copy.close();
   });
 
   it.each([

@@ -4,6 +4,7 @@ import {
   NewerSchemaError,
   SlicedText,
   type SqlArgument,
+  type SqlAttachedCopy,
   type SqlDatabase,
   type SqlDatabaseFactory,
   type SqlDeleteOptions,
@@ -51,6 +52,12 @@ export interface SqlEngine {
   userVersion(): Promise<number>;
   /** The file's bytes as SQLite writes them; never called inside a transaction. */
   serialize(): Promise<Uint8Array<ArrayBuffer>>;
+  /**
+   * Makes `copy`, an engine of the same driver over a copy of a file, readable here as `schema`, until `detach`;
+   * never called inside a transaction.
+   */
+  attach(copy: SqlEngine, schema: string): Promise<void>;
+  detach(schema: string): Promise<void>;
   close(): Promise<void>;
   /**
    * Set by the connection over this engine: sets up the file anew as its first open did. A driver that can lose its
@@ -65,6 +72,12 @@ const _ORDER_TERM = /^[A-Za-z_][A-Za-z0-9_]*(\s+(ASC|DESC))?$/i;
 function _identifier(name: string): string {
   if (!_IDENTIFIER.test(name)) throw new Error(`Not a valid SQL name: ${JSON.stringify(name)}`);
   return name;
+}
+
+/** A schema name for an attached copy: SQLite's own two are taken. */
+function _attachedSchema(schema: string): string {
+  if (/^(main|temp)$/i.test(_identifier(schema))) throw new Error(`The schema name ${schema} is SQLite's own`);
+  return schema;
 }
 
 function _orderBy(orderBy: string): string {
@@ -321,29 +334,41 @@ class _QueuedSqlDatabase implements SqlDatabase {
     return this._queued(() => this._engine.serialize());
   }
 
-  transaction<T>(work: (txn: SqlExecutor) => Promise<T>): Promise<T> {
+  transaction<T>(work: (txn: SqlExecutor) => Promise<T>, attached?: SqlAttachedCopy): Promise<T> {
     return this._queued(async () => {
-      await this._engine.begin();
-      const txn = new _TransactionExecutor(this._engine);
-      let result: { value: T } | undefined;
+      if (attached === undefined) return this._inTransaction(work);
+      const { copy, schema } = attached;
+      if (!(copy instanceof _QueuedSqlDatabase)) throw new Error('Only a copy opened by a factory of the same driver can be attached');
+      await this._engine.attach(copy._engine, _attachedSchema(schema));
       try {
-        result = { value: await work(txn) };
-      } catch (error) {
-        txn.failure ??= { error };
+        return await this._inTransaction(work);
+      } finally {
+        await this._engine.detach(schema);
       }
-      await txn.finish();
-      if (result === undefined || txn.failure !== undefined) {
-        await this._engine.rollback();
-        throw txn.failure?.error;
-      }
-      try {
-        await this._engine.commit();
-      } catch (error) {
-        await this._engine.rollback();
-        throw error;
-      }
-      return result.value;
     });
+  }
+
+  private async _inTransaction<T>(work: (txn: SqlExecutor) => Promise<T>): Promise<T> {
+    await this._engine.begin();
+    const txn = new _TransactionExecutor(this._engine);
+    let result: { value: T } | undefined;
+    try {
+      result = { value: await work(txn) };
+    } catch (error) {
+      txn.failure ??= { error };
+    }
+    await txn.finish();
+    if (result === undefined || txn.failure !== undefined) {
+      await this._engine.rollback();
+      throw txn.failure?.error;
+    }
+    try {
+      await this._engine.commit();
+    } catch (error) {
+      await this._engine.rollback();
+      throw error;
+    }
+    return result.value;
   }
 
   close(): Promise<void> {

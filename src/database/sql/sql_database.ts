@@ -66,15 +66,24 @@ export interface SqlExecutor {
   getVersion(): Promise<number>;
 }
 
+/** A database of `openCopy` that a transaction's statements read as `schema.table`. */
+export interface SqlAttachedCopy {
+  /** Opened by the same factory as the database it is attached to; unchanged while attached. */
+  readonly copy: SqlDatabase;
+  /** An SQL name other than main and temp. */
+  readonly schema: string;
+}
+
 /** One open database file. Statements run one at a time, in the order they were issued. */
 export interface SqlDatabase extends SqlExecutor {
   readonly path: string;
   /**
    * Runs `work` atomically: nothing else on this database runs until it has finished, and it commits only when
    * `work` completes and none of its statements failed; otherwise everything it did is rolled back and the
-   * transaction fails. `work` must issue its statements through the executor it is given.
+   * transaction fails. `work` must issue its statements through the executor it is given. `attached` is readable
+   * from those statements for this transaction alone: attached before it begins, detached once it has ended.
    */
-  transaction<T>(work: (txn: SqlExecutor) => Promise<T>): Promise<T>;
+  transaction<T>(work: (txn: SqlExecutor) => Promise<T>, attached?: SqlAttachedCopy): Promise<T>;
   /**
    * The whole database in SQLite's own file format, as it stands between two statements (never inside a
    * transaction): a file any SQLite tool opens.

@@ -202,6 +202,15 @@ class _WasmEngine implements SqlEngine {
     return this._send({ kind: 'serialize', path: this._path });
   }
 
+  async attach(copy: SqlEngine, schema: string): Promise<void> {
+    if (!(copy instanceof _WasmEngine) || !copy._isCopy) throw new Error('Only a copy can be attached');
+    await this._send({ kind: 'attach', path: this._path, copy: copy._path, schema });
+  }
+
+  async detach(schema: string): Promise<void> {
+    await this._send({ kind: 'detach', path: this._path, schema });
+  }
+
   async close(): Promise<void> {
     if (this._openOn !== this._channel.generation) return;
     await this._channel.request({ kind: 'close', path: this._path });

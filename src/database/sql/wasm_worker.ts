@@ -286,6 +286,55 @@ async function _openCopy(bytes: Uint8Array): Promise<Database> {
   return db;
 }
 
+/** A copy readable from another database; it reads the copy's own memory. */
+interface _Attachment {
+  readonly path: string;
+  readonly schema: string;
+  readonly copy: string;
+}
+
+/** Every attachment, by database and schema: a copy is detached from each before it is closed. */
+const _attachments = new Map<string, _Attachment>();
+
+function _attachmentKey(path: string, schema: string): string {
+  return JSON.stringify([path, schema]);
+}
+
+/** The copy open at `copyPath`, readable from the file at `path` as `schema`: its memory, read only, not copied again. */
+function _attach(sqlite3: Sqlite3Static, { path, schema, copy }: _Attachment): void {
+  const { capi, wasm } = sqlite3;
+  const target = _database(path);
+  const source = _database(copy);
+  const { pointer, size } = wasm.scopedAllocCall(() => {
+    const sizeAt = wasm.scopedAlloc(8);
+    const at = capi.sqlite3_serialize(source, 'main', sizeAt, capi.SQLITE_SERIALIZE_NOCOPY);
+    return { pointer: at, size: Number(wasm.peek(sizeAt, 'i64')) };
+  });
+  if (pointer === 0) throw new Error(`The database ${copy} is not held in memory`);
+  target.exec(`ATTACH DATABASE ':memory:' AS ${schema}`);
+  const rc = capi.sqlite3_deserialize(target, schema, pointer, size, size, capi.SQLITE_DESERIALIZE_READONLY);
+  if (rc !== 0) {
+    target.exec(`DETACH DATABASE ${schema}`);
+    throw new Error(`The copy could not be attached (${capi.sqlite3_js_rc_str(rc)})`);
+  }
+  _attachments.set(_attachmentKey(path, schema), { path, schema, copy });
+}
+
+function _detach(path: string, schema: string): void {
+  _database(path).exec(`DETACH DATABASE ${schema}`);
+  _attachments.delete(_attachmentKey(path, schema));
+}
+
+function _close(path: string): void {
+  for (const [key, attachment] of _attachments) {
+    if (attachment.copy === path) _detach(attachment.path, attachment.schema);
+    // A database's own attachments end with it.
+    else if (attachment.path === path) _attachments.delete(key);
+  }
+  _databases.get(path)?.close();
+  _databases.delete(path);
+}
+
 async function _handle(request: WorkerRequest): Promise<WorkerResults[WorkerRequest['kind']]> {
   switch (request.kind) {
     case 'open': {
@@ -298,7 +347,7 @@ async function _handle(request: WorkerRequest): Promise<WorkerResults[WorkerRequ
       return null;
     }
     case 'openCopy': {
-      _databases.get(request.path)?.close();
+      _close(request.path);
       _databases.set(request.path, await _openCopy(request.bytes));
       return null;
     }
@@ -358,9 +407,16 @@ async function _handle(request: WorkerRequest): Promise<WorkerResults[WorkerRequ
       const sqlite3 = await _sqliteApi();
       return sqlite3.capi.sqlite3_js_db_export(_database(request.path));
     }
+    case 'attach': {
+      _attach(await _sqliteApi(), request);
+      return null;
+    }
+    case 'detach': {
+      _detach(request.path, request.schema);
+      return null;
+    }
     case 'close': {
-      _databases.get(request.path)?.close();
-      _databases.delete(request.path);
+      _close(request.path);
       return null;
     }
   }

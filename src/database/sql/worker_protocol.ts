@@ -39,6 +39,9 @@ export type WorkerRequest =
   | { kind: 'rollback'; path: string }
   /** The file's bytes, transferred back. */
   | { kind: 'serialize'; path: string }
+  /** Makes the copy open under `copy` readable from the file at `path` as `schema`, without copying it again. */
+  | { kind: 'attach'; path: string; copy: string; schema: string }
+  | { kind: 'detach'; path: string; schema: string }
   | { kind: 'close'; path: string };
 
 /** What a `run` did. */
@@ -59,6 +62,8 @@ export interface WorkerResults {
   dropText: null;
   rollback: null;
   serialize: Uint8Array<ArrayBuffer>;
+  attach: null;
+  detach: null;
   close: null;
 }
 
