@@ -20,8 +20,8 @@ let storage: FakeStorageService;
 let logger: MemoryLogger;
 let refreshes: number;
 
-function backup(): DaysBackup {
-  return new DaysBackup({
+function backupCollaborators(): ConstructorParameters<typeof DaysBackup>[0] {
+  return {
     database: DatabaseConnection.db,
     recordingsList: { refreshOverallStats: async () => void refreshes++ },
     fileExport,
@@ -29,7 +29,11 @@ function backup(): DaysBackup {
     dialogs,
     logger,
     now: () => new Date(2026, 0, 5, 23, 30).getTime(),
-  });
+  };
+}
+
+function backup(): DaysBackup {
+  return new DaysBackup(backupCollaborators());
 }
 
 async function saveDay(timeStarted: number): Promise<void> {
@@ -91,8 +95,18 @@ describe('backing up and restoring from Settings', () => {
     expect(await alertOf(refused)).toEqual(['Restore From Backup', 'This file is not a Snowvane backup.']);
     expect(logger.lines).toContain('restore of notes.db refused: no SQLite header');
 
-    fileExport.failure = new Error('disk full');
-    expect(await alertOf(backup().backUpAllDays())).toEqual(['Backup Failed', 'The backup could not be written: disk full']);
+    fileExport.failure = new Error('ENOSPC: no space left on device');
+    expect(await alertOf(backup().backUpAllDays())).toEqual(['Backup Failed', 'The backup could not be written; your days are as they were.']);
+  });
+
+  it.each([
+    ['a full storage', Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' }), 'There is not enough free storage to restore this backup. Free some space, then try again: nothing was changed.'],
+    ['any other failure', new Error('SQLITE_IOERR: disk I/O error'), 'The backup could not be restored; nothing was changed.'],
+  ])('tells a restore that failed for %s in one sentence of its own', async (_, failure, text) => {
+    const failing = Object.assign(Object.create(DatabaseConnection.db) as DatabaseConnection, { restoreRecordings: async () => Promise.reject(failure) });
+    const days = new DaysBackup({ ...backupCollaborators(), database: failing });
+    expect(await alertOf(days.restoreFromBackup({ name: 'days.db', read: async () => new Uint8Array(1) }))).toEqual(['Restore From Backup', text]);
+    expect(logger.lines).toContain(`restore of days.db failed: ${failure.message}`);
   });
 
   it('names the file by the local date', () => {

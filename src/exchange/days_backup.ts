@@ -1,4 +1,5 @@
 import { BackupRefusedError, type RestoreOutcome } from '../database/recordings_backup';
+import { isOutOfStorage } from '../database/sql/out_of_storage';
 import type { FileExportService } from '../platform/file_export/file_export_service';
 import type { StorageService } from '../platform/storage/storage_service';
 import { ChangeNotifier } from '../utils/change_notifier';
@@ -47,6 +48,11 @@ export function restoredText({ restored, alreadyHere }: RestoreOutcome): string 
   return `Restored ${restored} ${restored === 1 ? 'day' : 'days'} (${alreadyHere} already here).`;
 }
 
+// The storage's own words go to the debug log; the skier reads what happened and what is left as it was.
+const _BACKUP_FAILED = 'The backup could not be written; your days are as they were.';
+const _RESTORE_FAILED = 'The backup could not be restored; nothing was changed.';
+const _RESTORE_OUT_OF_STORAGE = 'There is not enough free storage to restore this backup. Free some space, then try again: nothing was changed.';
+
 function _describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -87,7 +93,7 @@ export class DaysBackup extends ChangeNotifier {
     } finally {
       this._end();
     }
-    if (failure !== undefined) await this._alert('Backup Failed', `The backup could not be written: ${_describe(failure)}`, true);
+    if (failure !== undefined) await this._alert('Backup Failed', _BACKUP_FAILED, true);
   }
 
   /** "Restore From Backup" with the file picked; completes once the outcome's alert is closed. */
@@ -107,7 +113,7 @@ export class DaysBackup extends ChangeNotifier {
         message = error.message;
       } else {
         this._c.logger.debug(`restore of ${file.name} failed: ${_describe(error)}`);
-        message = `The backup could not be restored: ${_describe(error)}`;
+        message = isOutOfStorage(error) ? _RESTORE_OUT_OF_STORAGE : _RESTORE_FAILED;
       }
     } finally {
       this._end();
