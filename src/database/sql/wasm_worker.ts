@@ -37,7 +37,6 @@ function _logError(...args: unknown[]): void {
 // SQLite reads its log functions here when it starts, at the first request.
 (globalThis as { sqlite3ApiConfig?: { error: typeof _logError } }).sqlite3ApiConfig = { error: _logError };
 
-
 /** How long a worker that follows a failed one waits for the storage to be let go. */
 const _RELEASE_WAIT_MS = 5000;
 const _RELEASE_RETRY_MS = 50;
