@@ -323,6 +323,32 @@ describe('top speeds with the smoothed detection', () => {
   });
 });
 
+describe('what a stop has to save', () => {
+  it.each([
+    { detection: 'classic', name: 'the starting point alone', onLift: [], descending: [], save: false },
+    { detection: 'classic', name: 'a climb of a few fixes', onLift: [0, 1, 2], descending: [], save: false },
+    { detection: 'classic', name: 'the starting point and one descending fix', onLift: [], descending: [0], save: true },
+    { detection: 'smoothed', name: 'the starting point alone', fixes: [], save: false },
+    { detection: 'smoothed', name: 'one fix', fixes: [0], save: false },
+    { detection: 'smoothed', name: 'two fixes of one moment', fixes: [0, 0], save: false },
+    { detection: 'smoothed', name: 'two fixes a second apart, no run among them', fixes: [0, 1], save: true },
+  ] as const)('$detection, $name: $save', (day) => {
+    const { state } = startRecording();
+    state._setRunDetection(day.detection);
+    const at = makeSampler();
+    state._recordFirstWaypoint(at(2000, { time: T0 }));
+    if (day.detection === 'classic') {
+      for (const seconds of day.onLift) state._handleDecidedSample(at(2000 + seconds, { time: T0 + seconds * 1000 }), true);
+      for (const seconds of day.descending) state._handleDecidedSample(at(1990 - seconds, { time: T0 + seconds * 1000 }), false);
+    } else {
+      for (const seconds of day.fixes) state._handleLocationSample(at(2000, { time: T0 + seconds * 1000 }));
+      state._settleDetection();
+      expect(state._recordingToSave().runs).toEqual([]);
+    }
+    expect(state._hasDataToSave).toBe(day.save);
+  });
+});
+
 describe('what a save takes', () => {
   /** Two runs and a lift; with `descending`, the second run is still going. */
   function twoRuns(descending: boolean): TrackingState {

@@ -306,8 +306,9 @@ export class TrackingState extends ChangeNotifier {
   protected _quiet = false;
   /** Decides the lift for the smoothed detection; absent with the classic one. */
   private _classifier: SmoothedLiftClassifier | undefined = undefined;
-  /** Fixes of the location stream that the smoothed detection took in the recording, the starting point aside. */
-  private _samplesTaken = 0;
+  /** Milliseconds: the earliest and the latest time of the fixes of the stream that the smoothed detection took; NaN for none. */
+  private _earliestFixMs = Number.NaN;
+  private _latestFixMs = Number.NaN;
 
   constructor(protected readonly logger: Logger = consoleLogger) {
     super();
@@ -356,12 +357,13 @@ export class TrackingState extends ChangeNotifier {
 
   /**
    * Whether a stop has something to save. Classic: a descent with a track point besides the starting point, or a saved
-   * run. Smoothed: also any fix at all, for its runs are known only once the day is seen whole, and a day with fixes is
-   * kept with whatever runs they make. Counted, not read: the points of a long day would all be made at the press.
+   * run. Smoothed: also two fixes of the stream some time apart, for its runs are known only once the day is seen
+   * whole, and such a day is kept with whatever runs they make. Counted, not read: the points of a long day would all
+   * be made at the press.
    */
   get _hasDataToSave(): boolean {
     if (this._runTrack.length > 1 || this._completedRunCount > 0) return true;
-    return this._classifier !== undefined && this._samplesTaken > 0;
+    return this._classifier !== undefined && this._latestFixMs > this._earliestFixMs;
   }
 
   /** How this recording tells lift rides from descents. */
@@ -399,7 +401,8 @@ export class TrackingState extends ChangeNotifier {
     if (classifier !== undefined) {
       // Its decisions, on earlier samples, come back through `_decided` before `push` returns.
       classifier.push(sample);
-      this._samplesTaken += 1;
+      if (!(this._earliestFixMs <= sample.time)) this._earliestFixMs = sample.time;
+      if (!(this._latestFixMs >= sample.time)) this._latestFixMs = sample.time;
     } else {
       this._decideByStep(sample);
     }
@@ -504,7 +507,8 @@ export class TrackingState extends ChangeNotifier {
       this._distance = 0.0;
       this._completedRunCount = 0;
       this._currentRunNumber = 0;
-      this._samplesTaken = 0;
+      this._earliestFixMs = Number.NaN;
+      this._latestFixMs = Number.NaN;
       this._descentSeen = false;
       this._onLift = true;
       if (this._classifier !== undefined) this._classifier = this._newClassifier();
