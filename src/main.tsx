@@ -66,6 +66,10 @@ async function main(): Promise<void> {
 
   const { tutorialViewed, isDark } = await _readStartFlags();
   CustomStyle.applyTheme(isDark);
+  // After the first frame's flags, before anything records or imports: a new install uses the smoothed detection.
+  SharedPreferencesUtil.saveRunDetectionOnFirstStart().catch((error: unknown) => {
+    consoleLogger.debug(`storing the run detection failed: ${String(error)}`);
+  });
 
   const unitsProvider = new UnitsProvider();
   const darkThemeProvider = new DarkThemeProvider(isDark);

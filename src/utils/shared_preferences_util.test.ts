@@ -57,6 +57,20 @@ describe('SharedPreferencesUtil', () => {
     expect(await Prefs.getRunDetectionPreference()).toBe('smoothed');
   });
 
+  it.each([
+    ['nothing', undefined, 'smoothed'],
+    ['"classic"', 'classic', 'classic'],
+    ['"smoothed"', 'smoothed', 'smoothed'],
+    ['an unknown text', 'fancy', 'classic'],
+  ])('stores the smoothed detection at a start over %s stored, and keeps what was', async (_case, stored, read) => {
+    if (stored !== undefined) store.data.set('runDetection', stored);
+    await Prefs.saveRunDetectionOnFirstStart();
+    await Prefs.saveRunDetectionOnFirstStart();
+    expect(store.data.get('runDetection')).toBe(stored ?? 'smoothed');
+    restart();
+    expect(await Prefs.getRunDetectionPreference()).toBe(read);
+  });
+
   it('leaves "tutorialViewed" set when saved twice', async () => {
     await Prefs.saveFirstRunTutorialViewedPreference();
     await Prefs.saveFirstRunTutorialViewedPreference();

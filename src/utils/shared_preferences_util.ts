@@ -42,6 +42,9 @@ const _RUN_DETECTION: _Key<RunDetection> = {
   isText: true,
 };
 
+/** What a new install records with: it tells runs right on the days that the classic rule cuts up or runs together. */
+const _RECOMMENDED_RUN_DETECTION: RunDetection = 'smoothed';
+
 const _ALL_KEYS: readonly _Key<_Value>[] = [
   _DARK_MODE,
   _IS_METRIC,
@@ -159,6 +162,15 @@ export class SharedPreferencesUtil {
     return SharedPreferencesUtil._instance()._write(_RUN_DETECTION, value);
   }
 
+  /**
+   * Stores the recommended run detection, smoothed, unless a value is stored already, whatever it is: called at every
+   * start, so that a new install records and imports with it from its first start. Readers still take an absent
+   * value as classic, so whatever records without the app's start-up follows the classic rule.
+   */
+  static async saveRunDetectionOnFirstStart(): Promise<void> {
+    return SharedPreferencesUtil._instance()._write(_RUN_DETECTION, _RECOMMENDED_RUN_DETECTION, { unlessStored: true });
+  }
+
   private static _instance(): SharedPreferencesUtil {
     const shared = SharedPreferencesUtil._shared;
     if (shared === null) throw new Error('SharedPreferencesUtil.setService has not been called');
@@ -172,13 +184,15 @@ export class SharedPreferencesUtil {
     });
   }
 
-  private _write<T extends _Value>(key: _Key<T>, value: T): Promise<void> {
+  /** Writes `value`; with `unlessStored`, only when the store holds nothing under the key. */
+  private _write<T extends _Value>(key: _Key<T>, value: T, { unlessStored = false } = {}): Promise<void> {
     // Checked at run time too: an absent or ill-typed value must not reach the store.
     if (!key.accepts(value)) {
       return Promise.reject(new TypeError(`"${key.name}" takes ${key.typeName}, not ${String(value)}`));
     }
     return this._enqueue(async (values) => {
       const previous = values.get(key.name);
+      if (unlessStored && previous !== undefined) return;
       values.set(key.name, value);
       try {
         await this._service.set(key.name, key.isText === true ? String(value) : JSON.stringify(value));

@@ -19,7 +19,11 @@ let _startMs = Date.UTC(2024, 1, 10, 9);
 
 beforeAll(async () => {
   await harness.start();
-  await harness.context.addInitScript(() => localStorage.setItem('CapacitorStorage.tutorialViewed', 'true'));
+  // The days recorded here are a few samples whose runs the classic rule's steps make.
+  await harness.context.addInitScript(() => {
+    localStorage.setItem('CapacitorStorage.tutorialViewed', 'true');
+    localStorage.setItem('CapacitorStorage.runDetection', 'classic');
+  });
   await harness.context.clock.install({ time: _startMs - 60_000 });
 });
 afterAll(() => harness.close());

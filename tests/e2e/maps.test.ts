@@ -10,7 +10,11 @@ const harness = new Harness();
 
 beforeAll(async () => {
   await harness.start();
-  await harness.context.addInitScript(() => localStorage.setItem('CapacitorStorage.tutorialViewed', 'true'));
+  // The days recorded here are a few samples whose runs the classic rule's steps make.
+  await harness.context.addInitScript(() => {
+    localStorage.setItem('CapacitorStorage.tutorialViewed', 'true');
+    localStorage.setItem('CapacitorStorage.runDetection', 'classic');
+  });
   // No network here: every address off this machine (map tiles) answers at once with no content.
   await harness.context.route(
     (url) => url.hostname !== '127.0.0.1',

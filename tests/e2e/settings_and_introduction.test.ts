@@ -352,6 +352,21 @@ describe('settings', () => {
     await expect.poll(() => row.textContent()).toBe('35m');
   });
 
+  it('Run Detection: a first start stores Smoothed, which the row shows, and a choice stored before stays', async () => {
+    const page = await openWith('/settings');
+    await waitForScreen(page, 'Settings');
+    await expect.poll(() => storedPreference(page, 'runDetection')).toBe('smoothed');
+    await showAdvanced(page);
+    await screen(page, 'Settings').getByRole('button', { name: 'Run Detection, Smoothed' }).waitFor();
+
+    await page.evaluate(() => localStorage.setItem('CapacitorStorage.runDetection', 'classic'));
+    await page.reload();
+    await waitForScreen(page, 'Settings');
+    await showAdvanced(page);
+    await screen(page, 'Settings').getByRole('button', { name: 'Run Detection, Classic' }).waitFor();
+    expect(await storedPreference(page, 'runDetection')).toBe('classic');
+  });
+
   it('"Credits" opens the credits screen with its five rows', async () => {
     const page = await openWith('/tabs/record');
     await waitForScreen(page, 'Record');

@@ -178,6 +178,7 @@ describe('SettingsScreen', () => {
     await waitFor(() => expect(app.preferences.data.get('runDetection')).toBe('smoothed'));
     fireEvent.click(screen.getByRole('button', { name: 'About Run Detection' }));
     await waitFor(() => expect(openAlertTitles(services)).toEqual(['Run Detection']));
+    expect(services.dialogs.openAlerts[0].options.message).toMatch(/^Smoothed is recommended: .*\n\nDefault: Smoothed$/s);
   });
 
   it.each([

@@ -217,7 +217,7 @@ export class SettingsScreenState extends ChangeNotifier {
     this._show(
       _info(
         'Run Detection',
-        'Classic ends a run at every climb larger than the altitude sensitivity. Smoothed looks at the last minute of samples, so GPS noise and short climbs within a run do not split it.\n\nDefault: Classic',
+        'Smoothed is recommended: it follows your altitude a minute at a time, so GPS errors, a lunch stop or a slow chairlift do not cut a run into pieces or run two runs into one.\nClassic ends a run at every climb larger than the altitude sensitivity.\n\nDefault: Smoothed',
       ),
     );
   }
