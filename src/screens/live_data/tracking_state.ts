@@ -596,6 +596,16 @@ export class TrackingState extends ChangeNotifier {
     this._hasPreviousPosition = false;
   }
 
+  /**
+   * A fix faster than the run's top so far, now the last of the run's `runLength`: with the smoothed detection, what
+   * counts is the speed held up to it, so that a position that jumped sets no top speed.
+   */
+  private _raiseTopSpeeds(v: number, runLength: number): void {
+    const top = this._classifier === undefined ? v : this._runTrack.heldSpeed(runLength);
+    if (top > this._runMaxSpeed) this._runMaxSpeed = top;
+    if (top > this._maxSpeed) this._maxSpeed = top;
+  }
+
   private _addDescendingSample(sample: LocationSample, log: boolean): void {
     const v = sample.speed;
     const a = sample.altitude;
@@ -609,11 +619,8 @@ export class TrackingState extends ChangeNotifier {
 
     this._runTrack.push(sample);
     speeds.push(v);
-    // With the smoothed detection a top speed is one held for a while, so that a position that jumped sets none. A held
-    // speed is never above the fix's own: only a fix faster than the run's top so far needs it worked out.
-    const top = this._classifier !== undefined && v > this._runMaxSpeed ? this._runTrack.heldSpeed(speeds.runLength) : v;
-    if (top > this._maxSpeed) this._maxSpeed = top;
-    if (top > this._runMaxSpeed) this._runMaxSpeed = top;
+    // The run's top speed is never above the recording's: a fix no faster than it changes neither.
+    if (v > this._runMaxSpeed) this._raiseTopSpeeds(v, speeds.runLength);
     if (log) this.logger.debug(`added ${formatDouble(v)}`);
     this._runSpeedSum += v;
     this._runAverageSpeed = this._runSpeedSum / speeds.runLength;
