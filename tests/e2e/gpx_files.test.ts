@@ -14,7 +14,11 @@ const harness = new Harness();
 
 beforeAll(async () => {
   await harness.start();
-  await harness.context.addInitScript(() => localStorage.setItem('CapacitorStorage.tutorialViewed', 'true'));
+  // The days recorded here are a few samples whose runs the classic rule's steps make.
+  await harness.context.addInitScript(() => {
+    localStorage.setItem('CapacitorStorage.tutorialViewed', 'true');
+    localStorage.setItem('CapacitorStorage.runDetection', 'classic');
+  });
 });
 afterAll(() => harness.close());
 afterEach(async () => {

@@ -18,6 +18,8 @@ interface Frame {
 // frames are recorded until the app has drawn something.
 const _INIT_SCRIPT = `(() => {
   localStorage.setItem('CapacitorStorage.tutorialViewed', 'true');
+  // The days recorded here are a few samples whose runs the classic rule's steps make.
+  localStorage.setItem('CapacitorStorage.runDetection', 'classic');
   const frames = [];
   window.__snowvaneFrames = frames;
   const record = () => {

@@ -31,7 +31,11 @@ function daySample(startMs: number, index: number): LocationSample {
 
 beforeAll(async () => {
   await harness.start();
-  await harness.context.addInitScript(() => localStorage.setItem('CapacitorStorage.tutorialViewed', 'true'));
+  // The days recorded here are a few samples whose runs the classic rule's steps make.
+  await harness.context.addInitScript(() => {
+    localStorage.setItem('CapacitorStorage.tutorialViewed', 'true');
+    localStorage.setItem('CapacitorStorage.runDetection', 'classic');
+  });
   await harness.context.clock.install({ time: _T0 - 60_000 });
 });
 afterAll(() => harness.close());
