@@ -6,12 +6,12 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { build, preview } from 'vite';
+import { preview } from 'vite';
 import { CREATE_STATEMENTS } from '../src/database/database_connection';
 import type { SqlDatabaseFactory } from '../src/database/sql/sql_database';
 import { CHROMIUM, CHROMIUM_ARGS } from '../tests/e2e/harness';
+import { testBuild } from './test_build';
 
-const OUT_DIR = 'dist-bench-restore';
 const DAYS = 100_000;
 const RUNS = 30;
 const POINTS = 8;
@@ -185,9 +185,8 @@ export async function run(): Promise<void> {
     return;
   }
   const root = resolve(import.meta.dirname, '..');
-  const outDir = join(root, OUT_DIR);
+  const outDir = join(root, await testBuild());
   const folder = await mkdtemp(join(tmpdir(), 'snowvane-restore-bench-'));
-  await build({ root, mode: 'e2e', logLevel: 'error', build: { outDir, emptyOutDir: true } });
   const server = await preview({ root, logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port: 0, open: false } });
   try {
     const file = join(folder, 'days.db');

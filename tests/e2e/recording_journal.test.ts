@@ -77,6 +77,17 @@ async function reload(page: Page): Promise<void> {
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
 }
 
+/** Reloads as `reload` does, accepting every question the page asks on the way; completes with the kinds asked. */
+async function reloadAnswering(page: Page): Promise<string[]> {
+  const questions: string[] = [];
+  page.on('dialog', (dialog) => {
+    questions.push(dialog.type());
+    void dialog.accept();
+  });
+  await reload(page);
+  return questions;
+}
+
 /** Waits until the journal holds `events` events (the starting point counts as one). */
 async function journalHolds(page: Page, events: number): Promise<void> {
   await expect.poll(() => page.evaluate(async () => (await window.snowvane!.journal!.read())?.events.length ?? 0), { timeout: 10_000 }).toBe(events);
@@ -140,13 +151,7 @@ describe('a recording interrupted by a reload or a closed tab', () => {
     const start = nextDay();
     const expected = await uninterruptedDay(start, _ALTITUDES.length);
     const page = await recordPart(start, _HALF);
-    const questions: string[] = [];
-    page.on('dialog', (dialog) => {
-      questions.push(dialog.type());
-      void dialog.accept();
-    });
-    await reload(page);
-    expect(questions).toEqual(['beforeunload']);
+    expect(await reloadAnswering(page)).toEqual(['beforeunload']);
     await answerAlert(page, 'Recording Interrupted', 'Resume');
     await emitSamples(page, start, _HALF, _ALTITUDES.length);
     await stopAndSave(page);
@@ -254,13 +259,7 @@ describe('a recording saved on a full device', () => {
         'There is not enough free storage to save this recording. Free some space, then save it again: the recording is kept.',
       );
     });
-    const questions: string[] = [];
-    page.on('dialog', (dialog) => {
-      questions.push(dialog.type());
-      void dialog.accept();
-    });
-    await reload(page);
-    expect(questions).toEqual(['beforeunload']);
+    expect(await reloadAnswering(page)).toEqual(['beforeunload']);
     await answerAlert(page, 'Recording Interrupted', 'Stop');
     await answerAlert(page, 'Save Run', 'Yes');
     const stored = await takeStoredDays(page);
