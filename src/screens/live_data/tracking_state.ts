@@ -324,11 +324,6 @@ export class TrackingState extends ChangeNotifier {
     return this._runTrack.points();
   }
 
-  /** The number of `_runWaypoints`, without making them. */
-  get _runWaypointCount(): number {
-    return this._runTrack.length;
-  }
-
   /** The saved runs of the recording, in order. */
   get _completedRuns(): readonly Run[] {
     return this._savedRuns;
