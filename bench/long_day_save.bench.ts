@@ -22,7 +22,7 @@ export async function run(): Promise<void> {
     // tsx names the functions this file hands to the page through a helper of its own, which the page lacks.
     await harness.context.addInitScript('globalThis.__name = (fn) => fn');
     const page = await harness.openApp('/?location=manual');
-    await page.evaluate((dayText) => window.snowvane!.recording!._restore(JSON.parse(dayText) as JournalContents), JSON.stringify(longDay()));
+    await page.evaluate((dayText) => window.snowvane!.recording!.restore(JSON.parse(dayText) as JournalContents), JSON.stringify(longDay()));
     // The rebuild leaves tens of megabytes of garbage behind, which a day recorded on the page has not at its save.
     const devtools = await page.context().newCDPSession(page);
     await devtools.send('HeapProfiler.collectGarbage');
@@ -49,7 +49,7 @@ export async function run(): Promise<void> {
             else post();
           };
           setTimeout(() => {
-            recording._stopRestored(true);
+            recording.stopRestored(true);
             post();
           });
         }),

@@ -16,7 +16,7 @@ import { NodeSqliteFactory } from '../src/database/sql/node_sqlite';
 import type { SqlDatabaseFactory, SqlExecutor } from '../src/database/sql/sql_database';
 import type { LocationSample } from '../src/model/location_sample';
 import { JournalEventKind } from '../src/model/recording_journal';
-import { TrackingState } from '../src/screens/live_data/tracking_state';
+import { DayRecorder } from '../src/recording/day_recorder';
 import { silentLogger } from '../src/utils/logger';
 import { Harness } from '../tests/e2e/harness';
 import { detachedRecording } from '../tests/support/detached_recording';
@@ -50,11 +50,9 @@ function journalDay(count: number, shift = 0): LocationSample[] {
   return samples;
 }
 
-function tracking(): TrackingState {
-  const state = new TrackingState(silentLogger);
-  state._altitudeSensitivity = 6;
-  state._currentRunNumber = 1;
-  state._onLift = true;
+function tracking(): DayRecorder {
+  const state = new DayRecorder(silentLogger);
+  state.begin({ altitudeSensitivity: 6 });
   return state;
 }
 
@@ -86,8 +84,8 @@ const _noStorage: SqlDatabaseFactory = {
 
 function handle(samples: readonly LocationSample[]): number {
   const state = tracking();
-  for (const sample of samples) state._handleLocationSample(sample);
-  return state._distance;
+  for (const sample of samples) state.sample(sample);
+  return state.distance;
 }
 
 /** The journal's part of each sample, alone; its writes, once a second whatever the rate of samples, are timed apart. */
@@ -211,7 +209,7 @@ async function runInNode(): Promise<void> {
     await full.flush();
     const read = await measure(() => full.read(), { warmup: 2, repeat: 9 });
     const contents = await full.read();
-    const rebuild = await measure(() => detachedRecording()._restore(contents!), { warmup: 2, repeat: 9 });
+    const rebuild = await measure(() => detachedRecording().restore(contents!), { warmup: 2, repeat: 9 });
     line(`restore of ${SAMPLES} samples (Node)`, `read ${read.medianMs.toFixed(1)} ms  rebuild ${rebuild.medianMs.toFixed(1)} ms`);
   } finally {
     await rm(dir, { recursive: true, force: true });
@@ -245,7 +243,7 @@ async function runInBrowser(): Promise<void> {
         await page.evaluate(async () => {
           const { journal, recording } = window.snowvane!;
           const start = performance.now();
-          recording!._restore((await journal!.read())!);
+          recording!.restore((await journal!.read())!);
           return performance.now() - start;
         }),
       );

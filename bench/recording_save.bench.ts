@@ -20,7 +20,7 @@ import { RUN_TABLE, Run, RunColumns } from '../src/model/run';
 import type { SqlRow, SqlValue } from '../src/model/sql_value';
 import { formatDouble } from '../src/model/track_point';
 import { FakeLocationService } from '../src/platform/location/fake_location';
-import { dayToSave, trackDocumentText } from '../src/screens/live_data/day_to_save';
+import { trackDocumentText } from '../src/screens/live_data/day_to_save';
 import { GpxTimeFormatter } from '../src/screens/live_data/gpx_writer';
 import { LiveDataScreenState } from '../src/screens/live_data/live_data_screen_state';
 import { MemoryLogger } from '../src/utils/logger';
@@ -40,9 +40,7 @@ function recordedDay(database: DatabaseConnection, day: number): LiveDataScreenS
   const location = new FakeLocationService();
   location.currentLocation = sample(0, 3000, day);
   const recording = detachedRecording({ database, location });
-  recording._altitudeSensitivity = 6;
-  recording._onLift = true;
-  recording._currentRunNumber = 1;
+  recording.restore({ startedAtMs: 0, initialAltitude: 0, initialSensitivity: 6, runDetection: 'classic', elapsedSeconds: 0, events: [] });
   let index = 0;
   for (let run = 0; index < POINTS; run += 1) {
     recording._handleLocationSample(sample(index, 3000, day));
@@ -88,7 +86,9 @@ function _bindable(row: Readonly<SqlRow>, columns: readonly string[]): SqlValue[
 
 /** What the project saves for a recorded day, taken apart untimed. */
 function bareDay(recording: LiveDataScreenState): BareDay {
-  const { stats, runs, waypoints } = dayToSave(recording);
+  const day = recording.dayToStore();
+  const { stats, runs } = day;
+  const waypoints = [...day.waypoints];
   const column = (value: (index: number) => number) => Float64Array.from(waypoints, (_, i) => value(i));
   return {
     lat: column((i) => waypoints[i].lat),

@@ -1,6 +1,6 @@
 import type { LocationSample } from '../src/model/location_sample';
 import type { RunDetection } from '../src/model/run_detection';
-import { TrackingState } from '../src/screens/live_data/tracking_state';
+import { DayRecorder } from '../src/recording/day_recorder';
 import { calculateDistance } from '../src/utils/distance';
 import { silentLogger } from '../src/utils/logger';
 import { alternate } from './gpx_writing.bench';
@@ -40,12 +40,10 @@ function makeDescent(count: number, day: number): LocationSample[] {
 }
 
 function handleAll(samples: readonly LocationSample[]): number {
-  const state = new TrackingState(silentLogger);
-  state._altitudeSensitivity = 6;
-  state._currentRunNumber = 1;
-  state._onLift = true;
-  for (const sample of samples) state._handleLocationSample(sample);
-  return state._distance;
+  const state = new DayRecorder(silentLogger);
+  state.begin({ altitudeSensitivity: 6 });
+  for (const sample of samples) state.sample(sample);
+  return state.distance;
 }
 
 const DETECTION_SAMPLES = 100_000;
@@ -84,14 +82,12 @@ function makeLaps(count: number, day: number): LocationSample[] {
 
 function recordLaps(detection: RunDetection): (samples: readonly LocationSample[]) => number {
   return (samples) => {
-    const state = new TrackingState(silentLogger);
-    state._setRunDetection(detection);
-    state._altitudeSensitivity = 6;
-    state._currentRunNumber = 1;
-    state._onLift = true;
-    for (const sample of samples) state._handleLocationSample(sample);
-    state._settleDetection();
-    return state._completedRunCount;
+    const state = new DayRecorder(silentLogger);
+    state.useDetection(detection);
+    state.begin({ altitudeSensitivity: 6 });
+    for (const sample of samples) state.sample(sample);
+    state.settle();
+    return state.completedRunCount;
   };
 }
 

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { parseSampleDay } from '../src/platform/location/replay_location';
-import { TrackingState } from '../src/screens/live_data/tracking_state';
+import { DayRecorder } from '../src/recording/day_recorder';
 import { MemoryLogger } from '../src/utils/logger';
 import { SAMPLE_DAY_PATH, SAMPLE_DAY_RUN_COUNT, generateSampleDay } from './generate_sample_day';
 
@@ -25,13 +25,11 @@ describe('the sample day', () => {
   });
 
   it('shows run detection the runs it was made with', () => {
-    const state = new TrackingState(new MemoryLogger());
-    state._altitudeSensitivity = 6;
-    state._onLift = true;
-    state._currentRunNumber = 1;
-    for (const sample of samples) state._handleLocationSample(sample);
+    const state = new DayRecorder(new MemoryLogger());
+    state.begin({ altitudeSensitivity: 6 });
+    for (const sample of samples) state.sample(sample);
     expect(SAMPLE_DAY_RUN_COUNT).toBeGreaterThanOrEqual(5);
-    expect(state._completedRunCount).toBe(SAMPLE_DAY_RUN_COUNT);
-    expect(state._completedRuns.every((run) => (run.elevationLoss ?? 0) > 400)).toBe(true);
+    expect(state.completedRunCount).toBe(SAMPLE_DAY_RUN_COUNT);
+    expect(state.completedRuns.every((run) => (run.elevationLoss ?? 0) > 400)).toBe(true);
   });
 });

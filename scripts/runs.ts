@@ -102,7 +102,9 @@ function _main(args: readonly string[]): number {
     let runs: Run[];
     let waypoints: TrackPoint[];
     try {
-      ({ runs, waypoints } = replayDay(readGpxFile(readFileSync(file)), options));
+      const day = replayDay(readGpxFile(readFileSync(file)), options);
+      runs = day.runs;
+      waypoints = [...day.waypoints];
     } catch (error) {
       console.error(`${file}: ${_describe(error).split('\n')[0]}`);
       exitCode = _FILE_ERROR;

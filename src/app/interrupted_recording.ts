@@ -32,7 +32,7 @@ async function _restore(context: InterruptedRecordingContext): Promise<boolean> 
   const { journal, recording } = context;
   const contents = await journal.read();
   if (contents === undefined) return false;
-  recording._restore(contents);
+  recording.restore(contents);
   if (_alreadyStored(recording, await context.recordings.getAllOverallStats())) {
     context.logger.debug('the interrupted recording was stored already');
     recording._clearStats();
@@ -58,10 +58,10 @@ async function _ask(context: InterruptedRecordingContext): Promise<void> {
   });
   // Dismissed any other way, the day stays on the Record tab, whose button resumes it.
   if (answer === 'stop') {
-    recording._stopRestored(context.isMetric());
+    recording.stopRestored(context.isMetric());
   } else if (answer === 'resume') {
     if (await Utils.checkIfPermissionsDenied({ permissions: context.permissions, dialogs })) {
-      recording._resumeRestored(context.isMetric());
+      recording.resumeRestored(context.isMetric());
     }
   }
 }

@@ -1,7 +1,6 @@
-import type { LocationSample } from '../model/location_sample';
 import type { RunDetection } from '../model/run_detection';
-import { dayToSave, type DayToSave } from '../screens/live_data/day_to_save';
-import { TrackingState } from '../screens/live_data/tracking_state';
+import { DayRecorder } from '../recording/day_recorder';
+import type { DayToStore } from '../recording/day_to_store';
 import { silentLogger } from '../utils/logger';
 import type { GpxFileContents } from './gpx_file';
 
@@ -18,55 +17,31 @@ export interface ReplayOptions {
  * A track that this app's export marked as a run is taken as exactly that run, so a day exported and imported again
  * keeps its runs and track points whatever the detection.
  */
-export function replayDay(contents: GpxFileContents, options: ReplayOptions): DayToSave {
-  return new _DayReplay(options).replay(contents);
-}
-
-class _DayReplay extends TrackingState {
-  private _startMs = Number.NaN;
-
-  constructor(options: ReplayOptions) {
-    super(silentLogger);
-    this._setRunDetection(options.runDetection);
-    this._altitudeSensitivity = options.altitudeSensitivity;
+export function replayDay(contents: GpxFileContents, options: ReplayOptions): DayToStore {
+  const recorder = new DayRecorder(silentLogger);
+  recorder.useDetection(options.runDetection);
+  recorder.setAltitudeSensitivity(options.altitudeSensitivity);
+  const first = contents.tracks.find((track) => track.samples.length > 0)?.samples[0];
+  // The first point is the skier's position when the recording starts: standing, neither climbing nor descending.
+  recorder.begin({ initialAltitude: first?.altitude });
+  if (first !== undefined) recorder.startingPoint(first);
+  const startMs = first?.time ?? Number.NaN;
+  for (const track of contents.tracks) {
+    track.samples.forEach((sample, index) => {
+      // The seconds a recording's timer would have counted by the point's time.
+      recorder.advanceElapsedTo(Math.floor((sample.time - startMs) / 1000));
+      if (!track.isSnowvaneRun) {
+        recorder.sample(sample);
+      } else if (index === 0) {
+        // The lift before the run closes the run in progress; the track's first point is then the top of its run.
+        recorder.settle();
+        recorder.decidedSample(sample, true);
+        recorder.decidedSample(sample, false);
+      } else {
+        recorder.decidedSample(sample, false);
+      }
+    });
   }
-
-  replay(contents: GpxFileContents): DayToSave {
-    this._clearStats();
-    this._currentRunNumber = 1;
-    for (const track of contents.tracks) {
-      track.samples.forEach((sample, index) => {
-        if (Number.isNaN(this._startMs)) this._begin(sample);
-        this._advanceElapsedTo(sample.time);
-        if (!track.isSnowvaneRun) {
-          this._handleLocationSample(sample);
-        } else if (index === 0) {
-          // The lift before the run closes the run in progress; the track's first point is then the top of its run.
-          this._settleDetection();
-          this._handleDecidedSample(sample, true);
-          this._handleDecidedSample(sample, false);
-        } else {
-          this._handleDecidedSample(sample, false);
-        }
-      });
-    }
-    this._settleDetection();
-    return dayToSave(this);
-  }
-
-  private _begin(first: LocationSample): void {
-    this._startMs = first.time;
-    this._recordFirstWaypoint(first);
-    this._overallStats.timeStarted = Math.trunc(first.time);
-    // The first point is the skier's position when the recording starts: standing, neither climbing nor descending.
-    this._currentAltitude = first.altitude;
-  }
-
-  /** The seconds a recording's timer would have counted by a point's time. */
-  private _advanceElapsedTo(timeMs: number): void {
-    const ticks = Math.floor((timeMs - this._startMs) / 1000) - this._elapsedSeconds;
-    if (ticks <= 0) return;
-    this._elapsedSeconds += ticks;
-    this._runElapsedSeconds += ticks;
-  }
+  recorder.settle();
+  return recorder.dayToStore();
 }

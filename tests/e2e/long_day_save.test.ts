@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { LocationSample } from '../../src/model/location_sample';
 import type { JournalContents } from '../../src/model/recording_journal';
 import { formatDouble } from '../../src/model/track_point';
-import { dayToSave, trackDocumentText } from '../../src/screens/live_data/day_to_save';
+import { trackDocumentText } from '../../src/screens/live_data/day_to_save';
 import { detachedRecording } from '../support/detached_recording';
 import { LONG_DAY_POINTS, LONG_DAY_SENSITIVITY, LONG_DAY_START_MS, longDay } from '../support/long_day';
 import { answerAlert } from './app_steps';
@@ -30,8 +30,8 @@ const SLICE_UNITS = 1 << 20;
 /** The document of the same day written in one piece in Node, rebuilt from the journal as the page rebuilds it. */
 function expectedDocument(day: JournalContents): string {
   const recording = detachedRecording({ sensitivity: LONG_DAY_SENSITIVITY, nowMs: LONG_DAY_START_MS });
-  recording._restore(day);
-  const { stats, waypoints } = dayToSave(recording);
+  recording.restore(day);
+  const { stats, waypoints } = recording.dayToStore();
   return trackDocumentText(stats, waypoints);
 }
 
@@ -81,8 +81,8 @@ describe('saving a long day', () => {
     const page = await harness.openApp('/?location=manual');
     // As one text, which Playwright hands over far faster than the same values one by one; the rebuild notifies once.
     // Rebuilt as after a reload: the Record tab then holds the day, stopped.
-    await page.evaluate((dayText) => window.snowvane!.recording!._restore(JSON.parse(dayText) as JournalContents), JSON.stringify(day));
-    await page.evaluate(() => setTimeout(() => window.snowvane!.recording!._stopRestored(true)));
+    await page.evaluate((dayText) => window.snowvane!.recording!.restore(JSON.parse(dayText) as JournalContents), JSON.stringify(day));
+    await page.evaluate(() => setTimeout(() => window.snowvane!.recording!.stopRestored(true)));
     expect(await answerAlert(page, 'Save Run', 'Yes')).toBe('Would you like to save this run?');
     // Stored: the Record tab shows a day not begun.
     await page.getByText('Current Run: 0').waitFor();

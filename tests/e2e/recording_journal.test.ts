@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { LocationSample } from '../../src/model/location_sample';
 import type { JournalContents } from '../../src/model/recording_journal';
-import { dayToSave, trackDocumentText } from '../../src/screens/live_data/day_to_save';
+import { trackDocumentText } from '../../src/screens/live_data/day_to_save';
 import { detachedRecording } from '../support/detached_recording';
 import { longDay } from '../support/long_day';
 import { answerAlert } from './app_steps';
@@ -238,8 +238,8 @@ describe('a recording saved on a full device', () => {
   /** The day as its journal holds it, rebuilt and saved in Node: its statistics as stored (without id and time) and a digest of its document. */
   function expectedDay(journalled: JournalContents): { stats: string; gpxSha256: string } {
     const rebuilt = detachedRecording();
-    rebuilt._restore(journalled);
-    const { stats, waypoints } = dayToSave(rebuilt);
+    rebuilt.restore(journalled);
+    const { stats, waypoints } = rebuilt.dayToStore();
     const gpxSha256 = sha256(trackDocumentText(stats, waypoints));
     return { stats: String(Object.assign(stats, { id: undefined, elapsedTime: undefined })), gpxSha256 };
   }

@@ -19,7 +19,7 @@ import { FakeNotificationService } from '../../platform/notification/fake_notifi
 import { FakeDialogPresenter } from '../../utils/fake_dialog_presenter';
 import { MemoryLogger } from '../../utils/logger';
 import { FakeTimerSource } from '../../utils/timer_source';
-import { dayToSave, trackDocumentText } from './day_to_save';
+import { trackDocumentText } from './day_to_save';
 import { LiveDataScreenState, type RecordingStore, type TrackingPreferences } from './live_data_screen_state';
 
 const T0 = Date.UTC(2025, 1, 3, 9, 0, 0);
@@ -203,14 +203,19 @@ describe('LiveDataScreenState', () => {
   });
 
   it('ticks every second, rewriting the notification in the units in force at the start', async () => {
+    // A day rebuilt 1 h 2 m 4 s in, on the lift after its second run, with 0.1 degrees of latitude descended.
+    const at = (altitude: number, latitude: number) => sample(altitude, { latitude, longitude: 11 });
+    const events = [
+      { kind: JournalEventKind.StartingPoint, elapsedSeconds: 0, sample: at(3000, 46.9) },
+      ...[at(2990, 47), at(2980, 47.1), at(3100, 47.1), at(3090, 47.1)].map((s) => ({ kind: JournalEventKind.Sample, elapsedSeconds: 0, sample: s })),
+      { kind: JournalEventKind.Sample, elapsedSeconds: 3724, sample: at(3200, 47.1) },
+    ];
+    state.restore({ startedAtMs: T0, initialAltitude: 3000, initialSensitivity: 6, runDetection: 'classic', elapsedSeconds: 3724, events });
     await start(true);
-    state._currentRunNumber = 3;
-    state._distance = 12345.6;
-    state._elapsedSeconds = 3724;
     timers.advance(1000);
     expect(notification.shown).toEqual({
       title: 'Current Run: 3',
-      subtitle: 'Elapsed Time: 1h 2m 5s         Distance: 12.35km',
+      subtitle: 'Elapsed Time: 1h 2m 5s         Distance: 11.12km',
     });
     timers.advance(2000);
     expect(state._elapsedSeconds).toBe(3727);
@@ -537,7 +542,7 @@ describe('LiveDataScreenState', () => {
     expect(contents?.sensitivity).toEqual({ meters: 9, fromEvent: 2 });
 
     const rebuilt = create();
-    rebuilt._restore(contents!);
+    rebuilt.restore(contents!);
     expect(figures(rebuilt)).toEqual(figures(state));
     expect(rebuilt._altitudeSensitivity).toBe(9);
     expect(logger.lines.filter((line) => line === 'saved!!')).toHaveLength(1);
@@ -545,7 +550,7 @@ describe('LiveDataScreenState', () => {
     state._toggleListening(true);
     dialogs.answer('yes');
     await saved();
-    rebuilt._stopRestored(true);
+    rebuilt.stopRestored(true);
     expect(dialogs.open).toEqual(['Save Run']);
     dialogs.answer('yes');
     await saved();
@@ -562,20 +567,20 @@ describe('LiveDataScreenState', () => {
       timers.advance(10_000);
       location.emit(s);
     }
-    expect(state._runDetection).toBe('smoothed');
+    expect(state.figures.runDetection).toBe('smoothed');
     state._toggleListening(true);
-    expect(state._recordingToSave().runs.map((run) => run.runNumber)).toEqual([1, 2]);
+    expect(state.dayToStore().runs.map((run) => run.runNumber)).toEqual([1, 2]);
     await settle();
     const contents = await journal.read();
     expect(contents?.runDetection).toBe('smoothed');
     expect(contents?.events.at(-1)?.kind).toBe(JournalEventKind.DetectionSettled);
 
     const rebuilt = create();
-    rebuilt._restore(contents!);
+    rebuilt.restore(contents!);
     expect(figures(rebuilt)).toEqual(figures(state));
     dialogs.answer('yes');
     await saved();
-    rebuilt._stopRestored(true);
+    rebuilt.stopRestored(true);
     dialogs.answer('yes');
     await saved();
     expect(await storedDay(2)).toEqual(await storedDay(1));
@@ -587,12 +592,12 @@ describe('LiveDataScreenState', () => {
       const altitude = i % 1000 === 1 ? 3000 : 2990 - (i % 1000) * 0.5;
       events.push({ kind: JournalEventKind.Sample, elapsedSeconds: i, sample: sample(altitude, { latitude: 47 + i * 1e-5, speed: i % 17, time: T0 + i * 1000 }) });
     }
-    state._restore({ startedAtMs: T0, initialAltitude: 0, initialSensitivity: 6, runDetection: 'classic', elapsedSeconds: 20_000, events });
-    const day = dayToSave(state);
+    state.restore({ startedAtMs: T0, initialAltitude: 0, initialSensitivity: 6, runDetection: 'classic', elapsedSeconds: 20_000, events });
+    const day = state.dayToStore();
     const runs = state._completedRunCount;
     // Opened beforehand: opening the file takes turns of the event loop of its own.
     await DatabaseConnection.db.getAllOverallStats();
-    state._stopRestored(true);
+    state.stopRestored(true);
     await settle();
     dialogs.answer('yes');
     // Queued as the save begins: it runs before the day is stored only if writing its document pauses.
@@ -602,7 +607,7 @@ describe('LiveDataScreenState', () => {
     expect(await during).toEqual({ inProgress: true, runs });
     while (state.isRecordingInProgress) await new Promise((resolve) => setImmediate(resolve));
     await saved();
-    expect((await stored()).gpx).toBe(trackDocumentText(day.stats, day.waypoints));
+    expect((await stored()).gpx).toBe(trackDocumentText(day.stats, [...day.waypoints]));
     expect([state.isRecordingInProgress, state._completedRunCount]).toEqual([false, 0]);
   });
 
@@ -610,8 +615,8 @@ describe('LiveDataScreenState', () => {
     await record(DAY.slice(0, 4));
     timers.advance(3000);
     const rebuilt = create();
-    rebuilt._restore((await journal.read())!);
-    rebuilt._stopRestored(true);
+    rebuilt.restore((await journal.read())!);
+    rebuilt.stopRestored(true);
     dialogs.answer('close', 'Save Run');
     await settle();
     expect(rebuilt._isListening()).toBe(true);
@@ -683,5 +688,38 @@ describe('LiveDataScreenState', () => {
     const runs = await DatabaseConnection.db.getAllRuns(saved.id!);
     expect(runs.map((run) => run.runNumber)).toEqual(Array.from({ length: SAMPLE_DAY_RUN_COUNT }, (_, i) => i + 1));
     expect(runs.every((run) => (run.elevationLoss ?? 0) > 50)).toBe(true);
+  });
+
+  it('notifies once per sample with every figure already updated, and once per clearing', () => {
+    const start = { kind: JournalEventKind.StartingPoint, elapsedSeconds: 0, sample: sample(2005, { latitude: 47 }) };
+    state.restore({ startedAtMs: T0, initialAltitude: 0, initialSensitivity: 6, runDetection: 'classic', elapsedSeconds: 0, events: [start] });
+    const seen: [number, number, number, number][] = [];
+    state.subscribe(() => seen.push([state._currentAltitude, state._maxSpeed, Math.round(state._distance), state._completedRunCount]));
+    const fixes = [sample(2000), sample(1990, { speed: 9 }), sample(1980, { speed: 4 }), sample(2100)];
+    fixes.forEach((fix, i) => state._handleLocationSample({ ...fix, latitude: 47 + (i + 1) * 0.001, longitude: 11, time: T0 + (i + 1) * 1000 }));
+    state._clearStats();
+    expect(seen).toEqual([
+      [2000, 0, 0, 0],
+      [1990, 9, 0, 0],
+      [1980, 9, 111, 0],
+      [2100, 9, 111, 1],
+      [2100, 0, 0, 0],
+    ]);
+  });
+
+  it.each(['classic', 'smoothed'] as const)('notifies once for a whole rebuild with the %s detection, then once per sample', (detection) => {
+    let notifications = 0;
+    state.subscribe(() => (notifications += 1));
+    const altitude = (i: number) => (i < 60 ? 2000 + i : 2060 - 3 * (i - 60));
+    const events = Array.from({ length: 120 }, (_, i) => ({
+      kind: JournalEventKind.Sample,
+      elapsedSeconds: i * 2,
+      sample: sample(altitude(i), { latitude: 47 + i * 0.0002, time: T0 + i * 2000 }),
+    }));
+    state.restore({ startedAtMs: T0, initialAltitude: 2000, initialSensitivity: 6, runDetection: detection, elapsedSeconds: 240, events });
+    expect(notifications).toBe(1);
+    expect(state.figures.runDetection).toBe(detection);
+    state._handleLocationSample(sample(1800, { latitude: 47.1, time: T0 + 300_000 }));
+    expect(notifications).toBe(2);
   });
 });

@@ -3,6 +3,7 @@ import type { SlicedText } from '../../database/sql/sql_database';
 import type { LocationSample } from '../../model/location_sample';
 import type { OverallStats } from '../../model/overall_stats';
 import { JournalEventKind, type JournalContents, type JournalStart, type RecordingJournal } from '../../model/recording_journal';
+import type { MapCoordinate } from '../../model/map_coordinate';
 import type { Run } from '../../model/run';
 import type { RunDetection } from '../../model/run_detection';
 import type { TrackPoint } from '../../model/track_point';
@@ -13,8 +14,10 @@ import type { Logger } from '../../utils/logger';
 import type { PeriodicTimer, TimerSource } from '../../utils/timer_source';
 import { UnitsController } from '../../utils/units_controller';
 import { Utils } from '../../utils/utils';
-import { allRunWaypoints, dayToStore, totalElevationLoss, trackDocumentSlices } from './day_to_save';
-import { TrackingState } from './tracking_state';
+import { DayRecorder, type DayFigures } from '../../recording/day_recorder';
+import { calculateTotalElevationLoss, transferAllRunWaypointsIntoOne, type DayToStore } from '../../recording/day_to_store';
+import { ChangeNotifier } from '../../utils/change_notifier';
+import { trackDocumentSlices } from './day_to_save';
 
 /** The tracking settings read when a recording starts. */
 export interface TrackingPreferences {
@@ -92,11 +95,15 @@ class _PendingSubscription implements LocationSubscription {
  * The recording: start and stop, the one-second timer, the notification, the save dialog and the save.
  * One instance lives as long as the app, so that a recording outlives every screen that shows it.
  */
-export class LiveDataScreenState extends TrackingState {
+export class LiveDataScreenState extends ChangeNotifier {
   _locationSubscription: LocationSubscription | undefined = undefined;
   _timer: PeriodicTimer | undefined = undefined;
   _isRecording = false;
   _saveDialogResult = 0;
+
+  /** The day itself: its figures, its runs and what a save stores. */
+  private readonly _recorder: DayRecorder;
+  private _setStateDepth = 0;
 
   /** True from a fresh start until the figures are cleared: a start meanwhile goes on with the same day. */
   private _dayOpen = false;
@@ -107,11 +114,125 @@ export class LiveDataScreenState extends TrackingState {
 
   private readonly _location: LocationService;
   private readonly _collaborators: RecordingCollaborators;
+  private readonly _logger: Logger;
 
   constructor(collaborators: RecordingCollaborators) {
-    super(collaborators.logger);
+    super();
     this._collaborators = collaborators;
     this._location = collaborators.location;
+    this._logger = collaborators.logger;
+    this._recorder = new DayRecorder(collaborators.logger);
+  }
+
+  /** The day's figures, read-only; the ones below are the same under the names the Record tab has always used. */
+  get figures(): DayFigures {
+    return this._recorder;
+  }
+
+  get _overallStats(): OverallStats {
+    return this._recorder.overallStats;
+  }
+
+  get _currentAltitude(): number {
+    return this._recorder.currentAltitude;
+  }
+
+  get _maxSpeed(): number {
+    return this._recorder.maxSpeed;
+  }
+
+  get _maxAltitude(): number {
+    return this._recorder.maxAltitude;
+  }
+
+  get _minAltitude(): number {
+    return this._recorder.minAltitude;
+  }
+
+  get _distance(): number {
+    return this._recorder.distance;
+  }
+
+  get _completedRunCount(): number {
+    return this._recorder.completedRunCount;
+  }
+
+  get _currentRunNumber(): number {
+    return this._recorder.currentRunNumber;
+  }
+
+  get _runMaxSpeed(): number {
+    return this._recorder.runMaxSpeed;
+  }
+
+  get _runMaxAltitude(): number {
+    return this._recorder.runMaxAltitude;
+  }
+
+  get _runMinAltitude(): number {
+    return this._recorder.runMinAltitude;
+  }
+
+  get _runAverageSpeed(): number {
+    return this._recorder.runAverageSpeed;
+  }
+
+  get _runDistance(): number {
+    return this._recorder.runDistance;
+  }
+
+  get _elapsedSeconds(): number {
+    return this._recorder.elapsedSeconds;
+  }
+
+  get _runElapsedSeconds(): number {
+    return this._recorder.runElapsedSeconds;
+  }
+
+  get _altitudeSensitivity(): number {
+    return this._recorder.altitudeSensitivity;
+  }
+
+  get _onLift(): boolean {
+    return this._recorder.onLift;
+  }
+
+  get _descentSeen(): boolean {
+    return this._recorder.descentSeen;
+  }
+
+  get _previousPosition(): MapCoordinate | undefined {
+    return this._recorder.previousPosition;
+  }
+
+  get _runWaypoints(): readonly TrackPoint[] {
+    return this._recorder.runWaypoints;
+  }
+
+  get _completedRuns(): readonly Run[] {
+    return this._recorder.completedRuns;
+  }
+
+  get _completedRunWaypoints(): readonly (readonly TrackPoint[])[] {
+    return this._recorder.completedRunWaypoints;
+  }
+
+  get _speeds(): readonly number[] {
+    return this._recorder.speeds;
+  }
+
+  get _runSpeeds(): readonly number[] {
+    return this._recorder.runSpeeds;
+  }
+
+  /**
+   * The listener of the location stream: one call per sample, in arrival order. It goes without `setState`, whose
+   * closure and try block cost more than the lift step: nothing on this path may call `setState`, which would
+   * notify before the sample is handled in full.
+   */
+  _handleLocationSample(sample: LocationSample): void {
+    this._recorder.sample(sample);
+    this._changed();
   }
 
   _toggleListening(isMetric: boolean): void {
@@ -135,10 +256,7 @@ export class LiveDataScreenState extends TrackingState {
   }
 
   _handleTimerTick(): void {
-    this.setState(() => {
-      this._elapsedSeconds += 1;
-      this._runElapsedSeconds += 1;
-    });
+    this.setState(() => this._recorder.advanceElapsedTo(this._recorder.elapsedSeconds + 1));
   }
 
   _updateNotification(isMetric: boolean): void {
@@ -165,7 +283,7 @@ export class LiveDataScreenState extends TrackingState {
     const day = this._overallStats;
     const sensitivity = await this._collaborators.preferences.getAltitudeSensitivityPreference();
     if (day !== this._overallStats) return;
-    this._altitudeSensitivity = sensitivity;
+    this._recorder.setAltitudeSensitivity(sensitivity);
     this._collaborators.journal.setSensitivity(sensitivity);
   }
 
@@ -174,17 +292,12 @@ export class LiveDataScreenState extends TrackingState {
     const sample = await this._location.getLocation();
     // A fix that arrives after its recording was stored or discarded belongs to no recording.
     if (day !== this._overallStats) {
-      this.logger.debug('starting point ignored: its recording has ended');
+      this._logger.debug('starting point ignored: its recording has ended');
       return;
     }
-    this._recordFirstWaypoint(sample);
-    this._saveStartTimeToOverallRun(sample);
+    this._recorder.startingPoint(sample);
+    this._logger.debug(String(this._overallStats.timeStarted));
     this._collaborators.journal.append(JournalEventKind.StartingPoint, this._elapsedSeconds, sample);
-  }
-
-  _saveStartTimeToOverallRun(sample: LocationSample): void {
-    this._overallStats.timeStarted = Math.trunc(sample.time);
-    this.logger.debug(String(this._overallStats.timeStarted));
   }
 
   _cancelLocationDataCollection(): void {
@@ -262,17 +375,18 @@ export class LiveDataScreenState extends TrackingState {
    * when the database fails. The recording itself is left unchanged, so a failed save can simply be tried again.
    */
   _saveData(): Promise<void> {
-    const { stats, runs, waypoints } = dayToStore(this);
+    const { stats, runs, waypoints } = this.dayToStore();
     return this._storeRecording(stats, waypoints, runs);
   }
 
-  _transferAllRunWaypointsIntoOne(lists: readonly (readonly TrackPoint[])[]): TrackPoint[] {
-    return allRunWaypoints(lists);
+  /** What a save would store now; see `DayRecorder.dayToStore`. */
+  dayToStore(): DayToStore {
+    return this._recorder.dayToStore();
   }
 
-  _calculateTotalElevationLoss(runs: readonly Run[]): number {
-    return totalElevationLoss(runs);
-  }
+  /** The save's own steps, which the day recorder takes when it makes the day to store. */
+  readonly _transferAllRunWaypointsIntoOne = transferAllRunWaypointsIntoOne;
+  readonly _calculateTotalElevationLoss = calculateTotalElevationLoss;
 
   _refreshHistoryList(): Promise<void> {
     return this._collaborators.recordingsList.refreshOverallStats();
@@ -281,10 +395,10 @@ export class LiveDataScreenState extends TrackingState {
   private async _storeRecording(stats: OverallStats, waypoints: Iterable<TrackPoint>, runs: Run[]): Promise<void> {
     // Written slice by slice as it is stored, with turns of the event loop between: the screen stays live.
     await this._collaborators.database.insertRecording(stats, trackDocumentSlices(stats, waypoints), runs);
-    this.logger.debug('data saved');
+    this._logger.debug('data saved');
     // The day is stored: a list that cannot be reloaded now is reloaded a little later, never saved again.
     await this._refreshHistoryList().catch((error: unknown) => {
-      this.logger.debug(`recordings list refresh failed: ${_describe(error)}`);
+      this._logger.debug(`recordings list refresh failed: ${_describe(error)}`);
       const retry = this._collaborators.timers.periodic(LIST_REFRESH_RETRY_MS, () => {
         retry.cancel();
         this._background(this._refreshHistoryList(), 'recordings list refresh');
@@ -292,45 +406,36 @@ export class LiveDataScreenState extends TrackingState {
     });
   }
 
+  /** Resets the whole day; the last altitude, the sensitivity and the detection are kept. */
   _clearStats(): void {
     this._dayOpen = false;
-    super._clearStats();
+    this.setState(() => this._recorder.clear());
   }
 
   /**
    * Rebuilds an unfinished recording from its journal by running every event through the same run detection, so
    * that each figure is exactly what it was. The recording is left stopped; `_toggleListening` resumes it.
    */
-  _restore(journal: JournalContents): void {
+  restore(journal: JournalContents): void {
     this.setState(() => {
       this._clearStats();
-      this._setRunDetection(journal.runDetection);
+      const recorder = this._recorder;
+      recorder.useDetection(journal.runDetection);
       this._dayOpen = true;
-      this._currentAltitude = journal.initialAltitude;
-      this._altitudeSensitivity = journal.initialSensitivity;
-      this._currentRunNumber += 1;
-      this._onLift = true;
-      this._quiet = true;
-      try {
+      recorder.begin({ initialAltitude: journal.initialAltitude, altitudeSensitivity: journal.initialSensitivity });
+      recorder.quietly(() => {
         journal.events.forEach((event, index) => {
-          if (index === journal.sensitivity?.fromEvent) this._altitudeSensitivity = journal.sensitivity.meters;
-          this._advanceElapsedTo(event.elapsedSeconds);
-          if (event.kind === JournalEventKind.StartingPoint) {
-            this._recordFirstWaypoint(event.sample);
-            this._overallStats.timeStarted = Math.trunc(event.sample.time);
-          } else if (event.kind === JournalEventKind.DetectionSettled) {
-            this._settleDetection();
-          } else {
-            this._handleLocationSample(event.sample);
-          }
+          if (index === journal.sensitivity?.fromEvent) recorder.setAltitudeSensitivity(journal.sensitivity.meters);
+          recorder.advanceElapsedTo(event.elapsedSeconds);
+          if (event.kind === JournalEventKind.StartingPoint) recorder.startingPoint(event.sample);
+          else if (event.kind === JournalEventKind.DetectionSettled) recorder.settle();
+          else recorder.sample(event.sample);
         });
-      } finally {
-        this._quiet = false;
-      }
+      });
       if (journal.sensitivity !== undefined && journal.sensitivity.fromEvent >= journal.events.length) {
-        this._altitudeSensitivity = journal.sensitivity.meters;
+        recorder.setAltitudeSensitivity(journal.sensitivity.meters);
       }
-      this._advanceElapsedTo(journal.elapsedSeconds);
+      recorder.advanceElapsedTo(journal.elapsedSeconds);
     });
   }
 
@@ -340,14 +445,6 @@ export class LiveDataScreenState extends TrackingState {
    */
   get isRecordingInProgress(): boolean {
     return this._dayOpen;
-  }
-
-  /** The timer's ticks that happened before an event, applied at once. */
-  private _advanceElapsedTo(seconds: number): void {
-    const ticks = seconds - this._elapsedSeconds;
-    if (ticks <= 0) return;
-    this._elapsedSeconds += ticks;
-    this._runElapsedSeconds += ticks;
   }
 
   private _start(isMetric: boolean): void {
@@ -364,7 +461,7 @@ export class LiveDataScreenState extends TrackingState {
     this._background(this._location.setBackgroundMode(true), 'background mode on');
     // The stream opens once the settings are applied: opened before, a phone would open it twice, the first time unfiltered.
     const settingsApplied = this._updateLocationSettings().catch((error: unknown) => {
-      this.logger.debug(`location settings failed: ${_describe(error)}`);
+      this._logger.debug(`location settings failed: ${_describe(error)}`);
     });
     // The subscription exists from now on, while the stream is still being opened: a stop pressed meanwhile finds it.
     const pending = new _PendingSubscription();
@@ -374,10 +471,7 @@ export class LiveDataScreenState extends TrackingState {
         if (this._locationSubscription === pending) this._subscribe(pending);
       });
     } else {
-      this.setState(() => {
-        this._currentRunNumber += 1;
-        this._onLift = true;
-      });
+      this.setState(() => this._recorder.begin());
       const start = {
         startedAtMs: this._collaborators.now(),
         initialAltitude: this._currentAltitude,
@@ -399,11 +493,11 @@ export class LiveDataScreenState extends TrackingState {
     settingsApplied: Promise<void>,
   ): Promise<void> {
     const runDetection = await this._collaborators.preferences.getRunDetectionPreference().catch((error: unknown) => {
-      this.logger.debug(`run detection read failed, using classic: ${_describe(error)}`);
+      this._logger.debug(`run detection read failed, using classic: ${_describe(error)}`);
       return 'classic' as const;
     });
     if (this._locationSubscription !== pending) return;
-    this._setRunDetection(runDetection);
+    this._recorder.useDetection(runDetection);
     this._collaborators.journal.begin({ ...start, runDetection });
     this._background(this._initializeAltitudeSensitivity(), 'altitude sensitivity');
     // The starting point is taken with the accuracy of the settings, like the stream's fixes.
@@ -442,14 +536,14 @@ export class LiveDataScreenState extends TrackingState {
           this._collaborators.journal.append(JournalEventKind.Sample, this._elapsedSeconds, sample);
         },
         (error) => {
-          this.logger.debug(`location stream failed: ${error.message}`);
+          this._logger.debug(`location stream failed: ${error.message}`);
           dropStream();
         },
       )
       .then(
         (subscription) => pending.attach(subscription),
         (error: unknown) => {
-          this.logger.debug(`could not subscribe to locations: ${_describe(error)}`);
+          this._logger.debug(`could not subscribe to locations: ${_describe(error)}`);
           dropStream();
         },
       );
@@ -463,12 +557,12 @@ export class LiveDataScreenState extends TrackingState {
   }
 
   /** "Resume" for a recording rebuilt from its journal: it goes on into the same day. */
-  _resumeRestored(isMetric: boolean): void {
+  resumeRestored(isMetric: boolean): void {
     if (this._locationSubscription === undefined) this._start(isMetric);
   }
 
   /** "Stop" for a recording rebuilt from its journal: the stop check and save dialog of a normal stop. */
-  _stopRestored(isMetric: boolean): void {
+  stopRestored(isMetric: boolean): void {
     this._isRecording = false;
     this._settleAtStop();
     if (this._locationSubscription !== undefined) this._flushJournal();
@@ -477,7 +571,7 @@ export class LiveDataScreenState extends TrackingState {
 
   private _stopCheck(isMetric: boolean): void {
     if (this._isRecording) return;
-    if (this._hasDataToSave) {
+    if (this._recorder.hasDataToSave) {
       this._showSaveDialog().then((outcome) => {
         if (outcome === SAVE_DIALOG_SAVED || outcome === SAVE_DIALOG_DISCARDED) {
           this.setState(() => this._cancelLocationDataCollection());
@@ -488,7 +582,7 @@ export class LiveDataScreenState extends TrackingState {
           // A rebuilt recording that is stopped has no stream yet: closing the dialog goes on recording it.
           if (this._locationSubscription === undefined) this._start(isMetric);
         }
-      }, (error: unknown) => this.logger.debug(`save dialog failed: ${_describe(error)}`));
+      }, (error: unknown) => this._logger.debug(`save dialog failed: ${_describe(error)}`));
     } else {
       this._showNotEnoughDataDialog();
       this._cancelLocationDataCollection();
@@ -499,13 +593,13 @@ export class LiveDataScreenState extends TrackingState {
 
   /** The figures at a stop hold every sample: the smoothed detection decides what it still held, and the journal says so. */
   private _settleAtStop(): void {
-    if (this._runDetection !== 'smoothed') return;
-    this._settleDetection();
+    if (this._recorder.runDetection !== 'smoothed') return;
+    this.setState(() => this._recorder.settle());
     this._collaborators.journal.append(JournalEventKind.DetectionSettled, this._elapsedSeconds, _NO_SAMPLE);
   }
 
   private _reportFailedSave(error: unknown): void {
-    this.logger.debug(`saving failed: ${_describe(error)}`);
+    this._logger.debug(`saving failed: ${_describe(error)}`);
     this._background(
       this._collaborators.dialogs.show({
         kind: 'warning',
@@ -529,9 +623,25 @@ export class LiveDataScreenState extends TrackingState {
     this._background(this._collaborators.journal.clear(), 'journal clear');
   }
 
+  /** Applies a change the Record tab shows, then notifies once; nested changes notify with the outermost. */
+  private setState(change: () => void): void {
+    this._setStateDepth += 1;
+    try {
+      change();
+    } finally {
+      this._setStateDepth -= 1;
+    }
+    this._changed();
+  }
+
+  /** Notifies of a change just made, unless it is part of an enclosing one. */
+  private _changed(): void {
+    if (this._setStateDepth === 0) this.notifyListeners();
+  }
+
   /** Start-up work that must not stop the recording when it fails: the failure goes to the debug log. */
   private _background(work: Promise<unknown>, what: string): void {
-    work.catch((error: unknown) => this.logger.debug(`${what} failed: ${_describe(error)}`));
+    work.catch((error: unknown) => this._logger.debug(`${what} failed: ${_describe(error)}`));
   }
 }
 

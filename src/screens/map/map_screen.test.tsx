@@ -8,6 +8,7 @@ import { ROUTER_FUTURE } from '../../app/routes';
 import { TabController } from '../../app/tab_controller';
 import { DialogHost } from '../../components/dialog_host';
 import type { LocationSample } from '../../model/location_sample';
+import { JournalEventKind } from '../../model/recording_journal';
 import type { LocationSubscription } from '../../platform/location/location_service';
 import { MapScreen } from './map_screen';
 import { TRACK_REDRAW_PERIOD_MS } from './recording_track_lines';
@@ -183,11 +184,13 @@ describe('MapScreen', () => {
   it('draws the recording in progress, redrawn once a second', async () => {
     const app = await renderMapTab();
     const recording = app.services.recording;
-    recording._onLift = true;
-    recording._recordFirstWaypoint(fix(46, 7, 1500));
-    for (const [latitude, altitude] of [[46.01, 1550], [46.02, 1540], [46.03, 1530]]) {
-      recording._handleLocationSample(fix(latitude, 7, altitude));
-    }
+    const samples = [[46.01, 1550], [46.02, 1540], [46.03, 1530]].map(([latitude, altitude]) => ({
+      kind: JournalEventKind.Sample,
+      elapsedSeconds: 0,
+      sample: fix(latitude, 7, altitude),
+    }));
+    const events = [{ kind: JournalEventKind.StartingPoint, elapsedSeconds: 0, sample: fix(46, 7, 1500) }, ...samples];
+    recording.restore({ startedAtMs: 0, initialAltitude: 0, initialSensitivity: 2, runDetection: 'classic', elapsedSeconds: 0, events });
     expect(drawn()).toEqual([DEFAULT_CAMERA]);
 
     act(() => app.timers.advance(TRACK_REDRAW_PERIOD_MS));

@@ -38,7 +38,7 @@ export function MapScreen({ timers }: MapScreenProps) {
         permissions: platform.permissions,
         dialogs,
         logger,
-        recording,
+        recording: recording.figures,
         timers: timers ?? realTimerSource,
       }),
   );

@@ -7,7 +7,7 @@ import type { PermissionStatus } from '../../platform/permissions/permission_ser
 import { FakeDialogPresenter } from '../../utils/fake_dialog_presenter';
 import { MemoryLogger, silentLogger } from '../../utils/logger';
 import { FakeTimerSource } from '../../utils/timer_source';
-import { TrackingState } from '../live_data/tracking_state';
+import { DayRecorder } from '../../recording/day_recorder';
 import { MapScreenState } from './map_screen_state';
 import { CURRENT_RUN_LINE_ID, TRACK_REDRAW_PERIOD_MS } from './recording_track_lines';
 
@@ -32,7 +32,7 @@ let location: FakeLocationService;
 let permissions: FakePermissionService;
 let dialogs: FakeDialogPresenter;
 let logger: MemoryLogger;
-let recording: TrackingState;
+let recording: DayRecorder;
 let timers: FakeTimerSource;
 let state: MapScreenState;
 let controller: RecordingController;
@@ -42,7 +42,7 @@ beforeEach(() => {
   permissions = new FakePermissionService();
   dialogs = new FakeDialogPresenter();
   logger = new MemoryLogger();
-  recording = new TrackingState(silentLogger);
+  recording = new DayRecorder(silentLogger);
   timers = new FakeTimerSource();
   state = new MapScreenState({ location, permissions, dialogs, logger, recording, timers });
   controller = new RecordingController();
@@ -199,13 +199,13 @@ describe('MapScreenState while the tab is shown', () => {
 
   it("draws the recording's track, redrawn on the timer only while shown", () => {
     const at = (latitude: number, altitude: number): LocationSample => ({ ...sample(latitude, 7), altitude });
-    recording._onLift = true;
-    recording._recordFirstWaypoint(at(46, 1500));
+    recording.begin();
+    recording.startingPoint(at(46, 1500));
     let notified = 0;
     state.subscribe(() => (notified += 1));
     state.setShown(true);
-    recording._handleLocationSample(at(46.01, 1550));
-    recording._handleLocationSample(at(46.02, 1540));
+    recording.sample(at(46.01, 1550));
+    recording.sample(at(46.02, 1540));
     expect(state.lines).toEqual([]);
 
     timers.advance(TRACK_REDRAW_PERIOD_MS);

@@ -3,7 +3,7 @@ import type { MapCoordinate } from '../../model/map_coordinate';
 import type { LocationSample } from '../../model/location_sample';
 import { silentLogger } from '../../utils/logger';
 import { FakeTimerSource } from '../../utils/timer_source';
-import { TrackingState } from '../live_data/tracking_state';
+import { DayRecorder } from '../../recording/day_recorder';
 import { CURRENT_RUN_LINE_ID, RecordingTrackLines, SAVED_RUNS_LINE_ID, TRACK_REDRAW_PERIOD_MS } from './recording_track_lines';
 
 /** A sample at `altitude`, 0.001° further east than the one before: its longitude names it. */
@@ -21,7 +21,7 @@ function drawn(track: RecordingTrackLines): Record<string, number[][]> {
   return Object.fromEntries(track.lines.map((line) => [line.id, line.parts.map((part) => part.map(index))]));
 }
 
-let recording: TrackingState;
+let recording: DayRecorder;
 let timers: FakeTimerSource;
 let changes: number;
 let track: RecordingTrackLines;
@@ -29,17 +29,15 @@ let at: (altitude: number) => LocationSample;
 
 /** Feeds samples as the location stream would, one after the other. */
 function feed(...altitudes: number[]): void {
-  for (const altitude of altitudes) recording._handleLocationSample(at(altitude));
+  for (const altitude of altitudes) recording.sample(at(altitude));
 }
 
 beforeEach(() => {
   // A recording just started, as its start leaves it: run 1, on the lift, the starting point recorded (sample 1).
-  recording = new TrackingState(silentLogger);
-  recording._altitudeSensitivity = 6;
-  recording._currentRunNumber = 1;
-  recording._onLift = true;
+  recording = new DayRecorder(silentLogger);
+  recording.begin({ altitudeSensitivity: 6 });
   at = sampler();
-  recording._recordFirstWaypoint(at(1500));
+  recording.startingPoint(at(1500));
   timers = new FakeTimerSource();
   changes = 0;
   track = new RecordingTrackLines(recording, timers, () => (changes += 1));
@@ -104,7 +102,7 @@ describe('RecordingTrackLines', () => {
     timers.advance(TRACK_REDRAW_PERIOD_MS);
     expect(drawn(track)).toEqual({ [CURRENT_RUN_LINE_ID]: [[3, 4]] });
 
-    recording._clearStats();
+    recording.clear();
     track.setWatched(true);
     expect(track.lines).toEqual([]);
   });

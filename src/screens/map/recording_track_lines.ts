@@ -3,10 +3,10 @@ import { TRACK_LINE_LOOK } from '../../components/map_view/track_line_look';
 import { toMapCoordinate, type MapCoordinate } from '../../model/map_coordinate';
 import type { TrackPoint } from '../../model/track_point';
 import type { PeriodicTimer, TimerSource } from '../../utils/timer_source';
-import type { LiveDataScreenState } from '../live_data/live_data_screen_state';
+import type { DayFigures } from '../../recording/day_recorder';
 
 /** What the Map tab reads of the app's one recording, and nothing more. */
-export type RecordingInProgress = Pick<LiveDataScreenState, '_completedRunWaypoints' | '_runWaypoints' | '_onLift'>;
+export type RecordingInProgress = Pick<DayFigures, 'completedRunWaypoints' | 'runWaypoints' | 'onLift'>;
 
 /** The longest a new sample waits before the map draws it. */
 export const TRACK_REDRAW_PERIOD_MS = 1000;
@@ -59,8 +59,8 @@ export class RecordingTrackLines {
   private _read(): void {
     const recording = this._recording;
     // Both are kept by the recording until they change, so comparing them costs nothing.
-    const savedRuns = recording._completedRunWaypoints;
-    const currentRun = recording._onLift ? _NO_POINTS : recording._runWaypoints;
+    const savedRuns = recording.completedRunWaypoints;
+    const currentRun = recording.onLift ? _NO_POINTS : recording.runWaypoints;
     if (savedRuns === this._savedRunsRead && currentRun === this._currentRunRead) return;
     if (savedRuns !== this._savedRunsRead) {
       this._savedRunsRead = savedRuns;

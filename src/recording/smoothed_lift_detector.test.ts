@@ -1,16 +1,16 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { realDayPath } from '../../../tests/support/fixtures';
-import { replayDay } from '../../exchange/day_replay';
-import { readGpxFile } from '../../exchange/gpx_file_reader';
-import type { LocationSample } from '../../model/location_sample';
-import type { Run } from '../../model/run';
-import type { RunDetection } from '../../model/run_detection';
-import type { TrackPoint } from '../../model/track_point';
-import { MemoryLogger, silentLogger, type Logger } from '../../utils/logger';
-import { Utils } from '../../utils/utils';
-import { SmoothedLiftClassifier } from './smoothed_run_detection';
-import { TrackingState } from './tracking_state';
+import { realDayPath } from '../../tests/support/fixtures';
+import { replayDay } from '../exchange/day_replay';
+import { readGpxFile } from '../exchange/gpx_file_reader';
+import type { LocationSample } from '../model/location_sample';
+import type { Run } from '../model/run';
+import type { RunDetection } from '../model/run_detection';
+import type { TrackPoint } from '../model/track_point';
+import { MemoryLogger, silentLogger, type Logger } from '../utils/logger';
+import { Utils } from '../utils/utils';
+import { SmoothedLiftClassifier } from './smoothed_lift_detector';
+import { DayRecorder } from './day_recorder';
 
 const T0 = Date.UTC(2024, 1, 10, 9, 0, 0);
 const METERS_PER_DEGREE = 111_195;
@@ -89,16 +89,22 @@ interface Detected {
 
 /** A recording of `samples` as the Record tab makes it: the first is also the starting point; stopped and settled at the end. */
 function record(samples: readonly LocationSample[], detection: RunDetection, logger: Logger = silentLogger): Detected {
-  const state = new TrackingState(logger);
-  state._setRunDetection(detection);
-  state._altitudeSensitivity = 6;
-  state._currentRunNumber = 1;
-  state._onLift = true;
-  state._recordFirstWaypoint(samples[0]);
-  for (const sample of samples) state._handleLocationSample(sample);
-  state._settleDetection();
-  const { runs, waypoints } = state._recordingToSave();
-  return { runs, tracks: waypoints };
+  const state = new DayRecorder(logger);
+  state.useDetection(detection);
+  state.begin({ altitudeSensitivity: 6 });
+  state.startingPoint(samples[0]);
+  for (const sample of samples) state.sample(sample);
+  state.settle();
+  return detected(state);
+}
+
+/** What a save of the recording takes, its track points split into runs: the closed ones, then the one in progress. */
+function detected(state: DayRecorder): Detected {
+  const { runs, waypoints } = state.dayToStore();
+  const points = [...waypoints];
+  const closed = state.completedRunWaypoints;
+  const inProgress = points.slice(closed.flat().length);
+  return { runs, tracks: runs.length > closed.length ? [...closed, inProgress] : closed };
 }
 
 /**
@@ -475,43 +481,40 @@ describe('smoothed lift classifier', () => {
 
 describe('smoothed detection in the recording', () => {
   it('is chosen per recording: classic until told, kept by clearing, and a clear forgets the fixes still waiting', () => {
-    const state = new TrackingState(silentLogger);
-    expect(state._runDetection).toBe('classic');
-    state._setRunDetection('smoothed');
-    state._onLift = true;
-    state._currentRunNumber = 1;
+    const state = new DayRecorder(silentLogger);
+    expect(state.runDetection).toBe('classic');
+    state.useDetection('smoothed');
+    state.begin();
     const discarded = makeDay([lift(300), run(300)]).samples;
-    for (const sample of discarded) state._handleLocationSample(sample);
-    state._clearStats();
-    expect(state._runDetection).toBe('smoothed');
+    for (const sample of discarded) state.sample(sample);
+    state.clear();
+    expect(state.runDetection).toBe('smoothed');
 
     const kept = makeDay(LAPS, { seed: 99 }).samples.map((sample) => ({ ...sample, time: sample.time + 86_400_000 }));
-    state._currentRunNumber = 1;
-    for (const sample of kept) state._handleLocationSample(sample);
-    state._settleDetection();
-    const { runs, waypoints } = state._recordingToSave();
+    state.begin();
+    for (const sample of kept) state.sample(sample);
+    state.settle();
+    const { runs, tracks } = detected(state);
     expect(runs.length).toBe(2);
     const keptTimes = new Set(kept.map((sample) => sample.time));
-    expect(waypoints.flat().every((point) => keptTimes.has(point.time))).toBe(true);
+    expect(tracks.flat().every((point) => keptTimes.has(point.time))).toBe(true);
   });
 
   it('decides what is still waiting when switched back to classic, and goes on step by step', () => {
-    const state = new TrackingState(silentLogger);
-    state._setRunDetection('smoothed');
-    state._altitudeSensitivity = 6;
-    state._onLift = true;
-    state._currentRunNumber = 1;
+    const state = new DayRecorder(silentLogger);
+    state.useDetection('smoothed');
+    state.begin({ altitudeSensitivity: 6 });
     const { samples } = makeDay([lift(300), run(300)]);
-    for (const sample of samples) state._handleLocationSample(sample);
-    const waiting = samples.length - state._speeds.length;
-    state._setRunDetection('classic');
-    expect(state._runDetection).toBe('classic');
+    for (const sample of samples) state.sample(sample);
+    const waiting = samples.length - state.speeds.length;
+    state.useDetection('classic');
+    expect(state.runDetection).toBe('classic');
     // The fixes the smoothed detection still held were at the foot of the run: settled, they are on the lift.
     expect(waiting).toBeGreaterThan(0);
-    expect(state._onLift).toBe(true);
+    expect(state.onLift).toBe(true);
     const foot = samples[samples.length - 1];
-    state._handleLocationSample({ ...foot, altitude: foot.altitude - 5, time: foot.time + 2000 });
-    expect(state._onLift).toBe(false);
+    state.sample({ ...foot, altitude: foot.altitude - 5, time: foot.time + 2000 });
+    expect(state.onLift).toBe(false);
   });
 
   it('keeps every figure of a run to the fixes it decided as descending, and a dropped fix in none', () => {

@@ -1,4 +1,5 @@
-import type { LocationSample } from '../../model/location_sample';
+import type { LocationSample } from '../model/location_sample';
+import type { LiftDetector } from './lift_detector';
 
 /** Meters per second: faster than any skier or lift, so a fix that implies more has jumped. */
 const _MAX_HORIZONTAL_SPEED = 50;
@@ -157,7 +158,9 @@ class _EntryDeque {
  * decided late (the half window, then until its phase is known), once, and in arrival order. A pause changes nothing
  * by itself: it waits for the next climb or descent to say where it belongs. Each fix costs O(1) amortised.
  */
-export class SmoothedLiftClassifier {
+export class SmoothedLiftClassifier implements LiftDetector {
+  readonly runDetection = 'smoothed';
+  readonly holdsTopSpeed = true;
   private _fixes = new _KeptFixes();
   /**
    * Fixes before this one are decided; from it on they wait with their smoothed altitudes. Pending fixes whose
@@ -199,10 +202,24 @@ export class SmoothedLiftClassifier {
   /** Meters: the smoothed altitude of the fix classified last. */
   private _previousHeight = Number.NaN;
 
+  /** Milliseconds: the earliest and the latest time of the fixes taken, whatever became of them; NaN for none. */
+  private _earliestFixMs = Number.NaN;
+  private _latestFixMs = Number.NaN;
+
   constructor(private readonly _decide: (sample: LocationSample, onLift: boolean) => void) {}
+
+  /**
+   * Two fixes some time apart: the runs of such a day are known only once it is seen whole, and it is kept with
+   * whatever runs they make.
+   */
+  get hasDayToSave(): boolean {
+    return this._latestFixMs > this._earliestFixMs;
+  }
 
   /** Takes the next fix of the stream; decides earlier fixes once their place is known. */
   push(sample: LocationSample): void {
+    if (!(this._earliestFixMs <= sample.time)) this._earliestFixMs = sample.time;
+    if (!(this._latestFixMs >= sample.time)) this._latestFixMs = sample.time;
     if (!_isUsable(sample)) return;
     const held = this._held;
     if (held !== undefined) {

@@ -1,12 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { realDayPath } from '../../../tests/support/fixtures';
-import type { LocationSample } from '../../model/location_sample';
-import { OverallStats } from '../../model/overall_stats';
-import { trackPointFromSample } from '../../model/track_point';
-import { MemoryLogger, silentLogger } from '../../utils/logger';
-import { Utils } from '../../utils/utils';
-import { TrackingState } from './tracking_state';
+import { realDayPath } from '../../tests/support/fixtures';
+import type { LocationSample } from '../model/location_sample';
+import { OverallStats } from '../model/overall_stats';
+import { trackPointFromSample } from '../model/track_point';
+import { MemoryLogger, silentLogger } from '../utils/logger';
+import { Utils } from '../utils/utils';
+import { DayRecorder } from './day_recorder';
 
 const T0 = Date.UTC(2023, 2, 5, 9, 0, 0);
 
@@ -28,20 +28,18 @@ function makeSampler(start: { latitude?: number; longitude?: number } = {}) {
 }
 
 /** A state as a recording leaves it right after starting: run 1, on the lift, S = 6. */
-function startRecording(): { state: TrackingState; logger: MemoryLogger } {
+function startRecording(): { state: DayRecorder; logger: MemoryLogger } {
   const logger = new MemoryLogger();
-  const state = new TrackingState(logger);
-  state._altitudeSensitivity = 6;
-  state._currentRunNumber = 1;
-  state._onLift = true;
+  const state = new DayRecorder(logger);
+  state.begin({ altitudeSensitivity: 6 });
   return { state, logger };
 }
 
-function feed(state: TrackingState, samples: readonly LocationSample[]): void {
-  for (const sample of samples) state._handleLocationSample(sample);
+function feed(state: DayRecorder, samples: readonly LocationSample[]): void {
+  for (const sample of samples) state.sample(sample);
 }
 
-function feedAltitudes(state: TrackingState, altitudes: readonly number[]): LocationSample[] {
+function feedAltitudes(state: DayRecorder, altitudes: readonly number[]): LocationSample[] {
   const at = makeSampler();
   const samples = altitudes.map((altitude) => at(altitude));
   feed(state, samples);
@@ -58,19 +56,19 @@ describe('lift decision', () => {
   ] as const)('%s', (_name, before, altitude, onLift, lines) => {
     const { state, logger } = startRecording();
     feedAltitudes(state, [...before, altitude]);
-    expect(state._onLift).toBe(onLift);
-    expect(state._descentSeen).toBe(!onLift);
+    expect(state.onLift).toBe(onLift);
+    expect(state.descentSeen).toBe(!onLift);
     expect(logger.lines.slice(logger.lines.lastIndexOf('--------') + 1)).toEqual(lines);
-    expect(state._currentAltitude).toBe(altitude);
+    expect(state.currentAltitude).toBe(altitude);
   });
 
   it.each([
     [2.5, true],
     [2, false],
   ])('compares the first sample a state ever gets with 0.0 and S = 2: %d m is on a lift: %s', (altitude, onLift) => {
-    const state = new TrackingState(new MemoryLogger());
+    const state = new DayRecorder(new MemoryLogger());
     feedAltitudes(state, [altitude]);
-    expect(state._onLift).toBe(onLift);
+    expect(state.onLift).toBe(onLift);
   });
 });
 
@@ -79,16 +77,16 @@ describe('runs', () => {
     const { state } = startRecording();
     const at = makeSampler();
     const start = at(2005, { speed: 0 });
-    state._recordFirstWaypoint(start);
+    state.startingPoint(start);
     const run1 = [at(1990, { speed: 10 }), at(1980, { speed: 12 }), at(1970, { speed: 8 })];
     feed(state, [at(2000), ...run1]);
-    state._runElapsedSeconds = 42;
+    state.advanceElapsedTo(42);
     const run2 = at(2090, { speed: 7.5 });
     feed(state, [at(2100), run2, at(2200)]);
 
-    expect(state._completedRunCount).toBe(2);
-    expect(state._currentRunNumber).toBe(3);
-    const [first, second] = state._completedRuns;
+    expect(state.completedRunCount).toBe(2);
+    expect(state.currentRunNumber).toBe(3);
+    const [first, second] = state.completedRuns;
     const step = Utils.calculateDistance(run1[0].latitude, 11, run1[1].latitude, 11);
     expect({ ...first }).toEqual({
       id: undefined,
@@ -109,8 +107,8 @@ describe('runs', () => {
     });
     expect(second).toMatchObject({ runNumber: 2, elapsedTime: 0, distance: 0, elevationLoss: 0, averageSpeed: 7.5 });
     expect(second.timeStarted).toBe(Math.trunc(run2.time));
-    expect(state._completedRunWaypoints).toEqual([run1.map(trackPointFromSample), [trackPointFromSample(run2)]]);
-    expect(state._runWaypoints).toEqual([]);
+    expect(state.completedRunWaypoints).toEqual([run1.map(trackPointFromSample), [trackPointFromSample(run2)]]);
+    expect(state.runWaypoints).toEqual([]);
   });
 
   it.each([
@@ -121,19 +119,19 @@ describe('runs', () => {
     ['1 descending sample after a restart raised the run number', false, false, 1, 2],
   ])('closes a first run of %s: saved %s', (_name, saved, withStart, descending, runNumber) => {
     const { state } = startRecording();
-    state._currentRunNumber = runNumber;
+    for (let number = 1; number < runNumber; number += 1) state.begin();
     const at = makeSampler();
-    if (withStart) state._recordFirstWaypoint(at(2005));
+    if (withStart) state.startingPoint(at(2005));
     const run = Array.from({ length: descending }, (_, i) => at(1990 - 10 * i));
     feed(state, [at(2000), ...run, at(2100)]);
 
-    expect(state._completedRunCount).toBe(saved ? 1 : 0);
-    expect(state._completedRuns.length).toBe(state._completedRunCount);
-    expect(state._currentRunNumber).toBe(saved ? runNumber + 1 : runNumber);
-    expect(state._completedRunWaypoints).toEqual(saved ? [run.slice(withStart ? 0 : 1).map(trackPointFromSample)] : []);
+    expect(state.completedRunCount).toBe(saved ? 1 : 0);
+    expect(state.completedRuns.length).toBe(state.completedRunCount);
+    expect(state.currentRunNumber).toBe(saved ? runNumber + 1 : runNumber);
+    expect(state.completedRunWaypoints).toEqual(saved ? [run.slice(withStart ? 0 : 1).map(trackPointFromSample)] : []);
     // A discarded run still counts in the recording's figures.
-    expect(state._speeds.length).toBe(descending);
-    expect(state._distance).toBeCloseTo((descending - 1) * 111.19493, 4);
+    expect(state.speeds.length).toBe(descending);
+    expect(state.distance).toBeCloseTo((descending - 1) * 111.19493, 4);
   });
 
   it('saves a first run of one point when asked to, keeping that point as its top', () => {
@@ -141,9 +139,9 @@ describe('runs', () => {
     const lone = makeSampler()(1990);
     feedAltitudes(state, [2000]);
     feed(state, [lone]);
-    state._saveCompletedRun();
-    expect(state._completedRuns[0]).toMatchObject({ runNumber: 1, topOfRunLatitude: lone.latitude });
-    expect(state._completedRunWaypoints).toEqual([[trackPointFromSample(lone)]]);
+    const { runs, waypoints } = state.dayToStore();
+    expect(runs[0]).toMatchObject({ runNumber: 1, topOfRunLatitude: lone.latitude });
+    expect([...waypoints]).toEqual([trackPointFromSample(lone)]);
   });
 });
 
@@ -154,14 +152,14 @@ describe('figures', () => {
     const far = makeSampler({ latitude: 46.5, longitude: 12 });
     const run1 = [a(1990), a(1980)];
     const run2 = [far(2090), far(2080), far(2070)];
-    state._recordFirstWaypoint(a(2005));
+    state.startingPoint(a(2005));
     feed(state, [a(2000), ...run1, far(2100), ...run2]);
 
     const d = (p: LocationSample, q: LocationSample) => Utils.calculateDistance(p.latitude, p.longitude, q.latitude, q.longitude);
     const run2Distance = d(run2[0], run2[1]) + d(run2[1], run2[2]);
-    expect(state._runDistance).toBe(run2Distance);
-    expect(state._distance).toBe(d(run1[0], run1[1]) + d(run2[0], run2[1]) + d(run2[1], run2[2]));
-    expect(state._completedRuns[0].distance).toBe(111);
+    expect(state.runDistance).toBe(run2Distance);
+    expect(state.distance).toBe(d(run1[0], run1[1]) + d(run2[0], run2[1]) + d(run2[1], run2[2]));
+    expect(state.completedRuns[0].distance).toBe(111);
   });
 
   it('takes extremes and speeds from descending samples only, while the altitude follows every sample', () => {
@@ -173,10 +171,10 @@ describe('figures', () => {
     expect(state).toMatchObject({ _runMaxAltitude: 1500, _runMinAltitude: 1400, _runMaxSpeed: 14 });
 
     feed(state, [at(1500, { speed: 40 }), at(1700, { speed: 50 })]);
-    expect(state._completedRuns[0]).toMatchObject({ minAltitude: 1400, maxAltitude: 1500, elevationLoss: 100, maxSpeed: 14 });
-    expect(state._speeds).toEqual([9, 14, 11, 2]);
-    expect(state._maxSpeed).toBe(14);
-    expect(state._currentAltitude).toBe(1700);
+    expect(state.completedRuns[0]).toMatchObject({ minAltitude: 1400, maxAltitude: 1500, elevationLoss: 100, maxSpeed: 14 });
+    expect(state.speeds).toEqual([9, 14, 11, 2]);
+    expect(state.maxSpeed).toBe(14);
+    expect(state.currentAltitude).toBe(1700);
 
     feed(state, [at(1690, { speed: 3 })]);
     expect(state).toMatchObject({ _runMaxAltitude: 1690, _runMinAltitude: 1690, _runMaxSpeed: 3, _minAltitude: 1400 });
@@ -188,16 +186,16 @@ describe('figures', () => {
     feedAltitudes(state, [3000]);
     const speeds = [0.1, 0.2, 0.7, 1e-9, 12345.678, 0.3, 3];
     const samples = speeds.map((speed, i) => at(2990 - i, { speed, heading: i * 45.5 }));
-    const earlier = state._runWaypoints;
+    const earlier = state.runWaypoints;
     samples.forEach((sample, i) => {
       feed(state, [sample]);
-      expect(state._runSpeeds).toEqual(speeds.slice(0, i + 1));
-      expect(state._runAverageSpeed).toBe(Utils.calculateAverage(state._runSpeeds));
-      expect(state._runWaypoints).toEqual(samples.slice(0, i + 1).map(trackPointFromSample));
+      expect(state.runSpeeds).toEqual(speeds.slice(0, i + 1));
+      expect(state.runAverageSpeed).toBe(Utils.calculateAverage(state.runSpeeds));
+      expect(state.runWaypoints).toEqual(samples.slice(0, i + 1).map(trackPointFromSample));
     });
     expect(earlier).toEqual([]);
-    expect(state._runWaypoints[4].extensions.speed).toBe('12345.678');
-    expect(state._runWaypoints[6].extensions.speed).toBe('3.0');
+    expect(state.runWaypoints[4].extensions.speed).toBe('12345.678');
+    expect(state.runWaypoints[6].extensions.speed).toBe('3.0');
   });
 
   it('keeps the delivered position in the track point and the map form in the previous position', () => {
@@ -205,8 +203,8 @@ describe('figures', () => {
     feedAltitudes(state, [2000]);
     const odd = makeSampler()(1990, { latitude: 95, longitude: 190 });
     feed(state, [odd]);
-    expect(state._previousPosition).toEqual({ latitude: 90, longitude: -170 });
-    expect(state._runWaypoints[0]).toMatchObject({ lat: 95, lon: 190 });
+    expect(state.previousPosition).toEqual({ latitude: 90, longitude: -170 });
+    expect(state.runWaypoints[0]).toMatchObject({ lat: 95, lon: 190 });
   });
 
   it.each([
@@ -221,10 +219,10 @@ describe('figures', () => {
     const { state } = startRecording();
     const at = makeSampler();
     feed(state, [at(2000), at(1990, { latitude, longitude })]);
-    expect(state._previousPosition).toEqual({ latitude: mapLatitude, longitude: mapLongitude });
+    expect(state.previousPosition).toEqual({ latitude: mapLatitude, longitude: mapLongitude });
     feed(state, [at(1980, { latitude: 47, longitude: 11 })]);
-    expect(state._distance).toBe(Utils.calculateDistance(mapLatitude, mapLongitude, 47, 11));
-    expect(state._runWaypoints.map((point) => [point.lat, point.lon])).toEqual([[latitude, longitude], [47, 11]]);
+    expect(state.distance).toBe(Utils.calculateDistance(mapLatitude, mapLongitude, 47, 11));
+    expect(state.runWaypoints.map((point) => [point.lat, point.lon])).toEqual([[latitude, longitude], [47, 11]]);
   });
 
   it('keeps the run speeds to the current run and the recording speeds to all its descents', () => {
@@ -232,46 +230,46 @@ describe('figures', () => {
     const at = makeSampler();
     feed(state, [at(2000), at(1990, { speed: 4 }), at(1980, { speed: 6 }), at(1970, { speed: 8 })]);
     feed(state, [at(2100), at(2090, { speed: 1 }), at(2080, { speed: 2 })]);
-    expect(state._runSpeeds).toEqual([1, 2]);
-    expect(state._runAverageSpeed).toBe(1.5);
-    expect(state._speeds).toEqual([4, 6, 8, 1, 2]);
-    expect(state._completedRuns[0].averageSpeed).toBe(6);
+    expect(state.runSpeeds).toEqual([1, 2]);
+    expect(state.runAverageSpeed).toBe(1.5);
+    expect(state.speeds).toEqual([4, 6, 8, 1, 2]);
+    expect(state.completedRuns[0].averageSpeed).toBe(6);
 
-    state._clearRunStats();
-    expect([state._runSpeeds, state._runAverageSpeed, state._speeds]).toEqual([[], 0, [4, 6, 8, 1, 2]]);
+    feed(state, [at(2100)]);
+    expect([state.runSpeeds, state.runAverageSpeed, state.speeds]).toEqual([[], 0, [4, 6, 8, 1, 2]]);
     feed(state, [at(2070, { speed: 3 })]);
-    expect([state._runSpeeds, state._runAverageSpeed, state._runMinAltitude]).toEqual([[3], 3, 2070]);
+    expect([state.runSpeeds, state.runAverageSpeed, state.runMinAltitude]).toEqual([[3], 3, 2070]);
   });
 
   it('keeps the average speed of the recording the mean of its speeds in their order, and 0 before any', () => {
     const { state } = startRecording();
-    expect(state._averageSpeed).toBe(0);
+    expect(state.averageSpeed).toBe(0);
     const at = makeSampler();
     // Summed in another order, these speeds give another double.
     feed(state, [at(3000), ...[1e16, 1, -1e16, 0.1, 0.2, 3].map((speed, i) => at(2990 - i, { speed }))]);
-    expect(state._speeds).toHaveLength(6);
-    expect(Object.is(state._averageSpeed, Utils.calculateAverage(state._speeds))).toBe(true);
+    expect(state.speeds).toHaveLength(6);
+    expect(Object.is(state.averageSpeed, Utils.calculateAverage(state.speeds))).toBe(true);
   });
 
   it('keeps every point and speed of a run far longer than its first storage, and nothing of it in the next run', () => {
     const { state } = startRecording();
     const at = makeSampler();
     const start = at(3005);
-    state._recordFirstWaypoint(start);
+    state.startingPoint(start);
     feedAltitudes(state, [3000]);
     const run = Array.from({ length: 300 }, (_, i) => at(2990 - i, { speed: i / 4, heading: i % 360 }));
     feed(state, run);
-    expect(state._runWaypoints).toEqual([start, ...run].map(trackPointFromSample));
-    expect(state._runSpeeds).toEqual(run.map((sample) => sample.speed));
-    expect(state._recordingToSave().waypoints).toEqual([run.map(trackPointFromSample)]);
+    expect(state.runWaypoints).toEqual([start, ...run].map(trackPointFromSample));
+    expect(state.runSpeeds).toEqual(run.map((sample) => sample.speed));
+    expect([...state.dayToStore().waypoints]).toEqual(run.map(trackPointFromSample));
 
     const next = [at(3090, { speed: 7 }), at(3080, { speed: 9 })];
     feed(state, [at(3100), ...next]);
-    expect(state._runWaypoints).toEqual(next.map(trackPointFromSample));
-    expect(state._runSpeeds).toEqual([7, 9]);
-    expect(state._completedRunWaypoints).toEqual([run.map(trackPointFromSample)]);
-    expect(state._speeds).toEqual([...run.map((sample) => sample.speed), 7, 9]);
-    expect(state._recordingToSave().waypoints).toEqual([run, next].map((samples) => samples.map(trackPointFromSample)));
+    expect(state.runWaypoints).toEqual(next.map(trackPointFromSample));
+    expect(state.runSpeeds).toEqual([7, 9]);
+    expect(state.completedRunWaypoints).toEqual([run.map(trackPointFromSample)]);
+    expect(state.speeds).toEqual([...run.map((sample) => sample.speed), 7, 9]);
+    expect([...state.dayToStore().waypoints]).toEqual([...run, ...next].map(trackPointFromSample));
   });
 });
 
@@ -281,14 +279,13 @@ describe('top speeds with the smoothed detection', () => {
    * second], behind a starting point faster than all of them, which is no fix of the run.
    */
   function topSpeeds(fixes: readonly (readonly [number, number])[]): [number, number] {
-    const state = new TrackingState(silentLogger);
-    state._setRunDetection('smoothed');
-    state._currentRunNumber = 1;
-    state._onLift = true;
+    const state = new DayRecorder(silentLogger);
+    state.useDetection('smoothed');
+    state.begin();
     const at = makeSampler();
-    state._recordFirstWaypoint(at(2000, { speed: 90, time: T0 - 1000 }));
-    for (const [seconds, speed] of fixes) state._handleDecidedSample(at(1990 - seconds, { speed, time: T0 + seconds * 1000 }), false);
-    return [state._runMaxSpeed, state._maxSpeed];
+    state.startingPoint(at(2000, { speed: 90, time: T0 - 1000 }));
+    for (const [seconds, speed] of fixes) state.decidedSample(at(1990 - seconds, { speed, time: T0 + seconds * 1000 }), false);
+    return [state.runMaxSpeed, state.maxSpeed];
   }
 
   it.each([
@@ -309,12 +306,11 @@ describe('top speeds with the smoothed detection', () => {
     const run = (startMs: number, speeds: readonly number[]) => speeds.map((speed, i) => at(1990 - i, { speed, time: startMs + i * 1000 }));
     const day = [...run(T0, [8, 30, 12, 12, 12, 12]), at(2100, { time: T0 + 60_000 }), ...run(T0 + 120_000, [25, 9, 9, 9, 9])];
     const tops = (['smoothed', 'classic'] as const).map((detection) => {
-      const state = new TrackingState(silentLogger);
-      state._setRunDetection(detection);
-      state._currentRunNumber = 1;
-      state._onLift = true;
-      for (const sample of day) state._handleDecidedSample(sample, sample.altitude > 2000);
-      return [state._completedRuns.map((saved) => saved.maxSpeed), state._runMaxSpeed, state._maxSpeed];
+      const state = new DayRecorder(silentLogger);
+      state.useDetection(detection);
+      state.begin();
+      for (const sample of day) state.decidedSample(sample, sample.altitude > 2000);
+      return [state.completedRuns.map((saved) => saved.maxSpeed), state.runMaxSpeed, state.maxSpeed];
     });
     expect(tops).toEqual([
       [[12], 9, 12],
@@ -334,27 +330,27 @@ describe('what a stop has to save', () => {
     { detection: 'smoothed', name: 'two fixes a second apart, no run among them', fixes: [0, 1], save: true },
   ] as const)('$detection, $name: $save', (day) => {
     const { state } = startRecording();
-    state._setRunDetection(day.detection);
+    state.useDetection(day.detection);
     const at = makeSampler();
-    state._recordFirstWaypoint(at(2000, { time: T0 }));
+    state.startingPoint(at(2000, { time: T0 }));
     if (day.detection === 'classic') {
-      for (const seconds of day.onLift) state._handleDecidedSample(at(2000 + seconds, { time: T0 + seconds * 1000 }), true);
-      for (const seconds of day.descending) state._handleDecidedSample(at(1990 - seconds, { time: T0 + seconds * 1000 }), false);
+      for (const seconds of day.onLift) state.decidedSample(at(2000 + seconds, { time: T0 + seconds * 1000 }), true);
+      for (const seconds of day.descending) state.decidedSample(at(1990 - seconds, { time: T0 + seconds * 1000 }), false);
     } else {
-      for (const seconds of day.fixes) state._handleLocationSample(at(2000, { time: T0 + seconds * 1000 }));
-      state._settleDetection();
-      expect(state._recordingToSave().runs).toEqual([]);
+      for (const seconds of day.fixes) state.sample(at(2000, { time: T0 + seconds * 1000 }));
+      state.settle();
+      expect(state.dayToStore().runs).toEqual([]);
     }
-    expect(state._hasDataToSave).toBe(day.save);
+    expect(state.hasDataToSave).toBe(day.save);
   });
 });
 
 describe('what a save takes', () => {
   /** Two runs and a lift; with `descending`, the second run is still going. */
-  function twoRuns(descending: boolean): TrackingState {
+  function twoRuns(descending: boolean): DayRecorder {
     const { state } = startRecording();
     const at = makeSampler();
-    state._recordFirstWaypoint(at(3005));
+    state.startingPoint(at(3005));
     feed(state, [at(3000), ...Array.from({ length: 90 }, (_, i) => at(2990 - i, { speed: i / 3, heading: i }))]);
     feed(state, [at(3100), ...Array.from({ length: 70 }, (_, i) => at(3090 - i, { speed: 9 - i / 10 }))]);
     if (!descending) feed(state, [at(3200)]);
@@ -365,21 +361,23 @@ describe('what a save takes', () => {
     ['on a lift', false],
     ['in a run', true],
   ])('holds, %s, the runs and points of the recording, the points made only as they are read', (_, descending) => {
-    const expected = twoRuns(descending)._recordingToSave();
+    const expected = twoRuns(descending).dayToStore();
+    const expectedPoints = [...expected.waypoints];
     const state = twoRuns(descending);
-    const stored = state._recordingToStore();
+    const stored = state.dayToStore();
     // What the recording does after the save was taken changes nothing of it.
     const at = makeSampler({ latitude: 40 });
     feed(state, [at(2500), at(2490), at(2480), at(2600), at(2590)]);
-    state._clearStats();
+    state.clear();
     expect(stored.runs).toEqual(expected.runs);
-    expect([...stored.waypoints]).toEqual(expected.waypoints.flat());
+    expect(stored.stats).toEqual(expected.stats);
+    expect([...stored.waypoints]).toEqual(expectedPoints);
   });
 
   it('reads points already made for the map as they are', () => {
     const state = twoRuns(false);
-    const shown = state._completedRunWaypoints;
-    const stored = [...state._recordingToStore().waypoints];
+    const shown = state.completedRunWaypoints;
+    const stored = [...state.dayToStore().waypoints];
     expect(stored).toEqual(shown.flat());
     expect(stored[0]).toBe(shown[0][0]);
   });
@@ -389,52 +387,52 @@ describe('clearing', () => {
   it('resets the recording but keeps the last altitude and the sensitivity, leaving lists already handed out intact', () => {
     const { state } = startRecording();
     const at = makeSampler();
-    state._recordFirstWaypoint(at(2005));
+    state.startingPoint(at(2005));
     feed(state, [at(2000), at(1990), at(1980), at(1970), at(2100), at(2090), at(2080)]);
-    state._elapsedSeconds = 300;
-    state._runElapsedSeconds = 20;
-    const stats = state._overallStats;
-    const savedRuns = state._completedRuns;
-    let notifications = 0;
-    state.subscribe(() => (notifications += 1));
+    state.advanceElapsedTo(300);
+    const stats = state.overallStats;
+    const savedRuns = state.completedRuns;
 
-    state._clearStats();
+    state.clear();
 
-    expect(notifications).toBe(1);
-    expect(state).toMatchObject({
-      _currentAltitude: 2080,
-      _altitudeSensitivity: 6,
-      _onLift: true,
-      _descentSeen: false,
-      _completedRunCount: 0,
-      _currentRunNumber: 0,
-      _elapsedSeconds: 0,
-      _runElapsedSeconds: 0,
-      _maxSpeed: 0,
-      _maxAltitude: 0,
-      _minAltitude: 0,
-      _distance: 0,
-      _runMaxSpeed: 0,
-      _runMaxAltitude: 0,
-      _runMinAltitude: 0,
-      _runAverageSpeed: 0,
-      _runDistance: 0,
-      _previousPosition: undefined,
+    const { currentAltitude, altitudeSensitivity, onLift, descentSeen, completedRunCount, currentRunNumber, elapsedSeconds, runElapsedSeconds } = state;
+    const { maxSpeed, maxAltitude, minAltitude, distance, runMaxSpeed, runMaxAltitude, runMinAltitude, runAverageSpeed, runDistance, previousPosition } = state;
+    expect({ currentAltitude, altitudeSensitivity, onLift, descentSeen, completedRunCount, currentRunNumber, elapsedSeconds, runElapsedSeconds }).toEqual({
+      currentAltitude: 2080,
+      altitudeSensitivity: 6,
+      onLift: true,
+      descentSeen: false,
+      completedRunCount: 0,
+      currentRunNumber: 0,
+      elapsedSeconds: 0,
+      runElapsedSeconds: 0,
     });
-    for (const list of [state._runWaypoints, state._completedRunWaypoints, state._completedRuns, state._speeds, state._runSpeeds]) {
+    expect({ maxSpeed, maxAltitude, minAltitude, distance, runMaxSpeed, runMaxAltitude, runMinAltitude, runAverageSpeed, runDistance, previousPosition }).toEqual({
+      maxSpeed: 0,
+      maxAltitude: 0,
+      minAltitude: 0,
+      distance: 0,
+      runMaxSpeed: 0,
+      runMaxAltitude: 0,
+      runMinAltitude: 0,
+      runAverageSpeed: 0,
+      runDistance: 0,
+      previousPosition: undefined,
+    });
+    for (const list of [state.runWaypoints, state.completedRunWaypoints, state.completedRuns, state.speeds, state.runSpeeds]) {
       expect(list).toEqual([]);
     }
-    expect(state._overallStats).not.toBe(stats);
-    expect(state._overallStats).toEqual(new OverallStats());
+    expect(state.overallStats).not.toBe(stats);
+    expect(state.overallStats).toEqual(new OverallStats());
     expect(savedRuns.length).toBe(1);
 
     // The next recording's first sample is compared with the last altitude of this one.
     feed(state, [at(2070)]);
-    expect(state._onLift).toBe(false);
+    expect(state.onLift).toBe(false);
   });
 });
 
-describe('observers', () => {
+describe('debug log', () => {
   it('writes the debug log line by line', () => {
     const { state, logger } = startRecording();
     const at = makeSampler();
@@ -445,46 +443,6 @@ describe('observers', () => {
       'altitude: 2100.0', '--------', 'on lift', 'saved!!',
       'altitude: 2090.0', '--------', 'off lift', 'added 7.25',
     ]);
-  });
-
-  it('notifies once per sample and once per clearing, with every figure already updated', () => {
-    const { state } = startRecording();
-    const seen: [number, number, number, number][] = [];
-    state.subscribe(() => seen.push([state._currentAltitude, state._maxSpeed, Math.round(state._distance), state._completedRunCount]));
-    const at = makeSampler();
-    state._recordFirstWaypoint(at(2005));
-    feed(state, [at(2000), at(1990, { speed: 9 }), at(1980, { speed: 4 }), at(2100)]);
-    state._clearRunStats();
-    expect(seen).toEqual([
-      [2000, 0, 0, 0],
-      [1990, 9, 0, 0],
-      [1980, 9, 111, 0],
-      [2100, 9, 111, 1],
-      [2100, 9, 111, 1],
-    ]);
-  });
-
-  it.each(['classic', 'smoothed'] as const)('notifies once per sample with the %s detection, and not within an enclosing change', (detection) => {
-    class Batching extends TrackingState {
-      handleAll(samples: readonly LocationSample[]): void {
-        this.setState(() => feed(this, samples));
-      }
-    }
-    const state = new Batching(silentLogger);
-    state._setRunDetection(detection);
-    state._altitudeSensitivity = 6;
-    state._currentRunNumber = 1;
-    state._onLift = true;
-    let notifications = 0;
-    state.subscribe(() => (notifications += 1));
-    const at = makeSampler();
-    const day = Array.from({ length: 120 }, (_, i) => at(i < 60 ? 2000 + i : 2060 - 3 * (i - 60), { time: T0 + i * 2000 }));
-    feed(state, day.slice(0, 100));
-    expect(notifications).toBe(100);
-    state.handleAll(day.slice(100));
-    expect(notifications).toBe(101);
-    state._handleDecidedSample(at(1800, { time: T0 + 300_000 }), false);
-    expect(notifications).toBe(102);
   });
 });
 
@@ -522,15 +480,13 @@ describe('real recorded days', () => {
   it.each(days)('$file: finds about as many runs as counted by hand', ({ file, handCount }) => {
     const samples = readRealDay(file);
     expect(samples.every((s) => [s.latitude, s.longitude, s.altitude, s.time, s.speed].every(Number.isFinite))).toBe(true);
-    const state = new TrackingState(silentLogger);
-    state._altitudeSensitivity = 6;
-    state._currentRunNumber = 1;
-    state._onLift = true;
-    state._recordFirstWaypoint(samples[0]);
+    const state = new DayRecorder(silentLogger);
+    state.begin({ altitudeSensitivity: 6 });
+    state.startingPoint(samples[0]);
     feed(state, samples);
     // Saving at the stop adds the run in progress when the day ends on a descent.
-    const inProgress = state._onLift ? [] : [state._runMaxAltitude - state._runMinAltitude];
-    const drops = [...state._completedRuns.map((run) => run.elevationLoss ?? 0), ...inProgress];
+    const inProgress = state.onLift ? [] : [state.runMaxAltitude - state.runMinAltitude];
+    const drops = [...state.completedRuns.map((run) => run.elevationLoss ?? 0), ...inProgress];
     const longRuns = drops.filter((drop) => drop >= 100).length;
 
     // Without smoothing, GPS noise on a lift and altitude spikes split off short extra runs, and a spike can
@@ -538,11 +494,11 @@ describe('real recorded days', () => {
     expect(drops.length).toBeGreaterThanOrEqual(handCount);
     expect(drops.length).toBeLessThanOrEqual(handCount * 4);
     expect(Math.abs(longRuns - handCount)).toBeLessThanOrEqual(1);
-    expect(state._completedRuns.length).toBe(state._completedRunCount);
-    expect(state._completedRunWaypoints.length).toBe(state._completedRunCount);
-    expect(state._completedRuns.map((run) => run.runNumber)).toEqual(state._completedRuns.map((_, i) => i + 1));
-    expect(state._completedRunWaypoints.every((points) => points.length > 0)).toBe(true);
-    const savedPoints = state._completedRunWaypoints.reduce((sum, points) => sum + points.length, 0);
-    expect(savedPoints).toBeLessThanOrEqual(state._speeds.length);
+    expect(state.completedRuns.length).toBe(state.completedRunCount);
+    expect(state.completedRunWaypoints.length).toBe(state.completedRunCount);
+    expect(state.completedRuns.map((run) => run.runNumber)).toEqual(state.completedRuns.map((_, i) => i + 1));
+    expect(state.completedRunWaypoints.every((points) => points.length > 0)).toBe(true);
+    const savedPoints = state.completedRunWaypoints.reduce((sum, points) => sum + points.length, 0);
+    expect(savedPoints).toBeLessThanOrEqual(state.speeds.length);
   });
 });

@@ -1,0 +1,457 @@
+import type { LocationSample } from '../model/location_sample';
+import { toMapCoordinate, type MapCoordinate } from '../model/map_coordinate';
+import { OverallStats } from '../model/overall_stats';
+import { Run } from '../model/run';
+import type { RunDetection } from '../model/run_detection';
+import { formatDouble, type TrackPoint } from '../model/track_point';
+import { calculateDistance } from '../utils/distance';
+import { consoleLogger, type Logger } from '../utils/logger';
+import { calculateTotalElevationLoss, transferAllRunWaypointsIntoOne, type DayToStore } from './day_to_store';
+import { liftDetectorFor, type LiftDecisionSink, type LiftDetector } from './lift_detector';
+import { RunTrack, SpeedList, type FrozenTrack } from './run_track';
+
+/** How a day begins: the altitude the first fix is compared with, and the sensitivity, where they are known already. */
+export interface DayStart {
+  /** Meters; unless given, the last altitude of the day before. */
+  readonly initialAltitude?: number;
+  /** Meters; unless given, the sensitivity stays as it is. */
+  readonly altitudeSensitivity?: number;
+}
+
+/** The figures of a day being recorded, read-only. Units: meters, meters per second, whole seconds. */
+export interface DayFigures {
+  /** The record a save fills; its `timeStarted` is the starting point's time. A new day gets a new one. */
+  readonly overallStats: OverallStats;
+  /** Altitude of the latest decided fix. */
+  readonly currentAltitude: number;
+  /** Over the day's descending fixes. */
+  readonly maxSpeed: number;
+  readonly maxAltitude: number;
+  readonly minAltitude: number;
+  /** Travelled in descents, discarded runs included. */
+  readonly distance: number;
+  readonly completedRunCount: number;
+  /** Number of the run in progress; a day's beginning raises it to 1. */
+  readonly currentRunNumber: number;
+  readonly runMaxSpeed: number;
+  readonly runMaxAltitude: number;
+  readonly runMinAltitude: number;
+  /** The mean of `runSpeeds`. */
+  readonly runAverageSpeed: number;
+  readonly runDistance: number;
+  /** Since the day began, as its timer counted them. */
+  readonly elapsedSeconds: number;
+  /** Since the previous run closed or the day began. */
+  readonly runElapsedSeconds: number;
+  /** A single step climbing more than this means a lift ride, with the classic detection. */
+  readonly altitudeSensitivity: number;
+  readonly onLift: boolean;
+  /** A descending fix has come since the last run was closed. */
+  readonly descentSeen: boolean;
+  /** Map position of the previous descending fix of the current run. */
+  readonly previousPosition: MapCoordinate | undefined;
+  /** Track points of the current run, the starting point first while it is there; read again after a change. */
+  readonly runWaypoints: readonly TrackPoint[];
+  /** The saved runs, in order. */
+  readonly completedRuns: readonly Run[];
+  /** The track points of each saved run; entry i belongs to `completedRuns[i]`. */
+  readonly completedRunWaypoints: readonly (readonly TrackPoint[])[];
+  /** Of every descending fix of the day. */
+  readonly speeds: readonly number[];
+  /** The mean of `speeds`, 0 while there is none. */
+  readonly averageSpeed: number;
+  /** Of the current run's descending fixes. */
+  readonly runSpeeds: readonly number[];
+  /** Whether a stop has something to save. */
+  readonly hasDataToSave: boolean;
+  /** How this day tells lift rides from descents. */
+  readonly runDetection: RunDetection;
+}
+
+/**
+ * One day's recording, framework-free: location fixes in, runs and figures out. The lift detector decides each fix;
+ * the recorder closes runs and keeps the figures, the same for every detection. Driven by its operations alone, by
+ * the Record tab's recording, the journal's rebuild, a file's replay and the command line alike.
+ */
+export class DayRecorder implements DayFigures, LiftDecisionSink {
+  private _overallStats = new OverallStats();
+  private _currentAltitude = 0.0;
+  private _maxSpeed = 0.0;
+  private _maxAltitude = 0.0;
+  private _minAltitude = 0.0;
+  private _distance = 0.0;
+  private _completedRunCount = 0;
+  private _currentRunNumber = 0;
+  private _runMaxSpeed = 0.0;
+  private _runMaxAltitude = 0.0;
+  private _runMinAltitude = 0.0;
+  private _runAverageSpeed = 0.0;
+  private _runDistance = 0.0;
+  private _elapsedSeconds = 0;
+  private _runElapsedSeconds = 0;
+  private _altitudeSensitivity = 2;
+  private _onLift = false;
+  private _descentSeen = false;
+
+  private readonly _runTrack = new RunTrack();
+  private _savedRuns: Run[] = [];
+  private _completedTracks: FrozenTrack[] = [];
+  private _completedRunWaypointsCache: readonly (readonly TrackPoint[])[] | undefined;
+  private readonly _speedList = new SpeedList();
+  /** Running sum of the run's speeds in list order, so the average costs O(1) per fix. */
+  private _runSpeedSum = 0.0;
+  // The previous position as two numbers rather than a `MapCoordinate`, so that a fix allocates nothing.
+  private _hasPreviousPosition = false;
+  private _previousLatitude = 0.0;
+  private _previousLongitude = 0.0;
+  /** Set while a day is rebuilt from fixes that were logged when they first came. */
+  private _quiet = false;
+  private _detector: LiftDetector = liftDetectorFor('classic', this);
+
+  constructor(private readonly _logger: Logger = consoleLogger) {}
+
+  get overallStats(): OverallStats {
+    return this._overallStats;
+  }
+
+  get currentAltitude(): number {
+    return this._currentAltitude;
+  }
+
+  get maxSpeed(): number {
+    return this._maxSpeed;
+  }
+
+  get maxAltitude(): number {
+    return this._maxAltitude;
+  }
+
+  get minAltitude(): number {
+    return this._minAltitude;
+  }
+
+  get distance(): number {
+    return this._distance;
+  }
+
+  get completedRunCount(): number {
+    return this._completedRunCount;
+  }
+
+  get currentRunNumber(): number {
+    return this._currentRunNumber;
+  }
+
+  get runMaxSpeed(): number {
+    return this._runMaxSpeed;
+  }
+
+  get runMaxAltitude(): number {
+    return this._runMaxAltitude;
+  }
+
+  get runMinAltitude(): number {
+    return this._runMinAltitude;
+  }
+
+  get runAverageSpeed(): number {
+    return this._runAverageSpeed;
+  }
+
+  get runDistance(): number {
+    return this._runDistance;
+  }
+
+  get elapsedSeconds(): number {
+    return this._elapsedSeconds;
+  }
+
+  get runElapsedSeconds(): number {
+    return this._runElapsedSeconds;
+  }
+
+  get altitudeSensitivity(): number {
+    return this._altitudeSensitivity;
+  }
+
+  get onLift(): boolean {
+    return this._onLift;
+  }
+
+  get descentSeen(): boolean {
+    return this._descentSeen;
+  }
+
+  get previousPosition(): MapCoordinate | undefined {
+    return this._hasPreviousPosition ? { latitude: this._previousLatitude, longitude: this._previousLongitude } : undefined;
+  }
+
+  get runWaypoints(): readonly TrackPoint[] {
+    return this._runTrack.points();
+  }
+
+  get completedRuns(): readonly Run[] {
+    return this._savedRuns;
+  }
+
+  get completedRunWaypoints(): readonly (readonly TrackPoint[])[] {
+    this._completedRunWaypointsCache ??= this._completedTracks.map((track) => track.points());
+    return this._completedRunWaypointsCache;
+  }
+
+  get speeds(): readonly number[] {
+    return this._speedList.all();
+  }
+
+  get averageSpeed(): number {
+    return this._speedList.average();
+  }
+
+  get runSpeeds(): readonly number[] {
+    return this._speedList.run();
+  }
+
+  /**
+   * A descent with a track point besides the starting point, a saved run, or what the detector holds (see
+   * `LiftDetector.hasDayToSave`). Counted, not read: the points of a long day would all be made at the press.
+   */
+  get hasDataToSave(): boolean {
+    return this._runTrack.length > 1 || this._completedRunCount > 0 || this._detector.hasDayToSave;
+  }
+
+  get runDetection(): RunDetection {
+    return this._detector.runDetection;
+  }
+
+  /** The per-fix debug lines go to the logger while it writes them and the day is not being rebuilt. */
+  get fixLog(): Logger | undefined {
+    return this._logger.enabled && !this._quiet ? this._logger : undefined;
+  }
+
+  /**
+   * Chooses the detection for the fixes to come; called before a day's first fix. A change starts a fresh detector;
+   * the one it replaces first decides what it still holds, so that no fix is lost.
+   */
+  useDetection(detection: RunDetection): void {
+    if (detection === this._detector.runDetection) return;
+    this._detector.settle();
+    this._detector = liftDetectorFor(detection, this);
+  }
+
+  /** Meters: takes effect from the next fix. */
+  setAltitudeSensitivity(meters: number): void {
+    this._altitudeSensitivity = meters;
+  }
+
+  /** The day begins: run 1 is in progress and the skier is taken to be on a lift until a fix says otherwise. */
+  begin(start: DayStart = {}): void {
+    if (start.initialAltitude !== undefined) this._currentAltitude = start.initialAltitude;
+    if (start.altitudeSensitivity !== undefined) this._altitudeSensitivity = start.altitudeSensitivity;
+    this._currentRunNumber += 1;
+    this._onLift = true;
+  }
+
+  /** The day's starting point: the first point of the first run, and the day's start time. */
+  startingPoint(sample: LocationSample): void {
+    this._runTrack.push(sample);
+    this._overallStats.timeStarted = Math.trunc(sample.time);
+  }
+
+  /** One fix of the stream, in arrival order. Nothing on this path allocates per fix beyond the track's storage. */
+  sample(sample: LocationSample): void {
+    this._detector.push(sample);
+  }
+
+  /**
+   * A fix whose lift decision is already made, by a file that says which points are runs: it goes through the same
+   * run closing and figures as every fix.
+   */
+  decidedSample(sample: LocationSample, onLift: boolean): void {
+    this.decide(sample, onLift);
+  }
+
+  /** The timer's ticks up to `seconds` since the day began, applied at once; an earlier time changes nothing. */
+  advanceElapsedTo(seconds: number): void {
+    const ticks = seconds - this._elapsedSeconds;
+    if (ticks <= 0) return;
+    this._elapsedSeconds += ticks;
+    this._runElapsedSeconds += ticks;
+  }
+
+  /** Decides every fix the detector still holds; the recording stopped or its file ended. */
+  settle(): void {
+    this._detector.settle();
+  }
+
+  /** Runs `rebuild` without the per-fix debug lines, which were written when the fixes first came. */
+  quietly(rebuild: () => void): void {
+    this._quiet = true;
+    try {
+      rebuild();
+    } finally {
+      this._quiet = false;
+    }
+  }
+
+  /**
+   * What saving stores for the day as it is now, the run in progress included while descending, its track points
+   * read only as the document is written, once: taking it costs a copy of the run in progress at most, however long
+   * the day. The recorder is left unchanged and the records are new, so a save that fails can simply be tried again,
+   * and the day may go on or be cleared meanwhile without changing what was taken.
+   */
+  dayToStore(): DayToStore {
+    const runs = this._savedRuns.map((run) => Object.assign(new Run(), run));
+    const tracks: Iterable<TrackPoint>[] = [...this._completedTracks];
+    if (!this._onLift) {
+      const { run, track } = this._currentRunRecord();
+      runs.push(run);
+      tracks.push(track);
+    }
+    const stats = Object.assign(new OverallStats(), this._overallStats);
+    stats.distance = Math.trunc(this._distance);
+    stats.elapsedTime = this._elapsedSeconds;
+    stats.movingTime = 0;
+    stats.maxSpeed = this._maxSpeed;
+    // A day restarted after a lost stream may hold no descending fix at all: its average is 0.
+    stats.averageSpeed = this._speedList.average();
+    stats.minAltitude = this._minAltitude;
+    stats.maxAltitude = this._maxAltitude;
+    stats.elevationLoss = calculateTotalElevationLoss(runs);
+    stats.runs = runs.length;
+    return { stats, runs, waypoints: transferAllRunWaypointsIntoOne(tracks) };
+  }
+
+  /** Resets the whole day; the last altitude, the sensitivity and the detection are kept. */
+  clear(): void {
+    // New lists rather than emptied ones: a save still in flight keeps the lists it was given.
+    this._completedTracks = [];
+    this._completedRunWaypointsCache = undefined;
+    this._savedRuns = [];
+    this._runTrack.release();
+    this._speedList.clear();
+    this._overallStats = new OverallStats();
+    this._elapsedSeconds = 0;
+    this._maxSpeed = 0.0;
+    this._maxAltitude = 0.0;
+    this._minAltitude = 0.0;
+    this._distance = 0.0;
+    this._completedRunCount = 0;
+    this._currentRunNumber = 0;
+    this._descentSeen = false;
+    this._onLift = true;
+    this._detector = liftDetectorFor(this._detector.runDetection, this);
+    this._clearRunStats();
+  }
+
+  /** A detector's decision on one fix: closing a run, then the figures of a descent, the same for every detection. */
+  decide(sample: LocationSample, onLift: boolean): void {
+    const log = this.fixLog;
+    this._onLift = onLift;
+    if (!onLift) this._descentSeen = true;
+    if (log !== undefined) log.debug(onLift ? 'on lift' : 'off lift');
+    if (onLift && this._descentSeen) {
+      if (log !== undefined) log.debug('saved!!');
+      // Only the first run of a day must be long enough to count; it still holds the starting point.
+      if (this._completedRunCount > 0 || this._runTrack.length >= 3) this._saveCompletedRun();
+      this._clearRunStats();
+      this._descentSeen = false;
+    }
+
+    this._currentAltitude = sample.altitude;
+    if (onLift) return;
+    this._addDescendingSample(sample, log);
+  }
+
+  /** Turns the current run into a `Run` and keeps it with a copy of its track points; the caller clears the run. */
+  private _saveCompletedRun(): void {
+    const { run, track } = this._currentRunRecord();
+    this._completedRunCount += 1;
+    this._currentRunNumber += 1;
+    this._savedRuns.push(run);
+    this._completedTracks.push(track);
+    this._completedRunWaypointsCache = undefined;
+  }
+
+  /** The current run as the next saved run, with its own copy of its track points. */
+  private _currentRunRecord(): { run: Run; track: FrozenTrack } {
+    const runNumber = this._completedRunCount + 1;
+    // The first saved run starts with the day's starting point, which belongs to no run; a lone point stays so the run keeps its top.
+    const track = this._runTrack.freeze(runNumber === 1 && this._runTrack.length > 1 ? 1 : 0);
+    const top = track.first();
+    const run = new Run();
+    run.runNumber = runNumber;
+    run.maxSpeed = this._runMaxSpeed;
+    run.maxAltitude = this._runMaxAltitude;
+    run.minAltitude = this._runMinAltitude;
+    run.elevationLoss = this._runMaxAltitude - this._runMinAltitude;
+    run.elapsedTime = this._runElapsedSeconds;
+    run.distance = Math.trunc(this._runDistance);
+    run.topOfRunLatitude = top?.lat;
+    run.topOfRunLongitude = top?.lon;
+    run.timeStarted = top?.time;
+    run.averageSpeed = this._runAverageSpeed;
+    return { run, track };
+  }
+
+  /** The current run starts afresh: no track points, no figures. */
+  private _clearRunStats(): void {
+    this._runTrack.clear();
+    this._runMaxSpeed = 0.0;
+    this._runMaxAltitude = 0.0;
+    this._runMinAltitude = 0.0;
+    this._runDistance = 0.0;
+    this._runElapsedSeconds = 0;
+    this._speedList.startRun();
+    this._runSpeedSum = 0.0;
+    this._runAverageSpeed = 0.0;
+    this._hasPreviousPosition = false;
+  }
+
+  /**
+   * A fix faster than the run's top so far, now the last of the run's `runLength`: where the detector says so, what
+   * counts is the speed held up to it, so that a position that jumped sets no top speed.
+   */
+  private _raiseTopSpeeds(v: number, runLength: number): void {
+    const top = this._detector.holdsTopSpeed ? this._runTrack.heldSpeed(runLength) : v;
+    if (top > this._runMaxSpeed) this._runMaxSpeed = top;
+    if (top > this._maxSpeed) this._maxSpeed = top;
+  }
+
+  private _addDescendingSample(sample: LocationSample, log: Logger | undefined): void {
+    const v = sample.speed;
+    const a = sample.altitude;
+    const speeds = this._speedList;
+    const firstOfRecording = speeds.length === 0;
+    const firstOfRun = speeds.runLength === 0;
+    if (a > this._maxAltitude) this._maxAltitude = a;
+    if (firstOfRecording || a < this._minAltitude) this._minAltitude = a;
+    if (a > this._runMaxAltitude) this._runMaxAltitude = a;
+    if (firstOfRun || a < this._runMinAltitude) this._runMinAltitude = a;
+
+    this._runTrack.push(sample);
+    speeds.push(v);
+    // The run's top speed is never above the day's: a fix no faster than it changes neither.
+    if (v > this._runMaxSpeed) this._raiseTopSpeeds(v, speeds.runLength);
+    if (log !== undefined) log.debug(`added ${formatDouble(v)}`);
+    this._runSpeedSum += v;
+    this._runAverageSpeed = this._runSpeedSum / speeds.runLength;
+
+    const latitude = sample.latitude;
+    const longitude = sample.longitude;
+    if (this._hasPreviousPosition) {
+      const d = calculateDistance(this._previousLatitude, this._previousLongitude, latitude, longitude);
+      this._distance += d;
+      this._runDistance += d;
+    }
+    this._hasPreviousPosition = true;
+    // `toMapCoordinate` leaves a position within these ranges as it is; only others need its clamping and shifting.
+    if (latitude >= -90 && latitude <= 90 && longitude >= -180 && longitude < 180) {
+      this._previousLatitude = latitude;
+      this._previousLongitude = longitude;
+    } else {
+      const position = toMapCoordinate(latitude, longitude);
+      this._previousLatitude = position.latitude;
+      this._previousLongitude = position.longitude;
+    }
+  }
+}
