@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseConnection } from '../database/database_connection';
 import { JournalDatabase } from '../database/journal_database';
 import { NodeSqliteFactory } from '../database/sql/node_sqlite';
-import { DatabaseInUseError } from '../database/sql/wasm_sqlite';
+import { DatabaseInUseError } from '../database/sql/database_in_use_error';
 import type { LocationSample } from '../model/location_sample';
 import { discardingJournal, type RecordingJournal } from '../model/recording_journal';
 import { FakeLocationService } from '../platform/location/fake_location';

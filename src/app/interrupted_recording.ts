@@ -1,4 +1,4 @@
-import { DatabaseInUseError } from '../database/sql/wasm_sqlite';
+import { DatabaseInUseError } from '../database/sql/database_in_use_error';
 import type { OverallStats } from '../model/overall_stats';
 import type { RecordingJournal } from '../model/recording_journal';
 import type { PermissionService } from '../platform/permissions/permission_service';

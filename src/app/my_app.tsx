@@ -4,7 +4,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { Navigate, Route, useLocation, useNavigate } from 'react-router-dom';
 import { DialogHost } from '../components/dialog_host';
 import { DatabaseDamagedError, NewerSchemaError } from '../database/sql/sql_database';
-import { DatabaseInUseError } from '../database/sql/wasm_sqlite';
+import { DatabaseInUseError } from '../database/sql/database_in_use_error';
 import { useNotifier } from '../providers/use_notifier';
 import { CustomStyle } from '../utils/custom_style';
 import { useAppServices } from './app_services';

@@ -9,9 +9,9 @@ import {
   type SqlStatement,
 } from './sql_connection';
 import { SlicedText, type SqlArgument, type SqlRow, type SqlValue } from './sql_database';
+import { DatabaseInUseError } from './database_in_use_error';
 import {
   DATABASE_IN_USE_ERROR,
-  DATABASE_IN_USE_MESSAGE,
   type WorkerReplyMessage,
   type WorkerRequest,
   type WorkerRequestMessage,
@@ -19,14 +19,6 @@ import {
   type WorkerStatement,
   type WorkerTextArgument,
 } from './worker_protocol';
-
-/** Another tab of the app holds the database; this tab may try again once that one is closed. */
-export class DatabaseInUseError extends Error {
-  constructor() {
-    super(DATABASE_IN_USE_MESSAGE);
-    this.name = DATABASE_IN_USE_ERROR;
-  }
-}
 
 type _Kind = WorkerRequest['kind'];
 

@@ -1,9 +1,8 @@
 // The database worker: SQLite compiled to wasm, storing its files in the origin-private file system. It handles
 // one request at a time, in the order they arrive.
 import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { DatabaseInUseError } from './database_in_use_error';
 import {
-  DATABASE_IN_USE_ERROR,
-  DATABASE_IN_USE_MESSAGE,
   DATABASE_LOCK_NAME,
   FAIL_WORKER_FUNCTION,
   type WorkerReplyMessage,
@@ -40,13 +39,6 @@ function _logError(...args: unknown[]): void {
 /** How long a worker that follows a failed one waits for the storage to be let go. */
 const _RELEASE_WAIT_MS = 5000;
 const _RELEASE_RETRY_MS = 50;
-
-class _DatabaseInUseError extends Error {
-  constructor() {
-    super(DATABASE_IN_USE_MESSAGE);
-    this.name = DATABASE_IN_USE_ERROR;
-  }
-}
 
 /**
  * Takes the app's lock and keeps it for the life of this worker. Only when no other tab holds it, unless `waitUntil`
@@ -91,7 +83,7 @@ async function _installPool(sqlite3: Sqlite3Static, waitUntil: number | undefine
 async function _openPool(afterFailure: boolean): Promise<SAHPoolUtil> {
   const waitUntil = afterFailure ? Date.now() + _RELEASE_WAIT_MS : undefined;
   if (!_lockHeld) {
-    if (!(await _lock(waitUntil))) throw new _DatabaseInUseError();
+    if (!(await _lock(waitUntil))) throw new DatabaseInUseError();
     _lockHeld = true;
   }
   return _installPool(await _sqliteApi(), waitUntil);

@@ -5,7 +5,7 @@ import { AppServicesProvider, type AppServices } from '../../app/app_services';
 import { createTestApp, setUpIonicForTests, type TestApp } from '../../app/app_test_support';
 import { TabController } from '../../app/tab_controller';
 import { DialogHost } from '../../components/dialog_host';
-import { DatabaseInUseError } from '../../database/sql/wasm_sqlite';
+import { DatabaseInUseError } from '../../database/sql/database_in_use_error';
 import type { LocationSample } from '../../model/location_sample';
 import { LiveDataScreen } from './live_data_screen';
 

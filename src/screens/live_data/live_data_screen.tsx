@@ -4,7 +4,7 @@ import { showOpenInAnotherTabAlert } from '../../app/open_in_another_tab_alert';
 import type { TabController } from '../../app/tab_controller';
 import { PageBackground } from '../../components/page_background';
 import { StatTile } from '../../components/stat_tile';
-import { DatabaseInUseError } from '../../database/sql/wasm_sqlite';
+import { DatabaseInUseError } from '../../database/sql/database_in_use_error';
 import { useNotifier } from '../../providers/use_notifier';
 import { CustomStyle, containerBoxDecoration, overallStatsDataDecoration } from '../../utils/custom_style';
 import { UnitsController } from '../../utils/units_controller';
