@@ -35,10 +35,10 @@ export function replayDay(contents: GpxFileContents, options: ReplayOptions): Da
       } else if (index === 0) {
         // The lift before the run closes the run in progress; the track's first point is then the top of its run.
         recorder.settle();
-        recorder.decidedSample(sample, true);
-        recorder.decidedSample(sample, false);
+        recorder.decide(sample, true);
+        recorder.decide(sample, false);
       } else {
-        recorder.decidedSample(sample, false);
+        recorder.decide(sample, false);
       }
     });
   }

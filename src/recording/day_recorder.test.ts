@@ -284,7 +284,7 @@ describe('top speeds with the smoothed detection', () => {
     state.begin();
     const at = makeSampler();
     state.startingPoint(at(2000, { speed: 90, time: T0 - 1000 }));
-    for (const [seconds, speed] of fixes) state.decidedSample(at(1990 - seconds, { speed, time: T0 + seconds * 1000 }), false);
+    for (const [seconds, speed] of fixes) state.decide(at(1990 - seconds, { speed, time: T0 + seconds * 1000 }), false);
     return [state.runMaxSpeed, state.maxSpeed];
   }
 
@@ -309,7 +309,7 @@ describe('top speeds with the smoothed detection', () => {
       const state = new DayRecorder(silentLogger);
       state.useDetection(detection);
       state.begin();
-      for (const sample of day) state.decidedSample(sample, sample.altitude > 2000);
+      for (const sample of day) state.decide(sample, sample.altitude > 2000);
       return [state.completedRuns.map((saved) => saved.maxSpeed), state.runMaxSpeed, state.maxSpeed];
     });
     expect(tops).toEqual([
@@ -334,8 +334,8 @@ describe('what a stop has to save', () => {
     const at = makeSampler();
     state.startingPoint(at(2000, { time: T0 }));
     if (day.detection === 'classic') {
-      for (const seconds of day.onLift) state.decidedSample(at(2000 + seconds, { time: T0 + seconds * 1000 }), true);
-      for (const seconds of day.descending) state.decidedSample(at(1990 - seconds, { time: T0 + seconds * 1000 }), false);
+      for (const seconds of day.onLift) state.decide(at(2000 + seconds, { time: T0 + seconds * 1000 }), true);
+      for (const seconds of day.descending) state.decide(at(1990 - seconds, { time: T0 + seconds * 1000 }), false);
     } else {
       for (const seconds of day.fixes) state.sample(at(2000, { time: T0 + seconds * 1000 }));
       state.settle();

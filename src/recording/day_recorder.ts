@@ -262,14 +262,6 @@ export class DayRecorder implements DayFigures, LiftDecisionSink {
     this._detector.push(sample);
   }
 
-  /**
-   * A fix whose lift decision is already made, by a file that says which points are runs: it goes through the same
-   * run closing and figures as every fix.
-   */
-  decidedSample(sample: LocationSample, onLift: boolean): void {
-    this.decide(sample, onLift);
-  }
-
   /** The timer's ticks up to `seconds` since the day began, applied at once; an earlier time changes nothing. */
   advanceElapsedTo(seconds: number): void {
     const ticks = seconds - this._elapsedSeconds;
@@ -343,7 +335,10 @@ export class DayRecorder implements DayFigures, LiftDecisionSink {
     this._clearRunStats();
   }
 
-  /** A detector's decision on one fix: closing a run, then the figures of a descent, the same for every detection. */
+  /**
+   * One fix decided, by the detector or by a file that says which points are runs: closing a run, then the figures
+   * of a descent, the same for every detection.
+   */
   decide(sample: LocationSample, onLift: boolean): void {
     const log = this.fixLog;
     this._onLift = onLift;
