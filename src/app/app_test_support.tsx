@@ -19,7 +19,7 @@ import { LiveDataScreenState } from '../screens/live_data/live_data_screen_state
 import { discardingJournal } from '../model/recording_journal';
 import { MemoryLogger } from '../utils/logger';
 import { SharedPreferencesUtil } from '../utils/shared_preferences_util';
-import { FakeTimerSource } from '../utils/timer_source';
+import { FakeTimerSource } from '../utils/fake_timer_source';
 import type { AppServices } from './app_services';
 import { GpxImport } from '../exchange/gpx_import';
 import { InProcessImportRunner } from '../exchange/in_process_import_runner';

@@ -14,7 +14,7 @@ import { FakePermissionService } from '../platform/permissions/fake_permissions'
 import { LiveDataScreenState } from '../screens/live_data/live_data_screen_state';
 import { FakeDialogPresenter } from '../utils/fake_dialog_presenter';
 import { MemoryLogger } from '../utils/logger';
-import { FakeTimerSource } from '../utils/timer_source';
+import { FakeTimerSource } from '../utils/fake_timer_source';
 import { InterruptedRecordingCheck } from './interrupted_recording';
 
 const T0 = Date.UTC(2025, 1, 3, 9, 0, 0);

@@ -1,14 +1,16 @@
-import { integerText, readInteger, readText, type SqlRow } from './sql_value';
+import { ColumnTable, rowId, text } from './column_table';
+import type { SqlRow } from './sql_value';
 
 export const GPX_TABLE = 'gpx';
 
-/** Column names of `gpx`, keyed by the field they hold. */
-export const GpxColumns = {
-  id: 'id',
-  gpx: 'gpx',
-} as const;
+/** The columns of `gpx` in table order, each under the field that holds it. */
+const _TABLE = new ColumnTable<SnowvaneGpx>('SnowvaneGpx', {
+  id: ['id', rowId],
+  gpx: ['gpx', text],
+});
 
-const C = GpxColumns;
+/** Column names of `gpx`, keyed by the field they hold. */
+export const GpxColumns = _TABLE.names;
 
 /** The track document of one recording; every field is optional and absent until filled. */
 export class SnowvaneGpx {
@@ -19,21 +21,15 @@ export class SnowvaneGpx {
 
   /** Builds a record from a row; a missing or NULL column leaves its field absent, a value of the wrong kind throws. */
   static fromMap(map: Readonly<SqlRow>): SnowvaneGpx {
-    const name = 'SnowvaneGpx';
-    const record = new SnowvaneGpx();
-    record.id = readInteger(map, C.id, name);
-    record.gpx = readText(map, C.gpx, name);
-    return record;
+    return _TABLE.read(map, new SnowvaneGpx());
   }
 
   /** Row form: `gpx`, then `id` last and only when present. */
   toMap(): SqlRow {
-    const map: SqlRow = { [C.gpx]: this.gpx };
-    if (this.id !== undefined) map[C.id] = this.id;
-    return map;
+    return _TABLE.toMap(this);
   }
 
   toString(): string {
-    return `SnowvaneGpx{id: ${integerText(this.id)}, gpx: ${this.gpx ?? 'null'}}`;
+    return _TABLE.toText(this);
   }
 }

@@ -16,17 +16,17 @@ interface Flag {
   set(value: boolean): void;
 }
 
-/** Each notifier with its preference key, its value before set-up and a stored value that differs. */
-const PROVIDERS: [string, string, boolean, boolean, (logger: MemoryLogger) => Flag][] = [
-  ['UnitsProvider', 'isMetric', true, false, (logger) => {
+/** Each notifier with its preference key, its name in the log, its value before set-up and a stored value that differs. */
+const PROVIDERS: [string, string, string, boolean, boolean, (logger: MemoryLogger) => Flag][] = [
+  ['UnitsProvider', 'isMetric', 'units', true, false, (logger) => {
     const p = new UnitsProvider(logger);
     return { notifier: p, ready: p.ready, setUp: () => p.setUp(), get: () => p.getIsMetric(), set: (v) => p.setUnits(v) };
   }],
-  ['DarkThemeProvider', 'darkMode', true, false, (logger) => {
+  ['DarkThemeProvider', 'darkMode', 'dark theme', true, false, (logger) => {
     const p = new DarkThemeProvider(true, logger);
     return { notifier: p, ready: p.ready, setUp: () => p.setUp(), get: () => p.getDarkTheme(), set: (v) => p.setDarkTheme(v) };
   }],
-  ['BackgroundProvider', 'backgroundImage', true, false, (logger) => {
+  ['BackgroundProvider', 'backgroundImage', 'background', true, false, (logger) => {
     const p = new BackgroundProvider(logger);
     return { notifier: p, ready: p.ready, setUp: () => p.setUp(), get: () => p.getIsBackgroundImageShown(), set: (v) => p.setBackgroundImage(v) };
   }],
@@ -47,7 +47,7 @@ function countNotifications(notifier: ChangeNotifier): { count: number } {
   return counter;
 }
 
-describe.each(PROVIDERS)('%s', (_name, key, initial, stored, create) => {
+describe.each(PROVIDERS)('%s', (_name, key, label, initial, stored, create) => {
   it('holds its initial value until set-up has read the store, and does not notify', async () => {
     store.data.set(key, JSON.stringify(stored));
     const flag = create(logger);
@@ -82,7 +82,7 @@ describe.each(PROVIDERS)('%s', (_name, key, initial, stored, create) => {
     const flag = create(logger);
     await flag.ready;
     expect(flag.get()).toBe(initial);
-    expect(logger.lines).toEqual([expect.stringContaining('store unavailable')]);
+    expect(logger.lines).toEqual([`${label} set-up failed: Error: store unavailable`]);
     await expect(flag.setUp()).rejects.toThrow('store unavailable');
     expect(flag.get()).toBe(initial);
   });

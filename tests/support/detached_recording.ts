@@ -4,7 +4,7 @@ import { FakeNotificationService } from '../../src/platform/notification/fake_no
 import { LiveDataScreenState, type RecordingStore } from '../../src/screens/live_data/live_data_screen_state';
 import { FakeDialogPresenter } from '../../src/utils/fake_dialog_presenter';
 import { silentLogger } from '../../src/utils/logger';
-import { FakeTimerSource } from '../../src/utils/timer_source';
+import { FakeTimerSource } from '../../src/utils/fake_timer_source';
 
 export interface DetachedRecordingOptions {
   readonly sensitivity?: number;

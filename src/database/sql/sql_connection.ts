@@ -215,7 +215,10 @@ class _SerialQueue {
   }
 }
 
-/** Statements straight to the engine, for work that already holds the database's queue. */
+/**
+ * The statements of an executor over an engine, each run as `_do` runs it: as it is issued here, for work that
+ * already holds the database's queue.
+ */
 class _EngineExecutor implements SqlExecutor {
   constructor(
     protected readonly _engine: SqlEngine,
@@ -288,67 +291,43 @@ function _insertStatements(inserts: readonly SqlInsert[]): SqlStatement[] {
 }
 
 /** The database handle every driver hands out: the statement queue and transactions over a driver's engine. */
-class _QueuedSqlDatabase implements SqlDatabase {
+class _QueuedSqlDatabase extends _EngineExecutor implements SqlDatabase {
   private readonly _queue = new _SerialQueue();
 
   constructor(
     readonly path: string,
-    private readonly _engine: SqlEngine,
+    engine: SqlEngine,
     private readonly _onClose: () => void,
-  ) {}
+  ) {
+    super(engine, false);
+  }
 
   /** Queues `job`; a damaged file fails it with the typed error whatever the driver. */
-  private _queued<T>(job: () => Promise<T>): Promise<T> {
+  protected override _do<T>(job: () => Promise<T>): Promise<T> {
     return this._queue.add(job).catch((error: unknown) => {
       throw typedSqlError(this.path, error);
     });
   }
 
-  execute(sql: string, args: readonly SqlValue[] = []): Promise<void> {
-    return this._queued(async () => {
-      await this._engine.run({ sql, args: _bindable(args) });
-    });
-  }
-
-  insert(table: string, values: Readonly<SqlInsertRow>): Promise<number> {
-    return this._queued(async () => (await this._engine.run(insertStatement(table, values))).lastInsertRowId);
-  }
-
-  query(table: string, options: SqlQueryOptions): Promise<SqlRow[]> {
-    return this._queued(() => this._engine.select(checkedSelect(table, options)));
-  }
-
-  delete(table: string, options?: SqlDeleteOptions): Promise<number> {
-    return this._queued(async () => (await this._engine.run(deleteStatement(table, options))).changes);
-  }
-
-  batch(inserts: readonly SqlInsert[]): Promise<void> {
-    return this._queued(() => this._engine.runAtomically(_insertStatements(inserts), false));
-  }
-
-  getVersion(): Promise<number> {
-    return this._queued(() => this._engine.userVersion());
-  }
-
   serialize(): Promise<Uint8Array<ArrayBuffer>> {
-    return this._queued(() => this._engine.serialize());
+    return this._do(() => this._engine.serialize());
   }
 
   transaction<T>(work: (txn: SqlExecutor) => Promise<T>, attached?: SqlAttachedCopy): Promise<T> {
-    return this._queued(async () => {
-      if (attached === undefined) return this._inTransaction(work);
+    return this._do(async () => {
+      if (attached === undefined) return this._runInTransaction(work);
       const { copy, schema } = attached;
       if (!(copy instanceof _QueuedSqlDatabase)) throw new Error('Only a copy opened by a factory of the same driver can be attached');
       await this._engine.attach(copy._engine, _attachedSchema(schema));
       try {
-        return await this._inTransaction(work);
+        return await this._runInTransaction(work);
       } finally {
         await this._engine.detach(schema);
       }
     });
   }
 
-  private async _inTransaction<T>(work: (txn: SqlExecutor) => Promise<T>): Promise<T> {
+  private async _runInTransaction<T>(work: (txn: SqlExecutor) => Promise<T>): Promise<T> {
     await this._engine.begin();
     const txn = new _TransactionExecutor(this._engine);
     let result: { value: T } | undefined;
@@ -372,7 +351,7 @@ class _QueuedSqlDatabase implements SqlDatabase {
   }
 
   close(): Promise<void> {
-    return this._queued(async () => {
+    return this._do(async () => {
       this._onClose();
       await this._engine.close();
     });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryLogger } from '../../utils/logger';
-import { FakeTimerSource, scaledTimerSource } from '../../utils/timer_source';
+import { FakeTimerSource } from '../../utils/fake_timer_source';
+import { scaledTimerSource } from '../../utils/timer_source';
 import type { LocationSample } from '../../model/location_sample';
 import { FakeNotificationService } from '../notification/fake_notification';
 import { UnsupportedOperationError } from '../unsupported_operation_error';

@@ -4,7 +4,7 @@ import { discardingJournal } from '../../model/recording_journal';
 import { LiveDataScreenState } from '../../screens/live_data/live_data_screen_state';
 import { FakeDialogPresenter } from '../../utils/fake_dialog_presenter';
 import { MemoryLogger } from '../../utils/logger';
-import { FakeTimerSource } from '../../utils/timer_source';
+import { FakeTimerSource } from '../../utils/fake_timer_source';
 import { createPlatformServices } from '../index';
 import { FakeLocationService } from '../location/fake_location';
 import type { SnowvaneNativePlugin } from '../snowvane_native';

@@ -18,7 +18,7 @@ import { SAMPLE_DAY_PATH, SAMPLE_DAY_RUN_COUNT } from '../../../scripts/generate
 import { FakeNotificationService } from '../../platform/notification/fake_notification';
 import { FakeDialogPresenter } from '../../utils/fake_dialog_presenter';
 import { MemoryLogger } from '../../utils/logger';
-import { FakeTimerSource } from '../../utils/timer_source';
+import { FakeTimerSource } from '../../utils/fake_timer_source';
 import { trackDocumentText } from './day_to_save';
 import { LiveDataScreenState, type RecordingStore, type TrackingPreferences } from './live_data_screen_state';
 

@@ -6,7 +6,7 @@ import { FakePermissionService } from '../../platform/permissions/fake_permissio
 import type { PermissionStatus } from '../../platform/permissions/permission_service';
 import { FakeDialogPresenter } from '../../utils/fake_dialog_presenter';
 import { MemoryLogger, silentLogger } from '../../utils/logger';
-import { FakeTimerSource } from '../../utils/timer_source';
+import { FakeTimerSource } from '../../utils/fake_timer_source';
 import { DayRecorder } from '../../recording/day_recorder';
 import { MapScreenState } from './map_screen_state';
 import { CURRENT_RUN_LINE_ID, TRACK_REDRAW_PERIOD_MS } from './recording_track_lines';

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { MapCoordinate } from '../../model/map_coordinate';
 import type { LocationSample } from '../../model/location_sample';
 import { silentLogger } from '../../utils/logger';
-import { FakeTimerSource } from '../../utils/timer_source';
+import { FakeTimerSource } from '../../utils/fake_timer_source';
 import { DayRecorder } from '../../recording/day_recorder';
 import { CURRENT_RUN_LINE_ID, RecordingTrackLines, SAVED_RUNS_LINE_ID, TRACK_REDRAW_PERIOD_MS } from './recording_track_lines';
 
