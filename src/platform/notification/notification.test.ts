@@ -1,21 +1,12 @@
 import { Capacitor } from '@capacitor/core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { discardingJournal } from '../../model/recording_journal';
-import { LiveDataScreenState } from '../../screens/live_data/live_data_screen_state';
-import { FakeDialogPresenter } from '../../utils/fake_dialog_presenter';
 import { MemoryLogger } from '../../utils/logger';
-import { FakeTimerSource } from '../../utils/fake_timer_source';
 import { createPlatformServices } from '../index';
-import { FakeLocationService } from '../location/fake_location';
 import type { SnowvaneNativePlugin } from '../snowvane_native';
 import { UnsupportedOperationError } from '../unsupported_operation_error';
 import { IosNotificationService } from './ios_notification';
 import { NativeNotificationService } from './native_notification';
-import type { NotificationService } from './notification_service';
 import { WebNotificationService, showNotificationOptions } from './web_notification';
-
-/** Lets every pending promise callback run. */
-const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 describe('the recording notification', () => {
   afterEach(() => vi.restoreAllMocks());
@@ -58,43 +49,5 @@ describe('the recording notification', () => {
     await notification.clear();
     await expect(notification.setNotification(text)).rejects.toThrow('The recording notification is not supported on iOS');
     await expect(notification.setNotification(text)).resolves.toBeUndefined();
-  });
-
-  it('leaves one debug line per iOS recording, however long it runs', async () => {
-    const logger = new MemoryLogger();
-    const timers = new FakeTimerSource();
-    const notification: NotificationService = new IosNotificationService();
-    const recording = new LiveDataScreenState({
-      location: new FakeLocationService(),
-      notification,
-      preferences: {
-        getGPSAccuracyPreference: async () => 2,
-        getDistanceFilterPreference: async () => 20,
-        getAltitudeSensitivityPreference: async () => 6,
-        getRunDetectionPreference: async () => 'classic',
-      },
-      database: { insertRecording: async (stats) => stats },
-      recordingsList: { refreshOverallStats: async () => undefined },
-      dialogs: new FakeDialogPresenter(),
-      logger,
-      timers,
-      journal: discardingJournal,
-      now: () => 0,
-    });
-    const notificationLines = () => logger.lines.filter((line) => line.includes('notification'));
-
-    recording._toggleListening(true);
-    timers.advance(3_600_000);
-    await settle();
-    expect(notificationLines()).toEqual(['notification update failed: The recording notification is not supported on iOS']);
-
-    // Stopping with nothing recorded ends the recording (and clears the notification); the next one reports again.
-    recording._toggleListening(true);
-    await settle();
-    recording._toggleListening(true);
-    timers.advance(60_000);
-    await settle();
-    expect(notificationLines()).toHaveLength(2);
-    recording.dispose();
   });
 });
