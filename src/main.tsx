@@ -34,7 +34,7 @@ import { UnitsProvider } from './providers/units_provider';
 import { LiveDataScreenState } from './screens/live_data/live_data_screen_state';
 import { CustomStyle } from './utils/custom_style';
 import { consoleLogger } from './utils/logger';
-import { SharedPreferencesUtil } from './utils/shared_preferences_util';
+import { SharedPreferencesUtil } from './platform/preferences/shared_preferences_util';
 import { realTimerSource, scaledTimerSource } from './utils/timer_source';
 
 // The Material look on both phones.

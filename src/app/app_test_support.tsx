@@ -18,7 +18,7 @@ import { UnitsProvider } from '../providers/units_provider';
 import { LiveDataScreenState } from '../screens/live_data/live_data_screen_state';
 import { discardingJournal } from '../model/recording_journal';
 import { MemoryLogger } from '../utils/logger';
-import { SharedPreferencesUtil } from '../utils/shared_preferences_util';
+import { SharedPreferencesUtil } from '../platform/preferences/shared_preferences_util';
 import { FakeTimerSource } from '../utils/timer_source';
 import type { AppServices } from './app_services';
 import { GpxImport } from '../exchange/gpx_import';

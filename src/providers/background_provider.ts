@@ -1,6 +1,6 @@
 import { ChangeNotifier } from '../utils/change_notifier';
 import { consoleLogger, type Logger } from '../utils/logger';
-import { SharedPreferencesUtil } from '../utils/shared_preferences_util';
+import { SharedPreferencesUtil } from '../platform/preferences/shared_preferences_util';
 
 /** The app-wide flag for showing background pictures behind the screens. */
 export class BackgroundProvider extends ChangeNotifier {

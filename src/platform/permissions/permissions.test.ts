@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeDialogPresenter } from '../../utils/fake_dialog_presenter';
-import { checkIfPermissionsDenied } from '../../utils/permission_checks';
+import { checkIfPermissionsDenied } from './permission_checks';
 import type { NativeLocationPermissions, NativePermissionState, SnowvaneNativePlugin } from '../snowvane_native';
 import { UnsupportedOperationError } from '../unsupported_operation_error';
 import { IosPermissionService } from './ios_permissions';

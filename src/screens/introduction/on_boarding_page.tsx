@@ -7,7 +7,7 @@ import { TabIndex } from '../../app/tab_controller';
 import { AnimationPlayer } from '../../components/animation_player';
 import { useNotifier } from '../../providers/use_notifier';
 import { CustomStyle, type ThemeData } from '../../utils/custom_style';
-import { SharedPreferencesUtil } from '../../utils/shared_preferences_util';
+import { SharedPreferencesUtil } from '../../platform/preferences/shared_preferences_util';
 import { BUTTON_COLOR_REFUSED, OnBoardingPageState, type IntroductionPage } from './on_boarding_page_state';
 import './on_boarding_page.css';
 import { IonSpinner } from '../../components/ionic_basics';

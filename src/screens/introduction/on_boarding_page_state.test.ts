@@ -5,8 +5,8 @@ import { FakePreferences } from '../../platform/preferences/fake_preferences';
 import { UnsupportedOperationError } from '../../platform/unsupported_operation_error';
 import { FakeDialogPresenter } from '../../utils/fake_dialog_presenter';
 import { MemoryLogger } from '../../utils/logger';
-import { PRECISE_LOCATION_MESSAGE } from '../../utils/permission_checks';
-import { SharedPreferencesUtil } from '../../utils/shared_preferences_util';
+import { PRECISE_LOCATION_MESSAGE } from '../../platform/permissions/permission_checks';
+import { SharedPreferencesUtil } from '../../platform/preferences/shared_preferences_util';
 import { BUTTON_COLOR_GRANTED, BUTTON_COLOR_REFUSED, BUTTON_COLOR_UNASKED, OnBoardingPageState } from './on_boarding_page_state';
 
 const _LOCATION_PAGE = OnBoardingPageState._buildPageBasedOnAndroidVersion(0)[0];

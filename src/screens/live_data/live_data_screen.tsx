@@ -5,6 +5,7 @@ import type { TabController } from '../../app/tab_controller';
 import { PageBackground } from '../../components/page_background';
 import { StatTile } from '../../components/stat_tile';
 import { DatabaseInUseError } from '../../database/sql/wasm_sqlite';
+import { checkIfPermissionsDenied } from '../../platform/permissions/permission_checks';
 import { useNotifier } from '../../providers/use_notifier';
 import { CustomStyle, containerBoxDecoration, overallStatsDataDecoration } from '../../utils/custom_style';
 import { UnitsController } from '../../utils/units_controller';
@@ -59,7 +60,7 @@ export function LiveDataScreen(_props: LiveDataScreenProps) {
       return;
     }
     // `isMetric` is the units flag of the build that made this button, even if it changes while the check waits.
-    if (await Utils.checkIfPermissionsDenied({ permissions: platform.permissions, dialogs })) {
+    if (await checkIfPermissionsDenied({ permissions: platform.permissions, dialogs })) {
       recording._toggleListening(isMetric);
     }
   };

@@ -16,7 +16,7 @@ import { OverallStats } from '../../model/overall_stats';
 import { FakePreferences } from '../../platform/preferences/fake_preferences';
 import type { FakeUrlOpenerService } from '../../platform/url_opener/fake_url_opener';
 import { HistoryListRefreshProvider } from '../../providers/history_list_refresh_provider';
-import { SharedPreferencesUtil } from '../../utils/shared_preferences_util';
+import { SharedPreferencesUtil } from '../../platform/preferences/shared_preferences_util';
 import { MemoryLogger } from '../../utils/logger';
 import { AppRoutes, ROUTER_FUTURE } from '../../app/routes';
 import { CreditsScreen } from '../credits/credits_screen';

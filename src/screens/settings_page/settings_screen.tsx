@@ -19,7 +19,7 @@ import type { ImportFile } from '../../exchange/gpx_import';
 import { useNotifier } from '../../providers/use_notifier';
 import { parseRunDetection } from '../../model/run_detection';
 import { CustomStyle, settingsBoxDecoration } from '../../utils/custom_style';
-import { SharedPreferencesUtil } from '../../utils/shared_preferences_util';
+import { SharedPreferencesUtil } from '../../platform/preferences/shared_preferences_util';
 import { SettingsBuildSettings } from './settings_build_settings';
 import { GPS_ACCURACY_CHOICES, RUN_DETECTION_CHOICES, SettingsScreenState } from './settings_screen_state';
 import './settings_screen.css';

@@ -7,7 +7,7 @@ import { DarkThemeProvider } from '../../providers/dark_theme_provider';
 import { UnitsProvider } from '../../providers/units_provider';
 import { FakeDialogPresenter } from '../../utils/fake_dialog_presenter';
 import { MemoryLogger } from '../../utils/logger';
-import { SharedPreferencesUtil } from '../../utils/shared_preferences_util';
+import { SharedPreferencesUtil } from '../../platform/preferences/shared_preferences_util';
 import { SettingsScreenState, type NumberPickerRequest } from './settings_screen_state';
 
 let store: FakePreferences;
