@@ -1,7 +1,5 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { useAppServices } from '../../app/app_services';
-import { showOpenInAnotherTabAlert } from '../../app/open_in_another_tab_alert';
-import type { TabController } from '../../app/tab_controller';
+import { showOpenInAnotherTabAlert } from '../../components/open_in_another_tab_alert';
 import { PageBackground } from '../../components/page_background';
 import { StatTile } from '../../components/stat_tile';
 import { DatabaseInUseError } from '../../database/sql/wasm_sqlite';
@@ -11,6 +9,8 @@ import { CustomStyle, containerBoxDecoration, overallStatsDataDecoration } from 
 import { UnitsController } from '../../utils/units_controller';
 import { Utils } from '../../utils/utils';
 import { TabPageHeader } from '../drawer/tab_page_header';
+import { useAppServices } from '../shell/app_services';
+import type { TabController } from '../shell/tab_controller';
 import type { LiveDataScreenState } from './live_data_screen_state';
 
 const _listeningColor = '#4CAF50';
@@ -74,7 +74,7 @@ export function LiveDataScreen(_props: LiveDataScreenProps) {
       <TabPageHeader title="Record" />
       <IonContent scrollY={false}>
         <div className="snowvane-page-body">
-          <PageBackground picture="background1.png" />
+          <PageBackground backgroundProvider={backgroundProvider} picture="background1.png" />
           <div className="snowvane-live-body">
             <section className="snowvane-live-panel snowvane-live-recording-panel" style={panel} aria-label="Recording">
               <div className="snowvane-tile-row snowvane-tile-row-single">
