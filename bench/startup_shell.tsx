@@ -24,7 +24,7 @@ import { IonReactRouter } from '@ionic/react-router';
 import { ellipse } from 'ionicons/icons';
 import { createRoot } from 'react-dom/client';
 import { Navigate, Route } from 'react-router-dom';
-import { ROUTER_FUTURE } from '../src/app/routes';
+import { ROUTER_FUTURE } from '../src/screens/shell/routes';
 
 setupIonicReact({ mode: 'md' });
 

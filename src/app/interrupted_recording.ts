@@ -1,11 +1,11 @@
 import { DatabaseInUseError } from '../database/sql/database_in_use_error';
 import type { OverallStats } from '../model/overall_stats';
 import type { RecordingJournal } from '../model/recording_journal';
+import { checkIfPermissionsDenied } from '../platform/permissions/permission_checks';
 import type { PermissionService } from '../platform/permissions/permission_service';
 import type { LiveDataScreenState } from '../screens/live_data/live_data_screen_state';
 import type { DialogPresenter } from '../utils/dialogs';
 import type { Logger } from '../utils/logger';
-import { Utils } from '../utils/utils';
 
 /** What finding an interrupted recording at start-up works with. */
 export interface InterruptedRecordingContext {
@@ -60,7 +60,7 @@ async function _ask(context: InterruptedRecordingContext): Promise<void> {
   if (answer === 'stop') {
     recording.stopRestored(context.isMetric());
   } else if (answer === 'resume') {
-    if (await Utils.checkIfPermissionsDenied({ permissions: context.permissions, dialogs })) {
+    if (await checkIfPermissionsDenied({ permissions: context.permissions, dialogs })) {
       recording.resumeRestored(context.isMetric());
     }
   }

@@ -1,6 +1,6 @@
 import { NavContext } from '@ionic/react';
 import { useContext, useState, type ReactNode } from 'react';
-import { AppRoutes } from './routes';
+import { AppRoutes } from '../screens/shell/routes';
 
 function _isHomePath(pathname: string): boolean {
   return pathname === AppRoutes.home || pathname.startsWith(`${AppRoutes.home}/`);

@@ -3,18 +3,18 @@ import { IonReactRouter } from '@ionic/react-router';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Navigate, Route, useLocation, useNavigate } from 'react-router-dom';
 import { DialogHost } from '../components/dialog_host';
+import { showOpenInAnotherTabAlert } from '../components/open_in_another_tab_alert';
 import { DatabaseDamagedError, NewerSchemaError } from '../database/sql/sql_database';
 import { DatabaseInUseError } from '../database/sql/database_in_use_error';
 import { useNotifier } from '../providers/use_notifier';
+import { useAppServices } from '../screens/shell/app_services';
+import { HomePageOpenerContext, type HomePagePlacement } from '../screens/shell/home_page_opener';
+import { AppRoutes, ROUTER_FUTURE, tabIndexOfPath, tabPath } from '../screens/shell/routes';
+import { TabIndex } from '../screens/shell/tab_controller';
 import { CustomStyle } from '../utils/custom_style';
-import { useAppServices } from './app_services';
 import { KeptWhileCovered } from './kept_while_covered';
 import { MyHomePage } from './my_home_page';
-import { showOpenInAnotherTabAlert } from './open_in_another_tab_alert';
-import { HomePageOpenerContext, type HomePagePlacement } from './home_page_opener';
-import { AppRoutes, ROUTER_FUTURE, tabIndexOfPath, tabPath } from './routes';
 import { Credits, Introduction, RecordingMap, Settings } from './screens';
-import { TabIndex } from './tab_controller';
 
 /** What the user is told of a recordings file this version cannot read, or undefined for any other failure. */
 function _unreadableMessage(error: unknown): string | undefined {

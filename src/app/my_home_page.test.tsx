@@ -8,15 +8,16 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import Database from 'better-sqlite3';
 import { Route } from 'react-router-dom';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setUpIonicForTests } from '../components/ionic_test_support';
 import { DATABASE_FILE_NAME, DatabaseConnection } from '../database/database_connection';
 import { NodeSqliteFactory } from '../database/sql/node_sqlite';
+import { BuildSettings } from '../screens/drawer/build_settings';
+import { AppServicesProvider } from '../screens/shell/app_services';
+import { createTestApp, type TestApp } from '../screens/shell/app_test_support';
+import { ROUTER_FUTURE } from '../screens/shell/routes';
 import { MemoryLogger } from '../utils/logger';
-import { AppServicesProvider } from './app_services';
-import { createTestApp, setUpIonicForTests, type TestApp } from './app_test_support';
-import { BuildSettings } from './build_settings';
 import { MyApp } from './my_app';
 import { MyHomePage } from './my_home_page';
-import { ROUTER_FUTURE } from './routes';
 
 beforeAll(setUpIonicForTests);
 beforeEach(() => window.history.replaceState(null, '', '/'));

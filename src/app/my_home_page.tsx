@@ -1,17 +1,17 @@
 import { IonIcon, IonLabel, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs, IonTabsContext } from '@ionic/react';
 import { useContext, useEffect, useId, useState, useSyncExternalStore } from 'react';
 import { Navigate, Route, useLocation } from 'react-router-dom';
+import { historyIcon, mapIcon, recordIcon } from '../components/tab_icons';
 import { useNotifier } from '../providers/use_notifier';
 import { CustomDrawer, DrawerMenuIdProvider } from '../screens/drawer/custom_drawer';
+import { HISTORY_RECORDING_ROUTE } from '../screens/history/history_routes';
 import { LiveDataScreen } from '../screens/live_data/live_data_screen';
+import { useAppServices } from '../screens/shell/app_services';
+import { AppRoutes, TAB_NAMES, tabIndexOfPath, tabPath } from '../screens/shell/routes';
+import { TabIndex, TabController } from '../screens/shell/tab_controller';
 import { CustomStyle } from '../utils/custom_style';
 import { SizeConfig } from '../utils/size_config';
-import { useAppServices } from './app_services';
-import { historyIcon, mapIcon, recordIcon } from './icons';
-import { HISTORY_RECORDING_ROUTE } from '../screens/history/history_routes';
-import { AppRoutes, TAB_NAMES, tabIndexOfPath, tabPath } from './routes';
 import { HistoryListTab, MapTab, RecordingDetail } from './screens';
-import { TabIndex, TabController } from './tab_controller';
 
 // The standard blue and grey, shade 500.
 const _activeColor = '#2196F3';

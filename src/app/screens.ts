@@ -1,4 +1,4 @@
-import { lazyScreen } from './lazy_screen';
+import { lazyScreen } from '../components/lazy_screen';
 
 // The screens other than the Record tab, each loaded apart: the first screen's code is the shell and that tab alone.
 
@@ -8,7 +8,6 @@ export const RecordingDetail = lazyScreen(async () => (await import('../screens/
 export const RecordingMap = lazyScreen(async () => (await import('../screens/history_map/history_map_screen')).HistoryMapRoute);
 export const Settings = lazyScreen(async () => (await import('../screens/settings_page/settings_screen')).SettingsScreen);
 export const Credits = lazyScreen(async () => (await import('../screens/credits/credits_screen')).CreditsScreen);
-export const DrawerContents = lazyScreen(async () => (await import('../screens/drawer/drawer_contents')).DrawerContents);
 export const Introduction = lazyScreen(async () => (await import('../screens/introduction/on_boarding_page')).OnBoardingPage);
 
 /**

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { setUpIonicForTests } from '../app/app_test_support';
 import type { AlertOptions, AlertResult } from '../utils/dialogs';
 import { DialogHost, DialogHostPresenter } from './dialog_host';
+import { setUpIonicForTests } from './ionic_test_support';
 
 const saveRun: AlertOptions = {
   kind: 'warning',

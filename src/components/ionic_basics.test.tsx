@@ -2,8 +2,8 @@
 import { NavContext, type NavContextState } from '@ionic/react';
 import { cleanup, fireEvent, render, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { setUpIonicForTests } from '../app/app_test_support';
 import { IonBackButton, IonButton } from './ionic_basics';
+import { setUpIonicForTests } from './ionic_test_support';
 
 beforeAll(() => setUpIonicForTests());
 afterEach(cleanup);

@@ -1,8 +1,10 @@
-import { useAppServices } from '../app/app_services';
+import type { BackgroundProvider } from '../providers/background_provider';
 import { useNotifier } from '../providers/use_notifier';
 
 /** Props of {@link PageBackground}. */
 export interface PageBackgroundProps {
+  /** The app-wide background-picture setting. */
+  readonly backgroundProvider: BackgroundProvider;
   /** File name under images/, e.g. "background1.png". */
   readonly picture: string;
   readonly className?: string;
@@ -11,8 +13,7 @@ export interface PageBackgroundProps {
 }
 
 /** A screen's background picture, shown while the background-picture setting is on. */
-export function PageBackground({ picture, className = 'snowvane-page-background', slot }: PageBackgroundProps) {
-  const { backgroundProvider } = useAppServices();
+export function PageBackground({ backgroundProvider, picture, className = 'snowvane-page-background', slot }: PageBackgroundProps) {
   useNotifier(backgroundProvider);
   if (!backgroundProvider.getIsBackgroundImageShown()) return null;
   return (

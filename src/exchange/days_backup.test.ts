@@ -2,7 +2,6 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { storageKeepingStore } from '../app/storage_keeping_store';
 import { DatabaseConnection } from '../database/database_connection';
 import { NodeSqliteFactory } from '../database/sql/node_sqlite';
 import { OverallStats } from '../model/overall_stats';
@@ -12,6 +11,7 @@ import { FakeStorageService } from '../platform/storage/fake_storage';
 import { FakeDialogPresenter } from '../utils/fake_dialog_presenter';
 import { MemoryLogger } from '../utils/logger';
 import { BACKUP_MIME_TYPE, DaysBackup, backupFileName } from './days_backup';
+import { storageKeepingStore } from './storage_keeping_store';
 
 let dir: string;
 let dialogs: FakeDialogPresenter;

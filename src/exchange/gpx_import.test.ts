@@ -2,7 +2,6 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { storageKeepingStore } from '../app/storage_keeping_store';
 import { DatabaseConnection } from '../database/database_connection';
 import { NodeSqliteFactory } from '../database/sql/node_sqlite';
 import type { RunDetection } from '../model/run_detection';
@@ -11,6 +10,7 @@ import { FakeDialogPresenter } from '../utils/fake_dialog_presenter';
 import { MemoryLogger } from '../utils/logger';
 import { GpxImport, type GpxImportCollaborators, type ImportFile, type ImportRunner } from './gpx_import';
 import { InProcessImportRunner } from './in_process_import_runner';
+import { storageKeepingStore } from './storage_keeping_store';
 
 let dir: string;
 let database: DatabaseConnection;

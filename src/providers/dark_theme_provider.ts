@@ -1,5 +1,5 @@
 import { consoleLogger, type Logger } from '../utils/logger';
-import { SharedPreferencesUtil } from '../utils/shared_preferences_util';
+import { SharedPreferencesUtil } from '../platform/preferences/shared_preferences_util';
 import { PreferenceFlagProvider } from './preference_flag_provider';
 
 /** The app-wide dark-theme flag. */

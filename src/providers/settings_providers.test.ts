@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FakePreferences } from '../platform/preferences/fake_preferences';
+import { SharedPreferencesUtil } from '../platform/preferences/shared_preferences_util';
 import type { ChangeNotifier } from '../utils/change_notifier';
 import { MemoryLogger } from '../utils/logger';
-import { SharedPreferencesUtil } from '../utils/shared_preferences_util';
 import { BackgroundProvider } from './background_provider';
 import { DarkThemeProvider } from './dark_theme_provider';
 import { UnitsProvider } from './units_provider';

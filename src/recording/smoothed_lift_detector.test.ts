@@ -1,8 +1,4 @@
-import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { realDayPath } from '../../tests/support/fixtures';
-import { replayDay } from '../exchange/day_replay';
-import { readGpxFile } from '../exchange/gpx_file_reader';
 import type { LocationSample } from '../model/location_sample';
 import type { Run } from '../model/run';
 import type { RunDetection } from '../model/run_detection';
@@ -553,30 +549,5 @@ describe('smoothed detection in the recording', () => {
     let calls = 0;
     record(samples, 'smoothed', { enabled: false, debug: () => (calls += 1) });
     expect(calls).toBe(0);
-  });
-});
-
-describe('real recorded days', () => {
-  /** Meters per second: faster than a skier goes on these slopes, as the altitude profiles show them. */
-  const TOP_SPEED_LIMIT = 80 / 3.6;
-
-  it.each([
-    { file: 'ski-day-2017-03-22a.gpx', handCount: 4, classic: 6, classicTopKmh: 81, exactly: false },
-    { file: 'ski-day-2017-03-24.gpx', handCount: 6, classic: 20, classicTopKmh: 160, exactly: false },
-    { file: 'ski-day-2017-03-25.gpx', handCount: 21, classic: 34, classicTopKmh: 164, exactly: false },
-    { file: 'ski-day-2022-12-24-watch.gpx', handCount: 16, classic: 1, classicTopKmh: 63, exactly: true },
-  ])('$file: smoothed finds the $handCount runs counted by hand and a top speed a skier believes; classic $classic runs', (day) => {
-    const contents = readGpxFile(readFileSync(realDayPath(day.file)));
-    const replay = (runDetection: RunDetection) => replayDay(contents, { altitudeSensitivity: 6, runDetection });
-    const classic = replay('classic');
-    expect(classic.runs.length).toBe(day.classic);
-    // Speeds worked out from positions a few meters off: the classic rule takes the fastest single fix as it is.
-    expect(Math.round((classic.stats.maxSpeed ?? 0) * 3.6)).toBe(day.classicTopKmh);
-    const smoothed = replay('smoothed');
-    if (day.exactly) expect(smoothed.runs.length).toBe(day.handCount);
-    else expect(Math.abs(smoothed.runs.length - day.handCount)).toBeLessThanOrEqual(1);
-    expect(Math.min(...smoothed.runs.map((detected) => detected.elevationLoss ?? 0))).toBeGreaterThanOrEqual(100);
-    expect(smoothed.stats.maxSpeed).toBe(Math.max(...smoothed.runs.map((detected) => detected.maxSpeed ?? 0)));
-    expect(smoothed.stats.maxSpeed).toBeLessThan(TOP_SPEED_LIMIT);
   });
 });

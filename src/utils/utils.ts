@@ -8,15 +8,12 @@ import {
   translateSecondsToMinutesWithLabels,
 } from './formatting';
 import { convertValueToAccuracyEnum } from './location_accuracy';
-import {
-  _showPermissionDeniedDialog,
-  checkIfGPSLocationPermissionsDenied,
-  checkIfPermissionsDenied,
-  getAndroidSDKVersion,
-} from './permission_checks';
 import { convertWptToLatLng } from './waypoints';
 
-/** Static helpers shared across the app; each group lives in its own module and is gathered here. */
+/**
+ * Static helpers shared across the app that need no phone service; each group lives in its own module and is gathered
+ * here. The permission checks, which ask the phone, are in platform/permissions/permission_checks.ts.
+ */
 export class Utils {
   static readonly calculateDistance = calculateDistance;
   static readonly calculateAverage = calculateAverage;
@@ -27,9 +24,5 @@ export class Utils {
   static readonly translateSecondsToMinutesWithLabels = translateSecondsToMinutesWithLabels;
   static readonly formatTimeToCustomFormat = formatTimeToCustomFormat;
   static readonly convertValueToAccuracyEnum = convertValueToAccuracyEnum;
-  static readonly checkIfPermissionsDenied = checkIfPermissionsDenied;
-  static readonly checkIfGPSLocationPermissionsDenied = checkIfGPSLocationPermissionsDenied;
-  static readonly getAndroidSDKVersion = getAndroidSDKVersion;
-  static readonly _showPermissionDeniedDialog = _showPermissionDeniedDialog;
   static readonly convertWptToLatLng = convertWptToLatLng;
 }

@@ -1,10 +1,9 @@
 import type { LocationSample } from '../../model/location_sample';
+import type { LocationAccuracy } from '../../utils/location_accuracy';
 import type { PermissionStatus } from '../permissions/permission_service';
 
 export { UnsupportedOperationError } from '../unsupported_operation_error';
-
-/** How precise the fixes should be; 'navigation' is the finest and costs the most battery. */
-export type LocationAccuracy = 'balanced' | 'high' | 'navigation';
+export type { LocationAccuracy };
 
 /** What the stream of samples should follow from now on. */
 export interface LocationSettings {

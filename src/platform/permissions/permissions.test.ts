@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { FakeDialogPresenter } from '../../utils/fake_dialog_presenter';
-import { checkIfPermissionsDenied } from '../../utils/permission_checks';
 import type { NativeLocationPermissions, NativePermissionState, SnowvaneNativePlugin } from '../snowvane_native';
 import { UnsupportedOperationError } from '../unsupported_operation_error';
 import { IosPermissionService } from './ios_permissions';
 import { NativePermissionService } from './native_permissions';
+import { checkIfPermissionsDenied } from './permission_checks';
 import { WebPermissionService } from './web_permissions';
 
 /** A browser whose Permissions API reports `state`, and whose geolocation prompt, answered with `answer`, settles it. */

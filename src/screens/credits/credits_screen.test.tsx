@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { AppServicesProvider } from '../../app/app_services';
-import { createTestApp, setUpIonicForTests, type TestApp } from '../../app/app_test_support';
+import { setUpIonicForTests } from '../../components/ionic_test_support';
 import type { FakeUrlOpenerService } from '../../platform/url_opener/fake_url_opener';
+import { AppServicesProvider } from '../shell/app_services';
+import { createTestApp, type TestApp } from '../shell/app_test_support';
 import { CREDITS_ROWS, CreditsScreen } from './credits_screen';
 
 beforeAll(setUpIonicForTests);

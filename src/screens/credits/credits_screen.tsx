@@ -1,7 +1,7 @@
 import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { Fragment, type CSSProperties } from 'react';
-import { useAppServices } from '../../app/app_services';
-import { AppRoutes } from '../../app/routes';
+import { useAppServices } from '../shell/app_services';
+import { AppRoutes } from '../shell/routes';
 import { launchUrl } from '../../platform/url_opener/launch_url';
 import type { UrlOpenerService } from '../../platform/url_opener/url_opener_service';
 import { useNotifier } from '../../providers/use_notifier';
@@ -62,7 +62,7 @@ export function CreditsScreen() {
         </IonToolbar>
       </IonHeader>
       <IonContent className="snowvane-credits-content" style={{ '--background': theme.backgroundColor } as CSSProperties}>
-        <PageBackground picture="background_random.png" className="snowvane-credits-background" slot="fixed" />
+        <PageBackground backgroundProvider={backgroundProvider} picture="background_random.png" className="snowvane-credits-background" slot="fixed" />
         <div className="snowvane-credits-body">
           <section className="snowvane-credits-card" style={settingsBoxDecoration(isDark)} aria-label="Credits">
             {CREDITS_ROWS.map((row, index) => (

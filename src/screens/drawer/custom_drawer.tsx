@@ -1,8 +1,11 @@
 import { IonMenu, IonMenuButton } from '@ionic/react';
 import { createContext, useContext, useEffect, useRef, useState } from 'react';
-import { useAppServices } from '../../app/app_services';
-import { DrawerContents } from '../../app/screens';
-import type { TabController } from '../../app/tab_controller';
+import { lazyScreen } from '../../components/lazy_screen';
+import { useAppServices } from '../shell/app_services';
+import type { TabController } from '../shell/tab_controller';
+
+// Apart from the first screen's code: see CustomDrawer.
+const _DrawerContents = lazyScreen(async () => (await import('./drawer_contents')).DrawerContents);
 
 const _DrawerMenuIdContext = createContext<string | undefined>(undefined);
 
@@ -58,7 +61,7 @@ export function CustomDrawer({ tabController, menuId, contentId }: CustomDrawerP
 
   return (
     <IonMenu ref={menu} menuId={menuId} contentId={contentId} type="overlay" className="snowvane-drawer">
-      {filled && <DrawerContents.Screen tabController={tabController} close={() => _closeDrawer(menu.current)} />}
+      {filled && <_DrawerContents.Screen tabController={tabController} close={() => _closeDrawer(menu.current)} />}
     </IonMenu>
   );
 }

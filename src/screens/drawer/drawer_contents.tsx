@@ -1,13 +1,13 @@
 import { IonContent, IonIcon, IonLabel, iosTransitionAnimation, useIonRouter } from '@ionic/react';
 import { informationCircleOutline, settingsOutline } from 'ionicons/icons';
-import { useAppServices } from '../../app/app_services';
-import { BuildSettings } from '../../app/build_settings';
-import { historyIcon, mapIcon, recordIcon } from '../../app/icons';
-import { AppRoutes } from '../../app/routes';
-import { TabIndex, type TabController } from '../../app/tab_controller';
 import { IonItem, IonList } from '../../components/ionic_basics';
+import { historyIcon, mapIcon, recordIcon } from '../../components/tab_icons';
 import { useNotifier } from '../../providers/use_notifier';
 import { CustomStyle, type ThemeData } from '../../utils/custom_style';
+import { useAppServices } from '../shell/app_services';
+import { AppRoutes } from '../shell/routes';
+import { TabIndex, type TabController } from '../shell/tab_controller';
+import { BuildSettings } from './build_settings';
 
 function _DrawerItem(props: { label: string; icon: string; theme: ThemeData; onClick: () => void }) {
   return (

@@ -1,5 +1,5 @@
-import { tabPath } from '../../app/routes';
-import { TabIndex } from '../../app/tab_controller';
+import { tabPath } from '../shell/routes';
+import { TabIndex } from '../shell/tab_controller';
 
 /** A recording's detail, on the History tab's own stack (under the tab bar). */
 export const HISTORY_RECORDING_ROUTE = `${tabPath(TabIndex.history)}/recording/:id`;

@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
-import { setUpIonicForTests } from '../../app/app_test_support';
+import { setUpIonicForTests } from '../../components/ionic_test_support';
 import { DatabaseConnection } from '../../database/database_connection';
+import { historyRecordingPath } from './history_routes';
 import { createHistoryTestApp, frontPage, renderHistoryApp, shownTitle, type HistoryTestApp } from './history_test_app';
 import { openTestDatabase, saveRecording, type TestDatabase } from './history_test_support';
-import { historyRecordingPath } from './history_routes';
 
 const TITLE = 'Mar 05, 2023 - 3:07 PM';
 const RECORDING = {

@@ -3,14 +3,14 @@ import { IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolb
 import { ellipsisVertical } from 'ionicons/icons';
 import { useContext, useEffect, useState } from 'react';
 import { Navigate, useParams } from 'react-router-dom';
-import { useAppServices } from '../../app/app_services';
-import { tabPath } from '../../app/routes';
-import { TabIndex } from '../../app/tab_controller';
+import { useAppServices } from '../shell/app_services';
+import { tabPath } from '../shell/routes';
+import { TabIndex } from '../shell/tab_controller';
 import { DatabaseConnection } from '../../database/database_connection';
 import { useNotifier } from '../../providers/use_notifier';
 import { CustomStyle, containerBoxDecoration, overallStatsDataDecoration, type TextStyle } from '../../utils/custom_style';
 import { CustomExpandableItem } from './custom_expandable_item';
-import { HomePageOpenerContext } from '../../app/home_page_opener';
+import { HomePageOpenerContext } from '../shell/home_page_opener';
 import { parseRecordingId, recordingMapPath } from './history_routes';
 import { _HistoryScreenState, totalsTexts } from './history_screen_state';
 import { PageBackground } from '../../components/page_background';
@@ -126,7 +126,7 @@ export function HistoryScreen({ overallStatsId }: HistoryScreenProps) {
       </IonHeader>
       <IonContent scrollY={false}>
         <div className="snowvane-page-body" style={{ background: theme.backgroundColor }}>
-          <PageBackground picture="background3.png" />
+          <PageBackground backgroundProvider={backgroundProvider} picture="background3.png" />
           <div className="snowvane-history-body">
             <section
               className="snowvane-totals-card"

@@ -1,16 +1,16 @@
-import { TabIndex } from '../../app/tab_controller';
 import { gpxExportFileName, splitIntoRuns, writeGpxExport } from '../../exchange/gpx_export';
 import { readGpxFile } from '../../exchange/gpx_file_reader';
 import type { SnowvaneGpx } from '../../model/gpx';
 import type { LocationSample } from '../../model/location_sample';
 import type { OverallStats } from '../../model/overall_stats';
-import type { FileExportService } from '../../platform/file_export/file_export_service';
 import type { Run } from '../../model/run';
+import type { FileExportService } from '../../platform/file_export/file_export_service';
 import { ChangeNotifier } from '../../utils/change_notifier';
 import type { DialogPresenter } from '../../utils/dialogs';
 import { consoleLogger, type Logger } from '../../utils/logger';
 import { UnitsController } from '../../utils/units_controller';
 import { Utils } from '../../utils/utils';
+import { TabIndex } from '../shell/tab_controller';
 import { dayAltitudeProfile, storedTrackPoints, type DayAltitudeProfile } from './altitude_chart_data';
 
 /** The recording database as the detail uses it. */

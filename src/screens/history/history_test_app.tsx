@@ -4,17 +4,17 @@ import { render, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import { Route } from 'react-router-dom';
 import { expect } from 'vitest';
-import { AppServicesProvider, type AppServices } from '../../app/app_services';
-import { createTestApp, type TestApp } from '../../app/app_test_support';
-import { ROUTER_FUTURE, tabPath } from '../../app/routes';
-import { TabController, TabIndex } from '../../app/tab_controller';
 import { DialogHost } from '../../components/dialog_host';
 import { DatabaseConnection } from '../../database/database_connection';
 import { HistoryListRefreshProvider } from '../../providers/history_list_refresh_provider';
 import { HistoryListScreen } from '../history_list/history_list_screen';
+import { AppServicesProvider, type AppServices } from '../shell/app_services';
+import { createTestApp, type TestApp } from '../shell/app_test_support';
+import { HomePageOpenerContext } from '../shell/home_page_opener';
+import { ROUTER_FUTURE, tabPath } from '../shell/routes';
+import { TabController, TabIndex } from '../shell/tab_controller';
 import { HISTORY_RECORDING_ROUTE, RECORDING_MAP_ROUTE } from './history_routes';
 import { HistoryScreenRoute } from './history_screen';
-import { HomePageOpenerContext } from '../../app/home_page_opener';
 
 // The History tab's screens inside a home page of their own, over the app's database connection (jsdom).
 

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { setUpIonicForTests } from '../../app/app_test_support';
+import { setUpIonicForTests } from '../../components/ionic_test_support';
 import { DatabaseConnection } from '../../database/database_connection';
 import { OverallStats } from '../../model/overall_stats';
 import { Run } from '../../model/run';

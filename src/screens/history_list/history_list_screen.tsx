@@ -1,8 +1,8 @@
 import './history_list_screen.css';
 import { IonContent, IonPage, iosTransitionAnimation, useIonRouter, type UseIonRouterResult } from '@ionic/react';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { useAppServices } from '../../app/app_services';
-import type { TabController } from '../../app/tab_controller';
+import { useAppServices } from '../shell/app_services';
+import type { TabController } from '../shell/tab_controller';
 import { DatabaseConnection } from '../../database/database_connection';
 import type { OverallStats } from '../../model/overall_stats';
 import { useNotifier } from '../../providers/use_notifier';
@@ -188,7 +188,7 @@ export function HistoryListScreen(_props: HistoryListScreenProps) {
             <_Placeholders />
           ) : (
             <>
-              <PageBackground picture="background2.png" />
+              <PageBackground backgroundProvider={backgroundProvider} picture="background2.png" />
               <div className="snowvane-history-list-body">
                 <ImportProgressPanel gpxImport={gpxImport} textStyle={theme.textTheme.subtitle1} />
                 <CardList list={historyListRefreshProvider.getOverallStats() ?? []} isMetric={isMetric} isDark={isDark} theme={theme} />

@@ -3,11 +3,12 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import type { ReactNode } from 'react';
 import { MemoryRouter, Route, Routes } from 'react-router-dom';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { AppServicesProvider } from '../../app/app_services';
-import { createTestApp, setUpIonicForTests } from '../../app/app_test_support';
-import { ROUTER_FUTURE } from '../../app/routes';
+import { setUpIonicForTests } from '../../components/ionic_test_support';
 import { FakeImageService } from '../../platform/image/fake_image';
 import { SizeConfig } from '../../utils/size_config';
+import { AppServicesProvider } from '../shell/app_services';
+import { createTestApp } from '../shell/app_test_support';
+import { ROUTER_FUTURE } from '../shell/routes';
 import { HistoryMapRoute, HistoryMapScreen } from './history_map_screen';
 import { HistoryMapMessages } from './history_map_state';
 import { runsWithTops, storeRecording, trackDocument, useTemporaryDatabase } from './history_map_test_support';

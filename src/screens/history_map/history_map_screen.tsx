@@ -2,9 +2,7 @@ import { IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolb
 import { expandOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useState, type CSSProperties } from 'react';
 import { useParams } from 'react-router-dom';
-import { useAppServices } from '../../app/app_services';
-import { tabPath } from '../../app/routes';
-import { TabIndex } from '../../app/tab_controller';
+import { IonBackButton, IonButton } from '../../components/ionic_basics';
 import { MapView, type MapViewController } from '../../components/map_view/map_view';
 import { DatabaseConnection } from '../../database/database_connection';
 import type { ImageService } from '../../platform/image/image_service';
@@ -12,8 +10,10 @@ import { WebImageService } from '../../platform/image/web_image';
 import { useNotifier } from '../../providers/use_notifier';
 import { CustomStyle } from '../../utils/custom_style';
 import { SizeConfig } from '../../utils/size_config';
+import { useAppServices } from '../shell/app_services';
+import { tabPath } from '../shell/routes';
+import { TabIndex } from '../shell/tab_controller';
 import { HistoryMapScreenState, type HistoryMapContent } from './history_map_state';
-import { IonBackButton, IonButton } from '../../components/ionic_basics';
 
 /** Props of {@link HistoryMapScreen}. */
 export interface HistoryMapScreenProps {

@@ -1,13 +1,13 @@
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { arrowForward } from 'ionicons/icons';
 import { useEffect, useRef, useState, type CSSProperties, type PointerEvent } from 'react';
-import { useAppServices } from '../../app/app_services';
-import { useOpenNewHomePage } from '../../app/home_page_opener';
-import { TabIndex } from '../../app/tab_controller';
+import { useAppServices } from '../shell/app_services';
+import { useOpenNewHomePage } from '../shell/home_page_opener';
+import { TabIndex } from '../shell/tab_controller';
 import { AnimationPlayer } from '../../components/animation_player';
 import { useNotifier } from '../../providers/use_notifier';
 import { CustomStyle, type ThemeData } from '../../utils/custom_style';
-import { SharedPreferencesUtil } from '../../utils/shared_preferences_util';
+import { SharedPreferencesUtil } from '../../platform/preferences/shared_preferences_util';
 import { BUTTON_COLOR_REFUSED, OnBoardingPageState, type IntroductionPage } from './on_boarding_page_state';
 import './on_boarding_page.css';
 import { IonSpinner } from '../../components/ionic_basics';

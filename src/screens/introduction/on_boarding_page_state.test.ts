@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { FakeDeviceInfoService } from '../../platform/device_info/fake_device_info';
 import { FakePermissionService } from '../../platform/permissions/fake_permissions';
+import { PRECISE_LOCATION_MESSAGE } from '../../platform/permissions/permission_checks';
 import { FakePreferences } from '../../platform/preferences/fake_preferences';
+import { SharedPreferencesUtil } from '../../platform/preferences/shared_preferences_util';
 import { UnsupportedOperationError } from '../../platform/unsupported_operation_error';
 import { FakeDialogPresenter } from '../../utils/fake_dialog_presenter';
 import { MemoryLogger } from '../../utils/logger';
-import { PRECISE_LOCATION_MESSAGE } from '../../utils/permission_checks';
-import { SharedPreferencesUtil } from '../../utils/shared_preferences_util';
 import { BUTTON_COLOR_GRANTED, BUTTON_COLOR_REFUSED, BUTTON_COLOR_UNASKED, OnBoardingPageState } from './on_boarding_page_state';
 
 const _LOCATION_PAGE = OnBoardingPageState._buildPageBasedOnAndroidVersion(0)[0];

@@ -1,10 +1,9 @@
 import type { DeviceInfoService } from '../../platform/device_info/device_info_service';
+import { PRECISE_LOCATION_MESSAGE, checkIfPermissionsDenied, getAndroidSDKVersion } from '../../platform/permissions/permission_checks';
 import type { AppPermission, PermissionService, PermissionStatus } from '../../platform/permissions/permission_service';
 import { ChangeNotifier } from '../../utils/change_notifier';
 import type { DialogPresenter } from '../../utils/dialogs';
 import type { Logger } from '../../utils/logger';
-import { PRECISE_LOCATION_MESSAGE } from '../../utils/permission_checks';
-import { Utils } from '../../utils/utils';
 
 /** A permission button before its first request. */
 export const BUTTON_COLOR_UNASKED = '#2196F3';
@@ -96,7 +95,7 @@ export class OnBoardingPageState extends ChangeNotifier {
   /** Looks up the Android level; a failed lookup counts as a device without one, so the one-page introduction shows. */
   async _loadAndroidSdkLevel(): Promise<void> {
     try {
-      this._androidSdkLevel = await Utils.getAndroidSDKVersion(this._c.deviceInfo);
+      this._androidSdkLevel = await getAndroidSDKVersion(this._c.deviceInfo);
     } catch (error) {
       this._c.logger.debug(`looking up the Android level failed: ${String(error)}`);
       this._androidSdkLevel = 0;
@@ -147,7 +146,7 @@ export class OnBoardingPageState extends ChangeNotifier {
     this._c.preferences
       .saveFirstRunTutorialViewedPreference()
       .catch((error: unknown) => this._c.logger.debug(`saving the introduction flag failed: ${String(error)}`));
-    Utils.checkIfPermissionsDenied({ permissions: this._c.permissions, dialogs: this._c.dialogs }).catch((error: unknown) =>
+    checkIfPermissionsDenied({ permissions: this._c.permissions, dialogs: this._c.dialogs }).catch((error: unknown) =>
       this._c.logger.debug(`the permission check failed: ${String(error)}`),
     );
     openHomePage();

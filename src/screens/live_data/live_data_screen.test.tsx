@@ -1,12 +1,13 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { AppServicesProvider, type AppServices } from '../../app/app_services';
-import { createTestApp, setUpIonicForTests, type TestApp } from '../../app/app_test_support';
-import { TabController } from '../../app/tab_controller';
 import { DialogHost } from '../../components/dialog_host';
+import { setUpIonicForTests } from '../../components/ionic_test_support';
 import { DatabaseInUseError } from '../../database/sql/database_in_use_error';
 import type { LocationSample } from '../../model/location_sample';
+import { AppServicesProvider, type AppServices } from '../shell/app_services';
+import { createTestApp, type TestApp } from '../shell/app_test_support';
+import { TabController } from '../shell/tab_controller';
 import { LiveDataScreen } from './live_data_screen';
 
 const RED = 'rgb(244, 67, 54)';

@@ -1,15 +1,16 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { useAppServices } from '../../app/app_services';
-import { showOpenInAnotherTabAlert } from '../../app/open_in_another_tab_alert';
-import type { TabController } from '../../app/tab_controller';
+import { showOpenInAnotherTabAlert } from '../../components/open_in_another_tab_alert';
 import { PageBackground } from '../../components/page_background';
 import { StatTile } from '../../components/stat_tile';
 import { DatabaseInUseError } from '../../database/sql/database_in_use_error';
+import { checkIfPermissionsDenied } from '../../platform/permissions/permission_checks';
 import { useNotifier } from '../../providers/use_notifier';
 import { CustomStyle, containerBoxDecoration, overallStatsDataDecoration } from '../../utils/custom_style';
 import { UnitsController } from '../../utils/units_controller';
 import { Utils } from '../../utils/utils';
 import { TabPageHeader } from '../drawer/tab_page_header';
+import { useAppServices } from '../shell/app_services';
+import type { TabController } from '../shell/tab_controller';
 import type { LiveDataScreenState } from './live_data_screen_state';
 
 const _listeningColor = '#4CAF50';
@@ -59,7 +60,7 @@ export function LiveDataScreen(_props: LiveDataScreenProps) {
       return;
     }
     // `isMetric` is the units flag of the build that made this button, even if it changes while the check waits.
-    if (await Utils.checkIfPermissionsDenied({ permissions: platform.permissions, dialogs })) {
+    if (await checkIfPermissionsDenied({ permissions: platform.permissions, dialogs })) {
       recording._toggleListening(isMetric);
     }
   };
@@ -73,7 +74,7 @@ export function LiveDataScreen(_props: LiveDataScreenProps) {
       <TabPageHeader title="Record" />
       <IonContent scrollY={false}>
         <div className="snowvane-page-body">
-          <PageBackground picture="background1.png" />
+          <PageBackground backgroundProvider={backgroundProvider} picture="background1.png" />
           <div className="snowvane-live-body">
             <section className="snowvane-live-panel snowvane-live-recording-panel" style={panel} aria-label="Recording">
               <div className="snowvane-tile-row snowvane-tile-row-single">

@@ -2,14 +2,15 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { Link, MemoryRouter } from 'react-router-dom';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { AppServicesProvider } from '../../app/app_services';
-import { createTestApp, setUpIonicForTests, type TestApp } from '../../app/app_test_support';
-import { ROUTER_FUTURE } from '../../app/routes';
-import { TabController } from '../../app/tab_controller';
 import { DialogHost } from '../../components/dialog_host';
+import { setUpIonicForTests } from '../../components/ionic_test_support';
 import type { LocationSample } from '../../model/location_sample';
 import { JournalEventKind } from '../../model/recording_journal';
 import type { LocationSubscription } from '../../platform/location/location_service';
+import { AppServicesProvider } from '../shell/app_services';
+import { createTestApp, type TestApp } from '../shell/app_test_support';
+import { ROUTER_FUTURE } from '../shell/routes';
+import { TabController } from '../shell/tab_controller';
 import { MapScreen } from './map_screen';
 import { TRACK_REDRAW_PERIOD_MS } from './recording_track_lines';
 

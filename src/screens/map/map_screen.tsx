@@ -2,18 +2,18 @@ import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { locate } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useState, type CSSProperties } from 'react';
 import { useLocation } from 'react-router-dom';
-import { useAppServices } from '../../app/app_services';
-import { tabPath } from '../../app/routes';
-import { TabIndex, type TabController } from '../../app/tab_controller';
+import { IonFab, IonFabButton } from '../../components/ionic_basics';
 import { MapView } from '../../components/map_view/map_view';
 import type { MapViewController, MyLocationLayer } from '../../components/map_view/map_view_types';
 import { useNotifier } from '../../providers/use_notifier';
 import { CustomStyle } from '../../utils/custom_style';
 import { realTimerSource, type TimerSource } from '../../utils/timer_source';
 import { TabPageHeader } from '../drawer/tab_page_header';
+import { useAppServices } from '../shell/app_services';
+import { tabPath } from '../shell/routes';
+import { TabIndex, type TabController } from '../shell/tab_controller';
 import { MapScreenState } from './map_screen_state';
 import { usePageVisible } from './page_visibility';
-import { IonFab, IonFabButton } from '../../components/ionic_basics';
 
 /** Props of {@link MapScreen}. */
 export interface MapScreenProps {

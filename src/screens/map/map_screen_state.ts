@@ -2,12 +2,12 @@ import { MapControllerSlot } from '../../components/map_view/map_controller_slot
 import type { CameraPosition, MapLine, MapViewController } from '../../components/map_view/map_view_types';
 import { toMapCoordinate, type MapCoordinate } from '../../model/map_coordinate';
 import type { LocationService } from '../../platform/location/location_service';
+import { checkIfGPSLocationPermissionsDenied } from '../../platform/permissions/permission_checks';
 import type { PermissionService } from '../../platform/permissions/permission_service';
 import { ChangeNotifier } from '../../utils/change_notifier';
 import type { DialogPresenter } from '../../utils/dialogs';
 import type { Logger } from '../../utils/logger';
 import type { TimerSource } from '../../utils/timer_source';
-import { Utils } from '../../utils/utils';
 import { PositionWatch } from './position_watch';
 import { RecordingTrackLines, type RecordingInProgress } from './recording_track_lines';
 
@@ -81,7 +81,7 @@ export class MapScreenState extends ChangeNotifier {
     const { permissions, dialogs, logger } = this._dependencies;
     let target: MapCoordinate;
     try {
-      if (!(await Utils.checkIfGPSLocationPermissionsDenied({ permissions, dialogs }))) return;
+      if (!(await checkIfGPSLocationPermissionsDenied({ permissions, dialogs }))) return;
       await this._location.requestPermission();
       await this._location.requestService();
       const sample = await this._location.getLocation();

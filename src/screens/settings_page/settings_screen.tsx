@@ -9,9 +9,9 @@ import {
   useIonRouter,
 } from '@ionic/react';
 import { Fragment, useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { useAppServices } from '../../app/app_services';
+import { useAppServices } from '../shell/app_services';
 import { IonProgressBar, IonRadio, IonRadioGroup, IonSelect, IonSelectOption, IonToggle } from '../../components/ionic_controls';
-import { AppRoutes } from '../../app/routes';
+import { AppRoutes } from '../shell/routes';
 import { useNumberPicker } from '../../components/number_picker';
 import { DatabaseConnection } from '../../database/database_connection';
 import type { DaysBackup } from '../../exchange/days_backup';
@@ -19,7 +19,7 @@ import type { ImportFile } from '../../exchange/gpx_import';
 import { useNotifier } from '../../providers/use_notifier';
 import { parseRunDetection } from '../../model/run_detection';
 import { CustomStyle, settingsBoxDecoration } from '../../utils/custom_style';
-import { SharedPreferencesUtil } from '../../utils/shared_preferences_util';
+import { SharedPreferencesUtil } from '../../platform/preferences/shared_preferences_util';
 import { SettingsBuildSettings } from './settings_build_settings';
 import { GPS_ACCURACY_CHOICES, RUN_DETECTION_CHOICES, SettingsScreenState } from './settings_screen_state';
 import './settings_screen.css';
@@ -207,7 +207,7 @@ export function SettingsScreen() {
         </IonToolbar>
       </IonHeader>
       <IonContent className="snowvane-settings-content" style={{ '--background': theme.backgroundColor } as CSSProperties}>
-        <PageBackground picture="background_random2.png" className="snowvane-settings-background" slot="fixed" />
+        <PageBackground backgroundProvider={backgroundProvider} picture="background_random2.png" className="snowvane-settings-background" slot="fixed" />
         <div className="snowvane-settings-body">
           <h2 className="snowvane-settings-section" style={headline}>
             Customization

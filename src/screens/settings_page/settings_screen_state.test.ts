@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakePreferences } from '../../platform/preferences/fake_preferences';
+import { SharedPreferencesUtil } from '../../platform/preferences/shared_preferences_util';
 import { FakeStorageService } from '../../platform/storage/fake_storage';
 import { FakeUrlOpenerService } from '../../platform/url_opener/fake_url_opener';
 import { BackgroundProvider } from '../../providers/background_provider';
@@ -7,7 +8,6 @@ import { DarkThemeProvider } from '../../providers/dark_theme_provider';
 import { UnitsProvider } from '../../providers/units_provider';
 import { FakeDialogPresenter } from '../../utils/fake_dialog_presenter';
 import { MemoryLogger } from '../../utils/logger';
-import { SharedPreferencesUtil } from '../../utils/shared_preferences_util';
 import { SettingsScreenState, type NumberPickerRequest } from './settings_screen_state';
 
 let store: FakePreferences;

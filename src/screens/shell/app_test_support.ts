@@ -1,39 +1,29 @@
-import { setupIonicReact } from '@ionic/react';
-import { DialogHostPresenter } from '../components/dialog_host';
-import { FakeDeviceInfoService } from '../platform/device_info/fake_device_info';
-import { ManualLocationService } from '../platform/location/manual_location';
-import { FakeNotificationService } from '../platform/notification/fake_notification';
-import { FakePermissionService } from '../platform/permissions/fake_permissions';
-import { FakePreferences } from '../platform/preferences/fake_preferences';
-import { FakeUrlOpenerService } from '../platform/url_opener/fake_url_opener';
-import { FakeFileExportService } from '../platform/file_export/fake_file_export';
-import { FakeOpenedFileService } from '../platform/opened_files/fake_opened_files';
-import { FakeStorageService } from '../platform/storage/fake_storage';
-import { ReplayEnd } from '../platform/location/replay_end';
-import { DaysBackup } from '../exchange/days_backup';
-import { BackgroundProvider } from '../providers/background_provider';
-import { DarkThemeProvider } from '../providers/dark_theme_provider';
-import { HistoryListRefreshProvider, type OverallStatsSource } from '../providers/history_list_refresh_provider';
-import { UnitsProvider } from '../providers/units_provider';
-import { LiveDataScreenState } from '../screens/live_data/live_data_screen_state';
-import { discardingJournal } from '../model/recording_journal';
-import { MemoryLogger } from '../utils/logger';
-import { SharedPreferencesUtil } from '../utils/shared_preferences_util';
-import { FakeTimerSource } from '../utils/fake_timer_source';
+import { DialogHostPresenter } from '../../components/dialog_host';
+import { DaysBackup } from '../../exchange/days_backup';
+import { GpxImport } from '../../exchange/gpx_import';
+import { InProcessImportRunner } from '../../exchange/in_process_import_runner';
+import { discardingJournal } from '../../model/recording_journal';
+import { FakeDeviceInfoService } from '../../platform/device_info/fake_device_info';
+import { FakeFileExportService } from '../../platform/file_export/fake_file_export';
+import { ManualLocationService } from '../../platform/location/manual_location';
+import { ReplayEnd } from '../../platform/location/replay_end';
+import { FakeNotificationService } from '../../platform/notification/fake_notification';
+import { FakeOpenedFileService } from '../../platform/opened_files/fake_opened_files';
+import { FakePermissionService } from '../../platform/permissions/fake_permissions';
+import { FakePreferences } from '../../platform/preferences/fake_preferences';
+import { SharedPreferencesUtil } from '../../platform/preferences/shared_preferences_util';
+import { FakeStorageService } from '../../platform/storage/fake_storage';
+import { FakeUrlOpenerService } from '../../platform/url_opener/fake_url_opener';
+import { BackgroundProvider } from '../../providers/background_provider';
+import { DarkThemeProvider } from '../../providers/dark_theme_provider';
+import { HistoryListRefreshProvider, type OverallStatsSource } from '../../providers/history_list_refresh_provider';
+import { UnitsProvider } from '../../providers/units_provider';
+import { MemoryLogger } from '../../utils/logger';
+import { FakeTimerSource } from '../../utils/fake_timer_source';
+import { LiveDataScreenState } from '../live_data/live_data_screen_state';
 import type { AppServices } from './app_services';
-import { GpxImport } from '../exchange/gpx_import';
-import { InProcessImportRunner } from '../exchange/in_process_import_runner';
 
 // Shared by the component tests of the app shell and its screens (jsdom).
-
-let _ionicReady = false;
-
-/** Ionic in the Material look. */
-export function setUpIonicForTests(): void {
-  if (_ionicReady) return;
-  _ionicReady = true;
-  setupIonicReact({ mode: 'md' });
-}
 
 /** The app's objects over fake phone services, with the fakes at hand. */
 export interface TestApp {

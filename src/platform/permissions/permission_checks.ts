@@ -1,7 +1,7 @@
-import type { DeviceInfoService } from '../platform/device_info/device_info_service';
-import type { AppPermission, PermissionService } from '../platform/permissions/permission_service';
-import type { DialogPresenter } from './dialogs';
-import { consoleLogger } from './logger';
+import type { DialogPresenter } from '../../utils/dialogs';
+import { consoleLogger } from '../../utils/logger';
+import type { DeviceInfoService } from '../device_info/device_info_service';
+import type { AppPermission, PermissionService } from './permission_service';
 
 /** What the permission checks need from the screen that runs them. */
 export interface PermissionCheckContext {
@@ -63,7 +63,7 @@ export async function getAndroidSDKVersion(deviceInfo: DeviceInfoService): Promi
 }
 
 /** Shows the denial alert and returns at once, without waiting for its button. */
-export function _showPermissionDeniedDialog(context: PermissionCheckContext): void {
+function _showPermissionDeniedDialog(context: PermissionCheckContext): void {
   _showWarning(context, PERMISSIONS_DENIED_TITLE, PERMISSIONS_DENIED_MESSAGE);
 }
 

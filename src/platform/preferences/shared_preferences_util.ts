@@ -1,5 +1,5 @@
-import { parseRunDetection, type RunDetection } from '../model/run_detection';
-import type { PreferenceService } from '../platform/preferences/preference_service';
+import { parseRunDetection, type RunDetection } from '../../model/run_detection';
+import type { PreferenceService } from './preference_service';
 
 type _Value = boolean | number | string;
 

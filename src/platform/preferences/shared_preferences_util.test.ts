@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { FakePreferences } from '../platform/preferences/fake_preferences';
+import { FakePreferences } from './fake_preferences';
 import { SharedPreferencesUtil as Prefs } from './shared_preferences_util';
 
 type Value = boolean | number | string;

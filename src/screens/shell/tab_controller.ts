@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../utils/change_notifier';
+import { ChangeNotifier } from '../../utils/change_notifier';
 
 /** The home page's tabs, by position in the tab bar. */
 export const TabIndex = { map: 0, record: 1, history: 2 } as const;

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { FakeDeviceInfoService } from '../platform/device_info/fake_device_info';
-import { FakePermissionService } from '../platform/permissions/fake_permissions';
-import type { AppPermission, PermissionStatus } from '../platform/permissions/permission_service';
-import type { AlertOptions, AlertResult, DialogPresenter } from './dialogs';
-import { Utils } from './utils';
+import type { AlertOptions, AlertResult, DialogPresenter } from '../../utils/dialogs';
+import { FakeDeviceInfoService } from '../device_info/fake_device_info';
+import { FakePermissionService } from './fake_permissions';
+import { checkIfGPSLocationPermissionsDenied, checkIfPermissionsDenied, getAndroidSDKVersion } from './permission_checks';
+import type { AppPermission, PermissionStatus } from './permission_service';
 
 /** Records the alerts shown; none of them is ever closed. */
 class _OpenDialogs implements DialogPresenter {
@@ -56,7 +56,7 @@ describe('permission checks', () => {
     ['background not yet asked, then refused', ['granted', 'granted', 'denied'], {}, DENIED, EVERY_QUESTION, ['backgroundLocation']],
   ])('recording, %s', async (_case, statuses, afterRequest, alert, questions, requests) => {
     const context = _context(statuses, afterRequest);
-    expect(await Utils.checkIfPermissionsDenied(context)).toBe(alert === undefined);
+    expect(await checkIfPermissionsDenied(context)).toBe(alert === undefined);
     expect(context.permissions.questions).toEqual(questions);
     expect(context.permissions.requests).toEqual(requests);
     expect(context.dialogs.shown.map((shown) => shown.title)).toEqual(alert === undefined ? [] : [alert]);
@@ -70,7 +70,7 @@ describe('permission checks', () => {
     ['location not yet asked, then allowed as approximate only', ['denied', 'denied', 'granted'], { location: 'granted' }, true, ['location']],
   ])('map, %s', async (_case, statuses, afterRequest, usable, requests) => {
     const context = _context(statuses, afterRequest);
-    expect(await Utils.checkIfGPSLocationPermissionsDenied(context)).toBe(usable);
+    expect(await checkIfGPSLocationPermissionsDenied(context)).toBe(usable);
     expect(context.permissions.questions.every((permission) => permission === 'location')).toBe(true);
     expect(context.permissions.requests).toEqual(requests);
     expect(context.dialogs.shown.map((shown) => shown.title)).toEqual(usable ? [] : [DENIED]);
@@ -78,9 +78,9 @@ describe('permission checks', () => {
 
   it('answers without waiting for the alert, and each refused check shows its own alert', async () => {
     const context = _context(['granted', 'denied', 'denied']);
-    expect(await Utils.checkIfPermissionsDenied(context)).toBe(false);
+    expect(await checkIfPermissionsDenied(context)).toBe(false);
     context.permissions.statuses.preciseLocation = 'granted';
-    expect(await Utils.checkIfPermissionsDenied(context)).toBe(false);
+    expect(await checkIfPermissionsDenied(context)).toBe(false);
     const common = { kind: 'warning', animation: 'assets/gps.json', buttons: [{ id: 'okay', label: 'Okay' }], dismissOnTapOutside: false };
     expect(context.dialogs.shown).toEqual([
       {
@@ -101,7 +101,7 @@ describe('permission checks', () => {
   it('fails with the permission service and shows nothing', async () => {
     const context = _context(['denied', 'denied', 'denied']);
     context.permissions.failure = new Error('service gone');
-    await expect(Utils.checkIfPermissionsDenied(context)).rejects.toThrow('service gone');
+    await expect(checkIfPermissionsDenied(context)).rejects.toThrow('service gone');
     expect(context.dialogs.shown).toEqual([]);
   });
 
@@ -112,17 +112,6 @@ describe('permission checks', () => {
   ])('Android info %j gives SDK level %i', async (info, level) => {
     const deviceInfo = new FakeDeviceInfoService();
     deviceInfo.info = info;
-    expect(await Utils.getAndroidSDKVersion(deviceInfo)).toBe(level);
-  });
-
-  it.each([
-    [0, 'high'],
-    [1, 'balanced'],
-    [2, 'high'],
-    [3, 'navigation'],
-    [4, 'high'],
-    [undefined, 'high'],
-  ] as const)('accuracy code %s asks for %s', (code, accuracy) => {
-    expect(Utils.convertValueToAccuracyEnum(code)).toBe(accuracy);
+    expect(await getAndroidSDKVersion(deviceInfo)).toBe(level);
   });
 });

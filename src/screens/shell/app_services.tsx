@@ -1,15 +1,20 @@
 import { createContext, useContext, type ReactNode } from 'react';
-import type { DialogHostPresenter } from '../components/dialog_host';
-import type { DaysBackup } from '../exchange/days_backup';
-import type { GpxImport } from '../exchange/gpx_import';
-import type { InterruptedRecordingCheck } from './interrupted_recording';
-import type { PlatformServices } from '../platform/index';
-import type { BackgroundProvider } from '../providers/background_provider';
-import type { DarkThemeProvider } from '../providers/dark_theme_provider';
-import type { HistoryListRefreshProvider } from '../providers/history_list_refresh_provider';
-import type { UnitsProvider } from '../providers/units_provider';
-import type { LiveDataScreenState } from '../screens/live_data/live_data_screen_state';
-import type { Logger } from '../utils/logger';
+import type { DialogHostPresenter } from '../../components/dialog_host';
+import type { DaysBackup } from '../../exchange/days_backup';
+import type { GpxImport } from '../../exchange/gpx_import';
+import type { PlatformServices } from '../../platform/index';
+import type { BackgroundProvider } from '../../providers/background_provider';
+import type { DarkThemeProvider } from '../../providers/dark_theme_provider';
+import type { HistoryListRefreshProvider } from '../../providers/history_list_refresh_provider';
+import type { UnitsProvider } from '../../providers/units_provider';
+import type { Logger } from '../../utils/logger';
+import type { LiveDataScreenState } from '../live_data/live_data_screen_state';
+
+/** What a new recording waits for: the start-up look for a recording the app was closed in the middle of. */
+export interface InterruptedRecordingLook {
+  /** True when the look found an interrupted recording: its question is open, and the press of Record is to be dropped. */
+  beforeRecordingStarts(): Promise<boolean>;
+}
 
 /** The app-wide objects, created once at start-up and shared by every screen. */
 export interface AppServices {
@@ -31,7 +36,7 @@ export interface AppServices {
   /** Completes once the first screen has been drawn: what that screen does not show (the recordings list) waits for it. */
   readonly firstScreenDrawn: Promise<void>;
   /** The start-up look for a recording the app was closed in the middle of, which a new recording must not overtake. */
-  readonly interruptedRecording: Pick<InterruptedRecordingCheck, 'beforeRecordingStarts'>;
+  readonly interruptedRecording: InterruptedRecordingLook;
 }
 
 const _AppServicesContext = createContext<AppServices | null>(null);
