@@ -21,7 +21,7 @@ import type { SqlRow, SqlValue } from '../src/model/sql_value';
 import { formatDouble } from '../src/model/track_point';
 import { FakeLocationService } from '../src/platform/location/fake_location';
 import { dayToSave, trackDocumentText } from '../src/screens/live_data/day_to_save';
-import { GpxTimeFormatter } from '../src/screens/live_data/gpx_writer';
+import { GpxTimeFormatter } from '../src/gpx/gpx_writer';
 import { LiveDataScreenState } from '../src/screens/live_data/live_data_screen_state';
 import { MemoryLogger } from '../src/utils/logger';
 import { detachedRecording } from '../tests/support/detached_recording';

@@ -3,7 +3,7 @@ import type { RunDetection } from '../model/run_detection';
 import { dayToSave, type DayToSave } from '../screens/live_data/day_to_save';
 import { TrackingState } from '../screens/live_data/tracking_state';
 import { silentLogger } from '../utils/logger';
-import type { GpxFileContents } from './gpx_file';
+import type { GpxFileContents } from '../gpx/gpx_file';
 
 /** The settings a file is replayed with, as a recording would have started with them. */
 export interface ReplayOptions {

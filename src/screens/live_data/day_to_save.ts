@@ -2,7 +2,7 @@ import { OverallStats } from '../../model/overall_stats';
 import type { Run } from '../../model/run';
 import type { TrackPoint } from '../../model/track_point';
 import { SlicedText } from '../../database/sql/sql_database';
-import { SNOWVANE_GPX_CREATOR, gpxDocumentSlices, writeGpxDocument, type GpxDocument } from './gpx_writer';
+import { SNOWVANE_GPX_CREATOR, gpxDocumentSlices, writeGpxDocument, type GpxDocument } from '../../gpx/gpx_writer';
 import type { TrackingState } from './tracking_state';
 
 /** A day as it is stored: its totals, its runs and every track point of its runs in order. */

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { realDayPath } from '../../../tests/support/fixtures';
 import { replayDay } from '../../exchange/day_replay';
-import { readGpxFile } from '../../exchange/gpx_file_reader';
+import { readGpxFile } from '../../gpx/gpx_file_reader';
 import type { LocationSample } from '../../model/location_sample';
 import type { Run } from '../../model/run';
 import type { RunDetection } from '../../model/run_detection';
