@@ -3,7 +3,8 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type uPlot from 'uplot';
-import { ALTITUDE_CHART_MEASURE, dayAltitudeProfile, storedTrackPoints } from '../src/screens/history/altitude_chart_data';
+import { storedTrackPoints } from '../src/gpx/stored_track_points';
+import { ALTITUDE_CHART_MEASURE, dayAltitudeProfile } from '../src/screens/history/altitude_chart_data';
 import { storedSkiDay } from '../src/screens/history/altitude_chart_test_support';
 import { historyRecordingPath } from '../src/screens/history/history_routes';
 import { Harness } from '../tests/e2e/harness';

@@ -2,7 +2,7 @@
 import { writeGpxExport } from '../src/exchange/gpx_export';
 import type { LocationSample } from '../src/model/location_sample';
 import { formatDouble } from '../src/model/track_point';
-import { GpxTimeFormatter } from '../src/screens/live_data/gpx_writer';
+import { GpxTimeFormatter } from '../src/gpx/gpx_writer';
 import { benchWriter, trackDay } from './gpx_writing.bench';
 
 const POINTS = 30_000;

@@ -1,9 +1,9 @@
 // Reading a foreign GPX file for import, beside decoding its bytes and one plain pass over the text.
-import { SNOWVANE_GPX_NAMESPACE } from '../src/exchange/gpx_file';
-import { readGpxFile } from '../src/exchange/gpx_file_reader';
+import { SNOWVANE_GPX_NAMESPACE } from '../src/gpx/gpx_file';
+import { readGpxFile } from '../src/gpx/gpx_file_reader';
 import { importDay } from '../src/exchange/import_day';
 import { formatDouble } from '../src/model/track_point';
-import { GpxTimeFormatter } from '../src/screens/live_data/gpx_writer';
+import { GpxTimeFormatter } from '../src/gpx/gpx_writer';
 import { alternate, trackDay } from './gpx_writing.bench';
 import { measure, microsecondsPerItem } from './timing';
 

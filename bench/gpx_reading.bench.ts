@@ -1,7 +1,7 @@
 // Reading a long day's track back for the map, beside a plain pass over the same text and a general XML parser.
 import { XMLParser } from 'fast-xml-parser';
-import { readWaypointCoordinates, type GpxCoordinate } from '../src/screens/history_map/gpx_reader';
-import { SNOWVANE_GPX_CREATOR, writeGpxDocument } from '../src/screens/live_data/gpx_writer';
+import { readWaypointCoordinates, type GpxCoordinate } from '../src/gpx/gpx_reader';
+import { SNOWVANE_GPX_CREATOR, writeGpxDocument } from '../src/gpx/gpx_writer';
 import { trackDay } from './gpx_writing.bench';
 import { measure, measurePaired, microsecondsPerItem } from './timing';
 

@@ -1,6 +1,6 @@
 // Writing a long day's track document, beside the number and time conversions it cannot do without.
 import { formatDouble, type TrackPoint } from '../src/model/track_point';
-import { GpxTimeFormatter, SNOWVANE_GPX_CREATOR, gpxDocumentSlices, writeGpxDocument, type GpxDocument } from '../src/screens/live_data/gpx_writer';
+import { GpxTimeFormatter, SNOWVANE_GPX_CREATOR, gpxDocumentSlices, writeGpxDocument, type GpxDocument } from '../src/gpx/gpx_writer';
 import { Pacer } from '../src/utils/pacing';
 import { measurePaired, microsecondsPerItem, type Timing } from './timing';
 

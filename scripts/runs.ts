@@ -5,7 +5,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { replayDay } from '../src/exchange/day_replay';
-import { readGpxFile } from '../src/exchange/gpx_file_reader';
+import { readGpxFile } from '../src/gpx/gpx_file_reader';
 import type { Run } from '../src/model/run';
 import type { RunDetection } from '../src/model/run_detection';
 import type { TrackPoint } from '../src/model/track_point';

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { realDayPath } from '../../tests/support/fixtures';
 import type { RunDetection } from '../model/run_detection';
 import { replayDay } from './day_replay';
-import { readGpxFile } from './gpx_file_reader';
+import { readGpxFile } from '../gpx/gpx_file_reader';
 
 describe('real recorded days, replayed as an import does', () => {
   /** Meters per second: faster than a skier goes on these slopes, as the altitude profiles show them. */

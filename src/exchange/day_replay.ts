@@ -2,7 +2,7 @@ import type { RunDetection } from '../model/run_detection';
 import { DayRecorder } from '../recording/day_recorder';
 import type { DayToStore } from '../recording/day_to_store';
 import { silentLogger } from '../utils/logger';
-import type { GpxFileContents } from './gpx_file';
+import type { GpxFileContents } from '../gpx/gpx_file';
 
 /** The settings a file is replayed with, as a recording would have started with them. */
 export interface ReplayOptions {

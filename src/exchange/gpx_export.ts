@@ -1,8 +1,8 @@
 import type { LocationSample } from '../model/location_sample';
 import type { Run } from '../model/run';
 import { formatDouble } from '../model/track_point';
-import { escapeXmlText, GpxTimeFormatter, SNOWVANE_GPX_CREATOR } from '../screens/live_data/gpx_writer';
-import { SNOWVANE_GPX_NAMESPACE } from './gpx_file';
+import { escapeXmlText, GpxTimeFormatter, SNOWVANE_GPX_CREATOR } from '../gpx/gpx_writer';
+import { SNOWVANE_GPX_NAMESPACE } from '../gpx/gpx_file';
 
 /** A stored day as the standard GPX export lays it out: one track per run. */
 export interface GpxExportDay {

@@ -5,7 +5,7 @@ import { ChangeNotifier } from '../utils/change_notifier';
 import type { DialogPresenter } from '../utils/dialogs';
 import type { Logger } from '../utils/logger';
 import type { ReplayOptions } from './day_replay';
-import { GpxFileError } from './gpx_file';
+import { GpxFileError } from '../gpx/gpx_file';
 import type { ImportedDay } from './import_day';
 
 /** One file the skier picked or opened with the app. */

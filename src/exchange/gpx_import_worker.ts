@@ -1,5 +1,5 @@
 /// <reference lib="webworker" />
-import { GpxFileError } from './gpx_file';
+import { GpxFileError } from '../gpx/gpx_file';
 import { importDay } from './import_day';
 import type { ImportWorkerReply, ImportWorkerRequest } from './import_worker_protocol';
 

@@ -1,9 +1,9 @@
 import { OverallStats } from '../model/overall_stats';
 import { Run } from '../model/run';
 import type { SqlRow } from '../model/sql_value';
-import { trackDocumentText } from '../screens/live_data/day_to_save';
+import { trackDocumentText } from '../gpx/stored_track_document';
 import { replayDay, type ReplayOptions } from './day_replay';
-import { readGpxFile } from './gpx_file_reader';
+import { readGpxFile } from '../gpx/gpx_file_reader';
 
 /** A day made from a file, in the form that crosses to and from a worker: plain rows and the stored document. */
 export interface ImportedDayRows {

@@ -1,5 +1,5 @@
 import type { ReplayOptions } from './day_replay';
-import { GpxFileError } from './gpx_file';
+import { GpxFileError } from '../gpx/gpx_file';
 import { ImportCancelledError, type ImportJob, type ImportRunner } from './gpx_import';
 import { importedDayFromRows, type ImportedDay } from './import_day';
 import type { ImportWorkerReply, ImportWorkerRequest } from './import_worker_protocol';

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { LocationSample } from '../../src/model/location_sample';
 import type { JournalContents } from '../../src/model/recording_journal';
 import { formatDouble } from '../../src/model/track_point';
-import { trackDocumentText } from '../../src/screens/live_data/day_to_save';
+import { trackDocumentText } from '../../src/gpx/stored_track_document';
 import { detachedRecording } from '../support/detached_recording';
 import { LONG_DAY_POINTS, LONG_DAY_SENSITIVITY, LONG_DAY_START_MS, longDay } from '../support/long_day';
 import { answerAlert } from './app_steps';

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { LocationSample } from '../../src/model/location_sample';
 import type { JournalContents } from '../../src/model/recording_journal';
-import { trackDocumentText } from '../../src/screens/live_data/day_to_save';
+import { trackDocumentText } from '../../src/gpx/stored_track_document';
 import { detachedRecording } from '../support/detached_recording';
 import { longDay } from '../support/long_day';
 import { answerAlert } from './app_steps';

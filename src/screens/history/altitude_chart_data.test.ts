@@ -6,12 +6,10 @@ import {
   displayAltitudes,
   isEmptyProfile,
   labelsThatFit,
-  storedTrackPoints,
   timeExtentMs,
 } from './altitude_chart_data';
 import { storedSkiDay } from './altitude_chart_test_support';
-import { readGpxFile } from '../../exchange/gpx_file_reader';
-import type { LocationSample } from '../../model/location_sample';
+import { storedTrackPoints } from '../../gpx/stored_track_points';
 
 const T0 = Date.UTC(2025, 1, 3, 9);
 /** Three runs of five points: run k's points are 241, 486 and 731 s after the start, one second apart. */
@@ -137,30 +135,5 @@ describe('labelsThatFit', () => {
     ['the gap is measured between the edges', [10, 24], [10, 10], undefined, [true, true]],
   ])('%s', (_case, centres, widths, highlighted, expected) => {
     expect(labelsThatFit(centres, widths, 4, highlighted)).toEqual(expected);
-  });
-});
-
-describe('storedTrackPoints', () => {
-  const general = (document: string) => readGpxFile(new TextEncoder().encode(document)).tracks.flatMap((track) => track.samples);
-  const essentials = (points: readonly LocationSample[]) => points.map(({ latitude, longitude, altitude, time }) => [latitude, longitude, altitude, time]);
-
-  it.each([
-    ['a stored day', DAY.gpx],
-    ['a day over midnight', storedSkiDay(3, 400, Date.UTC(2025, 1, 3, 23, 50)).gpx],
-    // 0001-01-01T09:00Z: the first year the writer writes.
-    ['a day in year 1', storedSkiDay(1, 5, -62_135_596_800_000 + 9 * 3_600_000).gpx],
-  ])('reads %s as the general reader does', (_case, document) => {
-    const points = storedTrackPoints(document);
-    expect(points.length).toBeGreaterThan(0);
-    expect(essentials(points)).toEqual(essentials(general(document)));
-  });
-
-  it.each([
-    ['a file of track points', '<gpx version="1.1" xmlns="http://www.topografix.com/GPX/1/1"><trk><trkseg>' +
-      '<trkpt lat="46.5" lon="7.5"><ele>2000</ele><time>2025-02-03T09:00:00Z</time></trkpt>' +
-      '<trkpt lat="46.6" lon="7.6"><ele>1990</ele><time>2025-02-03T09:00:05Z</time></trkpt></trkseg></trk></gpx>'],
-    ['a stored point without its elevation', DAY.gpx.replace(/<ele>[^<]*<\/ele>/, '')],
-  ])('leaves %s to the general reader', (_case, document) => {
-    expect(essentials(storedTrackPoints(document))).toEqual(essentials(general(document)));
   });
 });

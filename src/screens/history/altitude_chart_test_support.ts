@@ -2,7 +2,7 @@ import { replayDay } from '../../exchange/day_replay';
 import type { LocationSample } from '../../model/location_sample';
 import type { OverallStats } from '../../model/overall_stats';
 import type { Run } from '../../model/run';
-import { trackDocumentText } from '../live_data/day_to_save';
+import { trackDocumentText } from '../../gpx/stored_track_document';
 
 // Ski days for the altitude chart's tests and benchmark, stored exactly as a recording of them would be.
 

@@ -5,12 +5,13 @@ import { HistoryListRefreshProvider } from '../../providers/history_list_refresh
 import { FakeDialogPresenter } from '../../utils/fake_dialog_presenter';
 import { replayDay } from '../../exchange/day_replay';
 import { gpxExportFileName } from '../../exchange/gpx_export';
-import { readGpxFile } from '../../exchange/gpx_file_reader';
+import { readGpxFile } from '../../gpx/gpx_file_reader';
+import { storedTrackPoints } from '../../gpx/stored_track_points';
 import { FakeFileExportService } from '../../platform/file_export/fake_file_export';
-import { trackDocumentText } from '../live_data/day_to_save';
+import { trackDocumentText } from '../../gpx/stored_track_document';
 import { openFailingDatabase, openTestDatabase, saveRecording, type TestDatabase } from './history_test_support';
 import { _HistoryScreenState, totalsTexts, type HistoryNavigator } from './history_screen_state';
-import { dayAltitudeProfile, storedTrackPoints } from './altitude_chart_data';
+import { dayAltitudeProfile } from './altitude_chart_data';
 import { storedSkiDay } from './altitude_chart_test_support';
 
 const RECORDING = {

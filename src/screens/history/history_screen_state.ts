@@ -1,5 +1,6 @@
 import { gpxExportFileName, splitIntoRuns, writeGpxExport } from '../../exchange/gpx_export';
-import { readGpxFile } from '../../exchange/gpx_file_reader';
+import { readGpxFile } from '../../gpx/gpx_file_reader';
+import { storedTrackPoints } from '../../gpx/stored_track_points';
 import type { SnowvaneGpx } from '../../model/gpx';
 import type { LocationSample } from '../../model/location_sample';
 import type { OverallStats } from '../../model/overall_stats';
@@ -11,7 +12,7 @@ import { consoleLogger, type Logger } from '../../utils/logger';
 import { UnitsController } from '../../utils/units_controller';
 import { Utils } from '../../utils/utils';
 import { TabIndex } from '../shell/tab_controller';
-import { dayAltitudeProfile, storedTrackPoints, type DayAltitudeProfile } from './altitude_chart_data';
+import { dayAltitudeProfile, type DayAltitudeProfile } from './altitude_chart_data';
 
 /** The recording database as the detail uses it. */
 export interface HistoryScreenDatabase {

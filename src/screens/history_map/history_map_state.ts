@@ -11,7 +11,7 @@ import type { ImageService } from '../../platform/image/image_service';
 import type { Logger } from '../../utils/logger';
 import { Utils } from '../../utils/utils';
 import { DEFAULT_CAMERA_POSITION } from '../map/map_screen_state';
-import { GpxReadError, readWaypointCoordinates } from './gpx_reader';
+import { GpxReadError, readWaypointCoordinates } from '../../gpx/gpx_reader';
 import { splitAtRunTops } from './run_parts';
 
 /** The pin picture, drawn 20 CSS pixels wide. */

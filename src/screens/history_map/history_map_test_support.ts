@@ -7,7 +7,7 @@ import { SnowvaneGpx } from '../../model/gpx';
 import { OverallStats } from '../../model/overall_stats';
 import { Run } from '../../model/run';
 import { MemoryLogger } from '../../utils/logger';
-import { SNOWVANE_GPX_CREATOR, writeGpxDocument } from '../live_data/gpx_writer';
+import { SNOWVANE_GPX_CREATOR, writeGpxDocument } from '../../gpx/gpx_writer';
 
 // Test support: recordings stored in a real SQLite file in a temporary folder.
 

@@ -19,7 +19,7 @@ import { FakeNotificationService } from '../../platform/notification/fake_notifi
 import { FakeDialogPresenter } from '../../utils/fake_dialog_presenter';
 import { MemoryLogger } from '../../utils/logger';
 import { FakeTimerSource } from '../../utils/fake_timer_source';
-import { trackDocumentText } from './day_to_save';
+import { trackDocumentText } from '../../gpx/stored_track_document';
 import { LiveDataScreenState, type RecordingStore, type TrackingPreferences } from './live_data_screen_state';
 
 const T0 = Date.UTC(2025, 1, 3, 9, 0, 0);

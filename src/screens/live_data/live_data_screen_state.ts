@@ -1,5 +1,5 @@
 import { isOutOfStorage } from '../../database/sql/out_of_storage';
-import type { SlicedText } from '../../database/sql/sql_database';
+import { SlicedText } from '../../database/sql/sql_database';
 import type { LocationSample } from '../../model/location_sample';
 import type { OverallStats } from '../../model/overall_stats';
 import { JournalEventKind, type JournalContents, type JournalStart, type RecordingJournal } from '../../model/recording_journal';
@@ -17,7 +17,7 @@ import { Utils } from '../../utils/utils';
 import { DayRecorder, type DayFigures } from '../../recording/day_recorder';
 import { calculateTotalElevationLoss, transferAllRunWaypointsIntoOne, type DayToStore } from '../../recording/day_to_store';
 import { ChangeNotifier } from '../../utils/change_notifier';
-import { trackDocumentSlices } from './day_to_save';
+import { trackDocumentSlices } from '../../gpx/stored_track_document';
 
 /** The tracking settings read when a recording starts. */
 export interface TrackingPreferences {
@@ -394,7 +394,7 @@ export class LiveDataScreenState extends ChangeNotifier {
 
   private async _storeRecording(stats: OverallStats, waypoints: Iterable<TrackPoint>, runs: Run[]): Promise<void> {
     // Written slice by slice as it is stored, with turns of the event loop between: the screen stays live.
-    await this._collaborators.database.insertRecording(stats, trackDocumentSlices(stats, waypoints), runs);
+    await this._collaborators.database.insertRecording(stats, new SlicedText(trackDocumentSlices(stats, waypoints)), runs);
     this._logger.debug('data saved');
     // The day is stored: a list that cannot be reloaded now is reloaded a little later, never saved again.
     await this._refreshHistoryList().catch((error: unknown) => {

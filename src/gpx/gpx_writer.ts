@@ -1,4 +1,4 @@
-import { formatDouble, type TrackPoint } from '../../model/track_point';
+import { formatDouble, type TrackPoint } from '../model/track_point';
 
 /** The text of the `creator` attribute of every track document this app writes. */
 export const SNOWVANE_GPX_CREATOR = 'Snowvane';

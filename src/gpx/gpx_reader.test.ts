@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { realDayPath } from '../../../tests/support/fixtures';
-import type { TrackPoint } from '../../model/track_point';
-import { SNOWVANE_GPX_CREATOR, writeGpxDocument } from '../live_data/gpx_writer';
+import { realDayPath } from '../../tests/support/fixtures';
+import type { TrackPoint } from '../model/track_point';
+import { SNOWVANE_GPX_CREATOR, writeGpxDocument } from './gpx_writer';
 import { GpxReadError, readWaypointCoordinates } from './gpx_reader';
 
 function written(positions: readonly [number, number][]): string {

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
-import { formatDouble, type TrackPoint } from '../../model/track_point';
+import { formatDouble, type TrackPoint } from '../model/track_point';
 import { SNOWVANE_GPX_CREATOR, gpxDocumentSlices, writeGpxDocument, type GpxDocument } from './gpx_writer';
 
 function point(overrides: Partial<TrackPoint> = {}): TrackPoint {

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { realDayPath } from '../../tests/support/fixtures';
-import { SNOWVANE_GPX_CREATOR, writeGpxDocument } from '../screens/live_data/gpx_writer';
+import { SNOWVANE_GPX_CREATOR, writeGpxDocument } from './gpx_writer';
 import { GpxFileError, SNOWVANE_GPX_NAMESPACE, type GpxFileContents } from './gpx_file';
 import { decodeXmlBytes, readGpxFile } from './gpx_file_reader';
 
