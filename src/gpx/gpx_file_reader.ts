@@ -1,5 +1,9 @@
 import { Utils } from '../utils/utils';
 import { GpxFileError, SNOWVANE_GPX_NAMESPACE, type GpxFileContents, type GpxFileTrack } from './gpx_file';
+import {
+  AMPERSAND, APOSTROPHE, BANG, COLON, DOT, EQUALS, GREATER_THAN, HASH, LESS_THAN, MINUS, PLUS, QUESTION_MARK, QUOTE,
+  SEMICOLON, SLASH, indexPast, isAt, isDigit, isXmlCharacter, isXmlSpace, parseXmlDecimal, skipXmlSpace,
+} from './xml_scanning';
 
 const _NOT_GPX = 'This file is not a GPX file.';
 const _DOCUMENT_TYPE = 'This file declares a document type, which GPX files never need.';
@@ -91,12 +95,12 @@ const _ENCODING_NAME = /^[A-Za-z][A-Za-z0-9._-]*$/;
 /** The `encoding` of an XML declaration at the start, read as ASCII (every encoding it can name agrees there). */
 function _declaredEncoding(bytes: Uint8Array): string | undefined {
   let p = 0;
-  while (_isSpace(bytes[p])) p++;
+  while (isXmlSpace(bytes[p])) p++;
   if (!(bytes[p] === 0x3c && bytes[p + 1] === 0x3f && bytes[p + 2] === 0x78 && bytes[p + 3] === 0x6d &&
-    bytes[p + 4] === 0x6c && _isSpace(bytes[p + 5]))) {
+    bytes[p + 4] === 0x6c && isXmlSpace(bytes[p + 5]))) {
     return undefined;
   }
-  const end = bytes.indexOf(_GT, p);
+  const end = bytes.indexOf(GREATER_THAN, p);
   if (end === -1 || end - p > _DECLARATION_LIMIT) return undefined;
   const declaration = String.fromCharCode(...bytes.subarray(p, end));
   const match = _ENCODING_DECLARATION.exec(declaration);
@@ -106,44 +110,13 @@ function _declaredEncoding(bytes: Uint8Array): string | undefined {
   return label;
 }
 
-const _LT = 0x3c; // <
-const _GT = 0x3e; // >
-const _SLASH = 0x2f;
-const _BANG = 0x21;
-const _QUESTION = 0x3f;
-const _EQUALS = 0x3d;
-const _QUOTE = 0x22;
-const _APOSTROPHE = 0x27;
-const _AMPERSAND = 0x26;
-const _COLON = 0x3a;
-const _SEMICOLON = 0x3b;
-const _HASH = 0x23;
-const _MINUS = 0x2d;
-const _PLUS = 0x2b;
-const _DOT = 0x2e;
-
-function _isSpace(c: number): boolean {
-  return c === 0x20 || c === 0x0a || c === 0x09 || c === 0x0d;
-}
-
-function _isDigit(c: number): boolean {
-  return c >= 0x30 && c <= 0x39;
-}
-
 /** Characters that cannot stand in a name; NaN (the end of the text) counts as one. */
 function _breaksName(c: number): boolean {
-  return c === _LT || c === _EQUALS || c === _QUOTE || c === _APOSTROPHE || c === _AMPERSAND || Number.isNaN(c);
+  return c === LESS_THAN || c === EQUALS || c === QUOTE || c === APOSTROPHE || c === AMPERSAND || Number.isNaN(c);
 }
 
 function _isName(text: string, at: number, length: number, name: string): boolean {
-  return length === name.length && _isAt(text, at, name);
-}
-
-function _isAt(text: string, at: number, expected: string): boolean {
-  for (let k = 0; k < expected.length; k++) {
-    if (text.charCodeAt(at + k) !== expected.charCodeAt(k)) return false;
-  }
-  return true;
+  return length === name.length && isAt(text, at, name);
 }
 
 const _GPX_1_1_NAMESPACE = 'http://www.topografix.com/GPX/1/1';
@@ -306,9 +279,9 @@ class _GpxFileScanner {
         this._onProgress?.(lt / text.length);
       }
       const c = text.charCodeAt(lt + 1);
-      if (c === _SLASH) i = this._readEndTag(lt);
-      else if (c === _BANG) i = this._readBang(lt);
-      else if (c === _QUESTION) i = this._skipPast('?>', lt + 2);
+      if (c === SLASH) i = this._readEndTag(lt);
+      else if (c === BANG) i = this._readBang(lt);
+      else if (c === QUESTION_MARK) i = this._skipPast('?>', lt + 2);
       else i = this._readStartTag(lt);
     }
     if (!this._rootClosed) throw new GpxFileError(_NOT_GPX);
@@ -319,7 +292,7 @@ class _GpxFileScanner {
   private _readText(from: number, to: number): void {
     const state = this._states[this._depth];
     if (state === _DOCUMENT) {
-      for (let p = from; p < to; p++) if (!_isSpace(this._text.charCodeAt(p))) throw new GpxFileError(_NOT_GPX);
+      for (let p = from; p < to; p++) if (!isXmlSpace(this._text.charCodeAt(p))) throw new GpxFileError(_NOT_GPX);
       return;
     }
     if (this._nextAmpersand < from) this._nextAmpersand = this._indexOrEnd('&', from);
@@ -360,8 +333,8 @@ class _GpxFileScanner {
     for (; at !== -1 && at < to; at = text.indexOf('&', p)) {
       out += text.slice(p, at);
       let end = at + 1;
-      while (end < to && end - at <= 10 && text.charCodeAt(end) !== _SEMICOLON) end++;
-      if (text.charCodeAt(end) !== _SEMICOLON || end >= to) throw new GpxFileError(_NOT_GPX);
+      while (end < to && end - at <= 10 && text.charCodeAt(end) !== SEMICOLON) end++;
+      if (text.charCodeAt(end) !== SEMICOLON || end >= to) throw new GpxFileError(_NOT_GPX);
       out += this._reference(at + 1, end);
       p = end + 1;
     }
@@ -372,17 +345,17 @@ class _GpxFileScanner {
   /** The character that the reference between '&' and ';' stands for. */
   private _reference(from: number, to: number): string {
     const text = this._text;
-    if (text.charCodeAt(from) === _HASH) {
+    if (text.charCodeAt(from) === HASH) {
       const hex = text.charCodeAt(from + 1) === 0x78;
       const digitsFrom = hex ? from + 2 : from + 1;
       let code = 0;
       for (let p = digitsFrom; p < to; p++) {
         const c = text.charCodeAt(p);
-        const digit = _isDigit(c) ? c - 0x30 : hex && (c | 0x20) >= 0x61 && (c | 0x20) <= 0x66 ? (c | 0x20) - 0x57 : -1;
+        const digit = isDigit(c) ? c - 0x30 : hex && (c | 0x20) >= 0x61 && (c | 0x20) <= 0x66 ? (c | 0x20) - 0x57 : -1;
         if (digit < 0) throw new GpxFileError(_NOT_GPX);
         code = code * (hex ? 16 : 10) + digit;
       }
-      if (to === digitsFrom || !_isXmlCharacter(code)) throw new GpxFileError(_NOT_GPX);
+      if (to === digitsFrom || !isXmlCharacter(code)) throw new GpxFileError(_NOT_GPX);
       return String.fromCodePoint(code);
     }
     const name = text.slice(from, to);
@@ -393,29 +366,22 @@ class _GpxFileScanner {
 
   private _readBang(lt: number): number {
     const text = this._text;
-    if (_isAt(text, lt, '<!--')) return this._skipPast('-->', lt + 4);
-    if (_isAt(text, lt, '<![CDATA[')) {
+    if (isAt(text, lt, '<!--')) return this._skipPast('-->', lt + 4);
+    if (isAt(text, lt, '<![CDATA[')) {
       if (this._depth === 0) throw new GpxFileError(_NOT_GPX);
       const end = this._skipPast(']]>', lt + 9);
       if (this._states[this._depth] >= _FIRST_CAPTURE) this._capturePiece(text.slice(lt + 9, end - 3));
       return end;
     }
     // Refused wherever it stands: with no document type, no entity can expand and no outside file is named.
-    if (_isAt(text, lt, '<!DOCTYPE')) throw new GpxFileError(_DOCUMENT_TYPE);
+    if (isAt(text, lt, '<!DOCTYPE')) throw new GpxFileError(_DOCUMENT_TYPE);
     throw new GpxFileError(_NOT_GPX);
   }
 
   private _skipPast(terminator: string, from: number): number {
-    const end = this._text.indexOf(terminator, from);
+    const end = indexPast(this._text, terminator, from);
     if (end === -1) throw new GpxFileError(_NOT_GPX);
-    return end + terminator.length;
-  }
-
-  private _skipSpace(from: number): number {
-    const text = this._text;
-    let p = from;
-    while (_isSpace(text.charCodeAt(p))) p++;
-    return p;
+    return end;
   }
 
   private _readStartTag(lt: number): number {
@@ -428,12 +394,12 @@ class _GpxFileScanner {
     for (;;) {
       const c = text.charCodeAt(p);
       // Above '>' stand letters and a few marks, all allowed in names; NaN fails the test too.
-      if (c > _GT) {
+      if (c > GREATER_THAN) {
         p++;
         continue;
       }
-      if (c === _GT || c === _SLASH || _isSpace(c)) break;
-      if (c === _COLON) {
+      if (c === GREATER_THAN || c === SLASH || isXmlSpace(c)) break;
+      if (c === COLON) {
         if (colon !== -1) throw new GpxFileError(_NOT_GPX);
         colon = p;
       } else if (_breaksName(c)) {
@@ -443,8 +409,8 @@ class _GpxFileScanner {
     }
     const nameEnd = p;
     const first = text.charCodeAt(nameStart);
-    if (nameEnd === nameStart || colon === nameStart || colon === nameEnd - 1 || _isDigit(first) ||
-      first === _MINUS || first === _DOT) {
+    if (nameEnd === nameStart || colon === nameStart || colon === nameEnd - 1 || isDigit(first) ||
+      first === MINUS || first === DOT) {
       throw new GpxFileError(_NOT_GPX);
     }
     const undoMark = this._undoPrefixes.length;
@@ -454,14 +420,14 @@ class _GpxFileScanner {
     let isEmpty = false;
     for (;;) {
       const before = p;
-      p = this._skipSpace(p);
+      p = skipXmlSpace(text, p);
       const c = text.charCodeAt(p);
-      if (c === _GT) {
+      if (c === GREATER_THAN) {
         p++;
         break;
       }
-      if (c === _SLASH) {
-        if (text.charCodeAt(p + 1) !== _GT) throw new GpxFileError(_NOT_GPX);
+      if (c === SLASH) {
+        if (text.charCodeAt(p + 1) !== GREATER_THAN) throw new GpxFileError(_NOT_GPX);
         p += 2;
         isEmpty = true;
         break;
@@ -488,28 +454,28 @@ class _GpxFileScanner {
     let colon = -1;
     for (;;) {
       const c = text.charCodeAt(p);
-      if (c > _GT) {
+      if (c > GREATER_THAN) {
         p++;
         continue;
       }
-      if (c === _EQUALS || _isSpace(c)) break;
-      if (c === _COLON) {
+      if (c === EQUALS || isXmlSpace(c)) break;
+      if (c === COLON) {
         if (colon !== -1) throw new GpxFileError(_NOT_GPX);
         colon = p;
-      } else if (c === _GT || c === _SLASH || _breaksName(c)) {
+      } else if (c === GREATER_THAN || c === SLASH || _breaksName(c)) {
         throw new GpxFileError(_NOT_GPX);
       }
       p++;
     }
     const nameEnd = p;
     if (nameEnd === start || colon === start || colon === nameEnd - 1) throw new GpxFileError(_NOT_GPX);
-    p = this._skipSpace(p);
-    if (text.charCodeAt(p) !== _EQUALS) throw new GpxFileError(_NOT_GPX);
-    p = this._skipSpace(p + 1);
+    p = skipXmlSpace(text, p);
+    if (text.charCodeAt(p) !== EQUALS) throw new GpxFileError(_NOT_GPX);
+    p = skipXmlSpace(text, p + 1);
     const quote = text.charCodeAt(p);
-    if (quote !== _QUOTE && quote !== _APOSTROPHE) throw new GpxFileError(_NOT_GPX);
+    if (quote !== QUOTE && quote !== APOSTROPHE) throw new GpxFileError(_NOT_GPX);
     const valueStart = p + 1;
-    const valueEnd = text.indexOf(quote === _QUOTE ? '"' : "'", valueStart);
+    const valueEnd = text.indexOf(quote === QUOTE ? '"' : "'", valueStart);
     if (valueEnd === -1) throw new GpxFileError(_NOT_GPX);
     if (this._nextLessThan < valueStart) this._nextLessThan = this._indexOrEnd('<', valueStart);
     if (this._nextLessThan < valueEnd) throw new GpxFileError(_NOT_GPX);
@@ -517,12 +483,12 @@ class _GpxFileScanner {
     const hasReference = this._nextAmpersand < valueEnd;
     this._checkUnique(start, nameEnd);
     const length = nameEnd - start;
-    if (length === 3 && (_isAt(text, start, 'lat') || _isAt(text, start, 'lon'))) {
+    if (length === 3 && (isAt(text, start, 'lat') || isAt(text, start, 'lon'))) {
       const value = hasReference ? _parseDecimalText(this._decode(valueStart, valueEnd))
-        : _parseDecimal(text, valueStart, valueEnd);
+        : parseXmlDecimal(text, valueStart, valueEnd);
       if (text.charCodeAt(start + 1) === 0x61) this._latitudeValue = value;
       else this._longitudeValue = value;
-    } else if (length >= 5 && _isAt(text, start, 'xmlns') && (length === 5 || colon === start + 5)) {
+    } else if (length >= 5 && isAt(text, start, 'xmlns') && (length === 5 || colon === start + 5)) {
       const uri = hasReference ? this._decode(valueStart, valueEnd) : text.slice(valueStart, valueEnd);
       this._declare(length === 5 ? '' : text.slice(start + 6, nameEnd), uri);
     } else if (hasReference) {
@@ -563,7 +529,7 @@ class _GpxFileScanner {
     const slot = (length * 7 + text.charCodeAt(start) * 3 + text.charCodeAt(end - 1)) & (_PREFIX_CACHE_SIZE - 1);
     const cached = this._prefixCache[slot];
     if (cached !== undefined && cached.scopeVersion === this._scopeVersion && cached.prefix.length === length &&
-      _isAt(text, start, cached.prefix)) {
+      isAt(text, start, cached.prefix)) {
       return cached.binding;
     }
     const prefix = text.slice(start, end);
@@ -679,8 +645,8 @@ class _GpxFileScanner {
       if (text.charCodeAt(from + k) !== text.charCodeAt(nameStart + k)) throw new GpxFileError(_NOT_GPX);
     }
     // A longer name leaves a name character here, neither space nor '>'.
-    const p = this._skipSpace(from + length);
-    if (text.charCodeAt(p) !== _GT) throw new GpxFileError(_NOT_GPX);
+    const p = skipXmlSpace(text, from + length);
+    if (text.charCodeAt(p) !== GREATER_THAN) throw new GpxFileError(_NOT_GPX);
     this._close();
     return p + 1;
   }
@@ -725,16 +691,16 @@ class _GpxFileScanner {
         if (this._tracks.length === 1) this._trackName ??= _cleanName(value.slice(from, to));
         break;
       case _ELEVATION:
-        if (Number.isNaN(this._elevation)) this._elevation = _parseDecimal(value, from, to);
+        if (Number.isNaN(this._elevation)) this._elevation = parseXmlDecimal(value, from, to);
         break;
       case _TIME:
         if (Number.isNaN(this._time)) this._time = _parseDateTime(value, from, to);
         break;
       case _COURSE:
-        if (Number.isNaN(this._course)) this._course = _parseDecimal(value, from, to);
+        if (Number.isNaN(this._course)) this._course = parseXmlDecimal(value, from, to);
         break;
       case _MAGVAR:
-        if (Number.isNaN(this._magvar)) this._magvar = _parseDecimal(value, from, to);
+        if (Number.isNaN(this._magvar)) this._magvar = parseXmlDecimal(value, from, to);
         break;
       case _SPEED:
         if (Number.isNaN(this._speed)) this._speed = _parseSpeed(value, from, to);
@@ -810,75 +776,18 @@ function _usableWithSpeed(samples: readonly _Sample[]): _Sample[] {
 
 const _PREDEFINED_ENTITIES: Readonly<Record<string, string>> = { lt: '<', gt: '>', amp: '&', apos: "'", quot: '"' };
 
-/** What XML 1.0 lets a character reference name. */
-function _isXmlCharacter(code: number): boolean {
-  return code === 0x09 || code === 0x0a || code === 0x0d || (code >= 0x20 && code <= 0xd7ff) ||
-    (code >= 0xe000 && code <= 0xfffd) || (code >= 0x10000 && code <= 0x10ffff);
-}
-
 function _cleanName(value: string): string | undefined {
   const name = value.replace(/\r\n?/g, '\n').trim();
   return name === '' ? undefined : name;
 }
 
-/** Exact powers of ten, as far as a double holds them all exactly. */
-const _POWERS_OF_TEN = Array.from({ length: 23 }, (_, n) => 10 ** n);
-/** Integers below this are exact in a double. */
-const _EXACT_INTEGER_LIMIT = 2 ** 53;
-
-/**
- * The decimal number in [from, to) of `value`, with optional sign, fraction, exponent and surrounding
- * XML white space; NaN for anything else. Number() alone would also take the empty text, 0x/0o/0b
- * integers, Infinity and other white space: only a text that starts and ends like a decimal reaches it.
- */
-function _parseDecimal(value: string, from: number, to: number): number {
-  let a = from;
-  let b = to;
-  while (a < b && _isSpace(value.charCodeAt(a))) a++;
-  while (b > a && _isSpace(value.charCodeAt(b - 1))) b--;
-  // Digits without exponent that form an integer below 2^53 (and so were summed exactly) over an exact
-  // power of ten: one correctly rounded division, the same double Number() gives, without cutting the text out.
-  let p = a;
-  const sign = value.charCodeAt(p);
-  if (sign === _MINUS || sign === _PLUS) p++;
-  let digits = 0;
-  let mantissa = 0;
-  let fractionDigits = -1;
-  for (; p < b; p++) {
-    const c = value.charCodeAt(p);
-    if (_isDigit(c)) {
-      mantissa = mantissa * 10 + c - 0x30;
-      digits++;
-    } else if (c === _DOT && fractionDigits === -1) {
-      fractionDigits = digits;
-    } else {
-      break;
-    }
-  }
-  const scale = fractionDigits === -1 ? 0 : digits - fractionDigits;
-  if (p === b && digits > 0 && mantissa < _EXACT_INTEGER_LIMIT && scale < _POWERS_OF_TEN.length) {
-    const number = mantissa / _POWERS_OF_TEN[scale];
-    return sign === _MINUS ? -number : number;
-  }
-  if (a === b) return Number.NaN;
-  const first = value.charCodeAt(a);
-  const last = value.charCodeAt(b - 1);
-  if (!(_isDigit(first) || first === _PLUS || first === _MINUS || first === _DOT) || !(_isDigit(last) || last === _DOT)) {
-    return Number.NaN;
-  }
-  const radix = value.charCodeAt(a + 1) | 0x20;
-  if (first === 0x30 && (radix === 0x78 || radix === 0x6f || radix === 0x62)) return Number.NaN;
-  const number = Number(value.slice(a, b));
-  return Number.isFinite(number) ? number : Number.NaN;
-}
-
 function _parseDecimalText(value: string): number {
-  return _parseDecimal(value, 0, value.length);
+  return parseXmlDecimal(value, 0, value.length);
 }
 
 /** A speed in meters per second, NaN unless it is a number no less than 0. */
 function _parseSpeed(value: string, from: number, to: number): number {
-  const speed = _parseDecimal(value, from, to);
+  const speed = parseXmlDecimal(value, from, to);
   return speed >= 0 ? speed : Number.NaN;
 }
 
@@ -908,19 +817,19 @@ function _daysFromCivil(year: number, month: number, day: number): number {
 function _parseDateTime(value: string, from: number, to: number): number {
   let a = from;
   let b = to;
-  while (a < b && _isSpace(value.charCodeAt(a))) a++;
-  while (b > a && _isSpace(value.charCodeAt(b - 1))) b--;
+  while (a < b && isXmlSpace(value.charCodeAt(a))) a++;
+  while (b > a && isXmlSpace(value.charCodeAt(b - 1))) b--;
   let p = a;
-  const negative = value.charCodeAt(p) === _MINUS;
+  const negative = value.charCodeAt(p) === MINUS;
   if (negative) p++;
   const yearStart = p;
   let year = 0;
-  while (p < b && _isDigit(value.charCodeAt(p))) year = year * 10 + value.charCodeAt(p++) - 0x30;
+  while (p < b && isDigit(value.charCodeAt(p))) year = year * 10 + value.charCodeAt(p++) - 0x30;
   const yearDigits = p - yearStart;
   if (yearDigits < 4 || (yearDigits > 4 && value.charCodeAt(yearStart) === 0x30)) return Number.NaN;
   if (negative) year = -year;
-  if (value.charCodeAt(p) !== _MINUS || value.charCodeAt(p + 3) !== _MINUS || value.charCodeAt(p + 6) !== 0x54 ||
-    value.charCodeAt(p + 9) !== _COLON || value.charCodeAt(p + 12) !== _COLON) {
+  if (value.charCodeAt(p) !== MINUS || value.charCodeAt(p + 3) !== MINUS || value.charCodeAt(p + 6) !== 0x54 ||
+    value.charCodeAt(p + 9) !== COLON || value.charCodeAt(p + 12) !== COLON) {
     return Number.NaN;
   }
   const month = _twoDigits(value, p + 1);
@@ -930,11 +839,11 @@ function _parseDateTime(value: string, from: number, to: number): number {
   const second = _twoDigits(value, p + 13);
   p += 15;
   let fractionMs = 0;
-  if (p < b && value.charCodeAt(p) === _DOT) {
+  if (p < b && value.charCodeAt(p) === DOT) {
     const digitsStart = ++p;
     let digits = 0;
     let scale = 1;
-    for (; p < b && _isDigit(value.charCodeAt(p)); p++) {
+    for (; p < b && isDigit(value.charCodeAt(p)); p++) {
       // Digits past a nanosecond change nothing a double can hold.
       if (p - digitsStart < 12) {
         digits = digits * 10 + value.charCodeAt(p) - 0x30;
@@ -949,14 +858,14 @@ function _parseDateTime(value: string, from: number, to: number): number {
     const sign = value.charCodeAt(p);
     if (sign === 0x5a) {
       p++;
-    } else if (sign === _PLUS || sign === _MINUS) {
+    } else if (sign === PLUS || sign === MINUS) {
       const offsetHours = _twoDigits(value, p + 1);
       const offsetRest = _twoDigits(value, p + 4);
-      if (value.charCodeAt(p + 3) !== _COLON || offsetHours < 0 || offsetRest < 0 || offsetRest > 59 ||
+      if (value.charCodeAt(p + 3) !== COLON || offsetHours < 0 || offsetRest < 0 || offsetRest > 59 ||
         offsetHours * 60 + offsetRest > 14 * 60) {
         return Number.NaN;
       }
-      offsetMinutes = (sign === _MINUS ? -1 : 1) * (offsetHours * 60 + offsetRest);
+      offsetMinutes = (sign === MINUS ? -1 : 1) * (offsetHours * 60 + offsetRest);
       p += 6;
     }
   }

@@ -1,3 +1,7 @@
+import {
+  APOSTROPHE, BANG, EQUALS, GREATER_THAN, LESS_THAN, QUOTE, SLASH, decimalValue, indexPast, isAt, isXmlSpace, skipXmlSpace,
+} from './xml_scanning';
+
 /** A point's position as written in the document: degrees, neither clamped nor normalised. */
 export interface GpxCoordinate {
   readonly latitude: number;
@@ -30,29 +34,9 @@ export function readWaypointCoordinates(text: string): GpxCoordinate[] {
   return new _GpxScanner(text).read();
 }
 
-const _LT = 0x3c; // <
-const _GT = 0x3e; // >
-const _SLASH = 0x2f;
-const _BANG = 0x21;
-const _EQUALS = 0x3d;
-const _QUOTE = 0x22;
-const _APOSTROPHE = 0x27;
-
-function _isSpace(c: number): boolean {
-  return c === 0x20 || c === 0x0a || c === 0x09 || c === 0x0d;
-}
-
-/** Whether `expected` stands in `text` at `at`: a plain loop, cheaper here than `startsWith` with a position. */
-function _isAt(text: string, at: number, expected: string): boolean {
-  for (let k = 0; k < expected.length; k++) {
-    if (text.charCodeAt(at + k) !== expected.charCodeAt(k)) return false;
-  }
-  return true;
-}
-
 /** Whether `c` ends an element name in a start tag (end of text counts: NaN). */
 function _endsStartTagName(c: number): boolean {
-  return c === _GT || c === _SLASH || _isSpace(c) || Number.isNaN(c);
+  return c === GREATER_THAN || c === SLASH || isXmlSpace(c) || Number.isNaN(c);
 }
 
 /**
@@ -125,7 +109,7 @@ class _GpxScanner {
     const text = this._text;
     const c = markup[anchor];
     for (let at = text.indexOf(c, from + anchor); at !== -1; at = text.indexOf(c, at + 1)) {
-      if (_isAt(text, at - anchor, markup)) return at - anchor;
+      if (isAt(text, at - anchor, markup)) return at - anchor;
     }
     return text.length;
   }
@@ -140,8 +124,8 @@ class _GpxScanner {
     for (let at = text.indexOf(close, from); at !== -1; at = text.indexOf(close, at + close.length)) {
       while (k < skipped.length && skipped[k + 1] <= at) k += 2;
       const isSkipped = k < skipped.length && at >= skipped[k];
-      const p = this._skipSpace(at + close.length);
-      if (!isSkipped && text.charCodeAt(p) === _GT) {
+      const p = skipXmlSpace(text, at + close.length);
+      if (!isSkipped && text.charCodeAt(p) === GREATER_THAN) {
         this._checkTail(p + 1);
         return;
       }
@@ -162,7 +146,7 @@ class _GpxScanner {
     const text = this._text;
     let p = from;
     for (;;) {
-      p = this._skipSpace(p);
+      p = skipXmlSpace(text, p);
       if (p >= text.length) return;
       if (text.startsWith('<!--', p)) {
         p = this._skipPast('-->', p + 4, 'comment');
@@ -179,9 +163,9 @@ class _GpxScanner {
     const text = this._text;
     let p = text.charCodeAt(0) === 0xfeff ? 1 : 0;
     for (;;) {
-      p = this._skipSpace(p);
+      p = skipXmlSpace(text, p);
       if (p >= text.length) throw new GpxReadError('no root element', p);
-      if (text.charCodeAt(p) !== _LT) throw new GpxReadError('not an XML document', p);
+      if (text.charCodeAt(p) !== LESS_THAN) throw new GpxReadError('not an XML document', p);
       if (text.startsWith('<?', p)) {
         p = this._skipPast('?>', p + 2, 'processing instruction');
       } else if (text.startsWith('<!--', p)) {
@@ -189,7 +173,7 @@ class _GpxScanner {
       } else if (text.startsWith('<!DOCTYPE', p)) {
         // GPX needs no DTD; refusing it means no entity can expand and no outside file is ever named.
         throw new GpxReadError('a document type declaration is not accepted', p);
-      } else if (text.charCodeAt(p + 1) === _BANG) {
+      } else if (text.charCodeAt(p + 1) === BANG) {
         throw new GpxReadError('not an XML document', p);
       } else {
         return this._readRootStartTag(p);
@@ -212,12 +196,12 @@ class _GpxScanner {
       const c = text.charCodeAt(p);
       if (quote !== 0) {
         if (c === quote) quote = 0;
-      } else if (c === _QUOTE || c === _APOSTROPHE) {
+      } else if (c === QUOTE || c === APOSTROPHE) {
         quote = c;
-      } else if (c === _LT) {
+      } else if (c === LESS_THAN) {
         throw new GpxReadError('a broken <gpx> start tag', p);
-      } else if (c === _GT) {
-        return [p + 1, text.charCodeAt(p - 1) === _SLASH];
+      } else if (c === GREATER_THAN) {
+        return [p + 1, text.charCodeAt(p - 1) === SLASH];
       }
     }
     throw new GpxReadError('the text ends inside the <gpx> start tag', text.length);
@@ -233,26 +217,20 @@ class _GpxScanner {
   }
 
   private _skipPast(terminator: string, from: number, what: string): number {
-    const end = this._text.indexOf(terminator, from);
+    const end = indexPast(this._text, terminator, from);
     if (end === -1) throw new GpxReadError(`the text ends inside a ${what}`, this._text.length);
-    return end + terminator.length;
-  }
-
-  private _skipSpace(p: number): number {
-    const text = this._text;
-    while (_isSpace(text.charCodeAt(p))) p++;
-    return p;
+    return end;
   }
 
   /** Reads the attributes of the point start tag at `start`; appends its position and returns the index after the tag. */
   private _readPoint(start: number, afterName: number, into: GpxCoordinate[]): number {
     const text = this._text;
     // This app's own layout, ` lat="…" lon="…">`, spares the general attribute loop.
-    if (_isAt(text, afterName, ' lat="')) {
+    if (isAt(text, afterName, ' lat="')) {
       const latitudeEnd = text.indexOf('"', afterName + 6);
-      if (latitudeEnd !== -1 && _isAt(text, latitudeEnd, '" lon="')) {
+      if (latitudeEnd !== -1 && isAt(text, latitudeEnd, '" lon="')) {
         const longitudeEnd = text.indexOf('"', latitudeEnd + 7);
-        if (longitudeEnd !== -1 && text.charCodeAt(longitudeEnd + 1) === _GT) {
+        if (longitudeEnd !== -1 && text.charCodeAt(longitudeEnd + 1) === GREATER_THAN) {
           into.push({
             latitude: this._readDecimal(afterName + 6, latitudeEnd, 'lat'),
             longitude: this._readDecimal(latitudeEnd + 7, longitudeEnd, 'lon'),
@@ -267,30 +245,30 @@ class _GpxScanner {
     let hasLongitude = false;
     let p = afterName;
     for (;;) {
-      p = this._skipSpace(p);
+      p = skipXmlSpace(text, p);
       const c = text.charCodeAt(p);
-      if (c === _GT) break;
-      if (c === _SLASH && text.charCodeAt(p + 1) === _GT) {
+      if (c === GREATER_THAN) break;
+      if (c === SLASH && text.charCodeAt(p + 1) === GREATER_THAN) {
         p++;
         break;
       }
       const nameStart = p;
       while (p < text.length) {
         const n = text.charCodeAt(p);
-        if (n === _EQUALS || n === _GT || n === _SLASH || n === _LT || _isSpace(n)) break;
+        if (n === EQUALS || n === GREATER_THAN || n === SLASH || n === LESS_THAN || isXmlSpace(n)) break;
         p++;
       }
       this._checkNotEnded(p, start);
       if (p === nameStart) throw new GpxReadError('a broken point start tag', p);
       const nameEnd = p;
-      p = this._skipSpace(p);
+      p = skipXmlSpace(text, p);
       this._checkNotEnded(p, start);
-      if (text.charCodeAt(p) !== _EQUALS) throw new GpxReadError('an attribute without a value', p);
-      p = this._skipSpace(p + 1);
+      if (text.charCodeAt(p) !== EQUALS) throw new GpxReadError('an attribute without a value', p);
+      p = skipXmlSpace(text, p + 1);
       this._checkNotEnded(p, start);
       const quote = text.charCodeAt(p);
-      if (quote !== _QUOTE && quote !== _APOSTROPHE) throw new GpxReadError('an attribute value without quotes', p);
-      const valueEnd = text.indexOf(quote === _QUOTE ? '"' : "'", p + 1);
+      if (quote !== QUOTE && quote !== APOSTROPHE) throw new GpxReadError('an attribute value without quotes', p);
+      const valueEnd = text.indexOf(quote === QUOTE ? '"' : "'", p + 1);
       if (valueEnd === -1) throw new GpxReadError('the text ends inside a point start tag', start);
       if (nameEnd - nameStart === 3) {
         if (text.startsWith('lat', nameStart)) {
@@ -320,29 +298,14 @@ class _GpxScanner {
     const text = this._text;
     let a = from;
     let b = to;
-    if (_isSpace(text.charCodeAt(a)) || _isSpace(text.charCodeAt(b - 1))) {
-      while (a < b && _isSpace(text.charCodeAt(a))) a++;
-      while (b > a && _isSpace(text.charCodeAt(b - 1))) b--;
+    if (isXmlSpace(text.charCodeAt(a)) || isXmlSpace(text.charCodeAt(b - 1))) {
+      while (a < b && isXmlSpace(text.charCodeAt(a))) a++;
+      while (b > a && isXmlSpace(text.charCodeAt(b - 1))) b--;
     }
-    // What Number() takes beyond a signed decimal with exponent: white space of its own (also
-    // NBSP and the like), the empty text, 0x/0o/0b integers and Infinity. Only decimals pass these ends.
-    const first = text.charCodeAt(a);
-    const last = text.charCodeAt(b - 1);
-    if (a < b && (_isDigit(first) || first === 0x2b || first === 0x2d || first === 0x2e) &&
-      (_isDigit(last) || last === 0x2e) && !(first === 0x30 && _isRadixLetter(text.charCodeAt(a + 1)))) {
-      const value = Number(text.slice(a, b));
-      if (Number.isFinite(value)) return value;
-    }
+    // Not parseXmlDecimal: this app's coordinates carry up to 17 digits, past its exact sums, and one conversion of
+    // the cut-out text was faster here than adding up the digits first.
+    const value = decimalValue(text, a, b);
+    if (!Number.isNaN(value)) return value;
     throw new GpxReadError(`a point whose ${attribute} is not a number: "${text.slice(from, Math.min(to, from + 40))}"`, from);
   }
-}
-
-function _isDigit(c: number): boolean {
-  return c >= 0x30 && c <= 0x39;
-}
-
-/** x, o or b in either case, as in 0x1F. */
-function _isRadixLetter(c: number): boolean {
-  const lower = c | 0x20;
-  return lower === 0x78 || lower === 0x6f || lower === 0x62;
 }

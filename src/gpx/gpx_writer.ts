@@ -1,4 +1,5 @@
 import { formatDouble, type TrackPoint } from '../model/track_point';
+import { isXmlCharacter } from './xml_scanning';
 
 /** The text of the `creator` attribute of every track document this app writes. */
 export const SNOWVANE_GPX_CREATOR = 'Snowvane';
@@ -175,16 +176,10 @@ function _needsCare(text: string): boolean {
 /** Whether the text holds a character XML 1.0 cannot carry even as a reference: most C0 controls, U+FFFE, U+FFFF, lone surrogates. */
 function _hasNonXmlCharacter(text: string): boolean {
   for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c < 0x20) {
-      if (c !== 0x09 && c !== 0x0a && c !== 0x0d) return true;
-    } else if (c >= 0xd800 && c <= 0xdbff) {
-      const next = text.charCodeAt(i + 1);
-      if (!(next >= 0xdc00 && next <= 0xdfff)) return true;
-      i++;
-    } else if ((c >= 0xdc00 && c <= 0xdfff) || c === 0xfffe || c === 0xffff) {
-      return true;
-    }
+    // A lone surrogate comes back as itself, which is no XML character.
+    const code = text.codePointAt(i) as number;
+    if (!isXmlCharacter(code)) return true;
+    if (code > 0xffff) i++;
   }
   return false;
 }
