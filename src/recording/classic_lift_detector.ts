@@ -1,5 +1,6 @@
 import type { LocationSample } from '../model/location_sample';
 import { formatDouble } from '../model/track_point';
+import type { Logger } from '../utils/logger';
 import type { LiftDecisionSink, LiftDetector } from './lift_detector';
 
 /**
@@ -18,12 +19,15 @@ export class ClassicLiftDetector implements LiftDetector {
     const a = sample.altitude;
     const p = sink.currentAltitude;
     const log = sink.fixLog;
-    if (log !== undefined) {
-      log.debug(`altitude: ${formatDouble(a)}`);
-      log.debug('--------');
-    }
+    if (log !== undefined) _logAltitude(log, a);
     sink.decide(sample, (a > p && a - p > sink.altitudeSensitivity) || (sink.onLift && a >= p));
   }
 
   settle(): void {}
+}
+
+// Built apart from the step, which runs for every fix and is kept small.
+function _logAltitude(log: Logger, altitude: number): void {
+  log.debug(`altitude: ${formatDouble(altitude)}`);
+  log.debug('--------');
 }

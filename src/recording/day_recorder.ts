@@ -104,11 +104,13 @@ export class DayRecorder implements DayFigures, LiftDecisionSink {
   private _hasPreviousPosition = false;
   private _previousLatitude = 0.0;
   private _previousLongitude = 0.0;
-  /** Set while a day is rebuilt from fixes that were logged when they first came. */
-  private _quiet = false;
+  /** Where the per-fix lines go: nowhere for a logger that writes none, nor while a day is rebuilt from its fixes. */
+  private _fixLog: Logger | undefined;
   private _detector: LiftDetector = liftDetectorFor('classic', this);
 
-  constructor(private readonly _logger: Logger = consoleLogger) {}
+  constructor(logger: Logger = consoleLogger) {
+    this._fixLog = logger.enabled ? logger : undefined;
+  }
 
   get overallStats(): OverallStats {
     return this._overallStats;
@@ -223,9 +225,8 @@ export class DayRecorder implements DayFigures, LiftDecisionSink {
     return this._detector.runDetection;
   }
 
-  /** The per-fix debug lines go to the logger while it writes them and the day is not being rebuilt. */
   get fixLog(): Logger | undefined {
-    return this._logger.enabled && !this._quiet ? this._logger : undefined;
+    return this._fixLog;
   }
 
   /**
@@ -277,11 +278,12 @@ export class DayRecorder implements DayFigures, LiftDecisionSink {
 
   /** Runs `rebuild` without the per-fix debug lines, which were written when the fixes first came. */
   quietly(rebuild: () => void): void {
-    this._quiet = true;
+    const log = this._fixLog;
+    this._fixLog = undefined;
     try {
       rebuild();
     } finally {
-      this._quiet = false;
+      this._fixLog = log;
     }
   }
 
@@ -340,21 +342,23 @@ export class DayRecorder implements DayFigures, LiftDecisionSink {
    * of a descent, the same for every detection.
    */
   decide(sample: LocationSample, onLift: boolean): void {
-    const log = this.fixLog;
+    const log = this._fixLog;
     this._onLift = onLift;
     if (!onLift) this._descentSeen = true;
     if (log !== undefined) log.debug(onLift ? 'on lift' : 'off lift');
-    if (onLift && this._descentSeen) {
-      if (log !== undefined) log.debug('saved!!');
-      // Only the first run of a day must be long enough to count; it still holds the starting point.
-      if (this._completedRunCount > 0 || this._runTrack.length >= 3) this._saveCompletedRun();
-      this._clearRunStats();
-      this._descentSeen = false;
-    }
-
+    if (onLift && this._descentSeen) this._closeRun(log);
     this._currentAltitude = sample.altitude;
     if (onLift) return;
     this._addDescendingSample(sample, log);
+  }
+
+  /** The first lift fix after a descent: the run is saved, if it counts, and the next one starts afresh. */
+  private _closeRun(log: Logger | undefined): void {
+    if (log !== undefined) log.debug('saved!!');
+    // Only the first run of a day must be long enough to count; it still holds the starting point.
+    if (this._completedRunCount > 0 || this._runTrack.length >= 3) this._saveCompletedRun();
+    this._clearRunStats();
+    this._descentSeen = false;
   }
 
   /** Turns the current run into a `Run` and keeps it with a copy of its track points; the caller clears the run. */
@@ -417,19 +421,20 @@ export class DayRecorder implements DayFigures, LiftDecisionSink {
     const a = sample.altitude;
     const speeds = this._speedList;
     const firstOfRecording = speeds.length === 0;
-    const firstOfRun = speeds.runLength === 0;
+    // This fix's place among the run's descending fixes, read once.
+    const runLength = speeds.runLength + 1;
     if (a > this._maxAltitude) this._maxAltitude = a;
     if (firstOfRecording || a < this._minAltitude) this._minAltitude = a;
     if (a > this._runMaxAltitude) this._runMaxAltitude = a;
-    if (firstOfRun || a < this._runMinAltitude) this._runMinAltitude = a;
+    if (runLength === 1 || a < this._runMinAltitude) this._runMinAltitude = a;
 
     this._runTrack.push(sample);
     speeds.push(v);
     // The run's top speed is never above the day's: a fix no faster than it changes neither.
-    if (v > this._runMaxSpeed) this._raiseTopSpeeds(v, speeds.runLength);
-    if (log !== undefined) log.debug(`added ${formatDouble(v)}`);
+    if (v > this._runMaxSpeed) this._raiseTopSpeeds(v, runLength);
+    if (log !== undefined) _logAdded(log, v);
     this._runSpeedSum += v;
-    this._runAverageSpeed = this._runSpeedSum / speeds.runLength;
+    this._runAverageSpeed = this._runSpeedSum / runLength;
 
     const latitude = sample.latitude;
     const longitude = sample.longitude;
@@ -444,9 +449,18 @@ export class DayRecorder implements DayFigures, LiftDecisionSink {
       this._previousLatitude = latitude;
       this._previousLongitude = longitude;
     } else {
-      const position = toMapCoordinate(latitude, longitude);
-      this._previousLatitude = position.latitude;
-      this._previousLongitude = position.longitude;
+      this._keepMapPosition(latitude, longitude);
     }
   }
+
+  private _keepMapPosition(latitude: number, longitude: number): void {
+    const position = toMapCoordinate(latitude, longitude);
+    this._previousLatitude = position.latitude;
+    this._previousLongitude = position.longitude;
+  }
+}
+
+// Built apart from the handling of a fix, which runs for every fix and is kept small.
+function _logAdded(log: Logger, speed: number): void {
+  log.debug(`added ${formatDouble(speed)}`);
 }

@@ -195,7 +195,7 @@ export class SpeedList {
 
   push(value: number): void {
     const i = this._length;
-    if (i === this._values.length) this._values = _grown(this._values, i * 2);
+    if (i === this._values.length) this._grow();
     this._values[i] = value;
     this._length = i + 1;
     this._all = undefined;
@@ -215,6 +215,11 @@ export class SpeedList {
     this._runStart = 0;
     this._all = undefined;
     this._run = undefined;
+  }
+
+  /** Out of line: growing is rare, and apart from `push` it stays out of the code compiled for every fix. */
+  private _grow(): void {
+    this._values = _grown(this._values, this._values.length * 2);
   }
 
   all(): readonly number[] {
