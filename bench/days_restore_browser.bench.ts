@@ -227,7 +227,6 @@ export async function run(): Promise<void> {
     if (!timeOk || !tasksOk) process.exitCode = 1;
   } finally {
     await server.close();
-    await rm(outDir, { recursive: true, force: true });
     await rm(folder, { recursive: true, force: true });
   }
 }
