@@ -1,5 +1,5 @@
 // Reading a foreign GPX file for import, beside decoding its bytes and one plain pass over the text.
-import { SNOWVANE_GPX_NAMESPACE } from '../src/gpx/gpx_file';
+import { SNOWVANE_GPX_NAMESPACE } from '../src/gpx/snowvane_gpx_namespace';
 import { readGpxFile } from '../src/gpx/gpx_file_reader';
 import { importDay } from '../src/exchange/import_day';
 import { formatDouble } from '../src/model/track_point';

@@ -12,7 +12,9 @@ const _RANKS: readonly (readonly string[])[] = [
   ['providers'],
   ['exchange'],
   ['database', 'platform'],
-  ['recording', 'gpx'],
+  ['recording', 'gpx', 'fit', 'tcx'],
+  ['xml'],
+  ['day_file'],
   ['utils'],
   ['model'],
 ];

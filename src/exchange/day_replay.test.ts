@@ -29,3 +29,15 @@ describe('real recorded days, replayed as an import does', () => {
     expect(smoothed.stats.maxSpeed).toBeLessThan(TOP_SPEED_LIMIT);
   });
 });
+
+describe('a day written on a 12-hour clock', () => {
+  it('reads the afternoon after 12:59 as the afternoon, so every lift and run across noon is kept', () => {
+    const contents = readGpxFile(readFileSync(new URL('./fixtures/twelve_hour_clock.gpx', import.meta.url)));
+    expect(contents.leftOut).toEqual({ withoutTime: 0, withoutElevation: 0, withoutPosition: 0 });
+    const day = replayDay(contents, { altitudeSensitivity: 6, runDetection: 'smoothed' });
+    expect(day.runs.length).toBe(4);
+    expect(day.stats.timeStarted).toBe(Date.parse('2025-01-26T11:40:00-08:00'));
+    // 11:40 to 1:16 in the afternoon.
+    expect(day.stats.elapsedTime).toBe(96 * 60);
+  });
+});

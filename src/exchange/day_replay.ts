@@ -2,7 +2,7 @@ import type { RunDetection } from '../model/run_detection';
 import { DayRecorder } from '../recording/day_recorder';
 import type { DayToStore } from '../recording/day_to_store';
 import { silentLogger } from '../utils/logger';
-import type { GpxFileContents } from '../gpx/gpx_file';
+import type { DayFileContents } from '../day_file/day_file';
 
 /** The settings a file is replayed with, as a recording would have started with them. */
 export interface ReplayOptions {
@@ -17,7 +17,7 @@ export interface ReplayOptions {
  * A track that this app's export marked as a run is taken as exactly that run, so a day exported and imported again
  * keeps its runs and track points whatever the detection.
  */
-export function replayDay(contents: GpxFileContents, options: ReplayOptions): DayToStore {
+export function replayDay(contents: Pick<DayFileContents, 'tracks'>, options: ReplayOptions): DayToStore {
   const recorder = new DayRecorder(silentLogger);
   recorder.useDetection(options.runDetection);
   recorder.setAltitudeSensitivity(options.altitudeSensitivity);

@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { LocationSample } from '../model/location_sample';
 import { Run } from '../model/run';
 import { gpxExportFileName, splitIntoRuns, writeGpxExport, type GpxExportDay } from './gpx_export';
-import { SNOWVANE_GPX_NAMESPACE } from '../gpx/gpx_file';
+import { SNOWVANE_GPX_NAMESPACE } from '../gpx/snowvane_gpx_namespace';
 import { GPX_SCHEMA_PATH } from '../../tests/support/fixtures';
 
 const _GPX_NS = 'http://www.topografix.com/GPX/1/1';

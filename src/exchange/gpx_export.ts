@@ -2,7 +2,7 @@ import type { LocationSample } from '../model/location_sample';
 import type { Run } from '../model/run';
 import { formatDouble } from '../model/track_point';
 import { escapeXmlText, GpxTimeFormatter, SNOWVANE_GPX_CREATOR } from '../gpx/gpx_writer';
-import { SNOWVANE_GPX_NAMESPACE } from '../gpx/gpx_file';
+import { SNOWVANE_GPX_NAMESPACE } from '../gpx/snowvane_gpx_namespace';
 
 /** A stored day as the standard GPX export lays it out: one track per run. */
 export interface GpxExportDay {

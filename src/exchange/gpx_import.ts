@@ -5,7 +5,7 @@ import { ChangeNotifier } from '../utils/change_notifier';
 import type { DialogPresenter } from '../utils/dialogs';
 import type { Logger } from '../utils/logger';
 import type { ReplayOptions } from './day_replay';
-import { GpxFileError } from '../gpx/gpx_file';
+import { DayFileError } from '../day_file/day_file';
 import type { ImportedDay } from './import_day';
 
 /** One file the skier picked or opened with the app. */
@@ -16,7 +16,7 @@ export interface ImportFile {
 
 /** One file's work under way, which can be given up. */
 export interface ImportJob {
-  /** Rejects with `GpxFileError` for a file that cannot become a day, and with `ImportCancelledError` once cancelled. */
+  /** Rejects with `DayFileError` for a file that cannot become a day, and with `ImportCancelledError` once cancelled. */
   readonly day: Promise<ImportedDay>;
   cancel(): void;
 }
@@ -172,8 +172,8 @@ export class GpxImport extends ChangeNotifier {
       this._job = undefined;
       if (error instanceof ImportCancelledError) return;
       // A file the reader refuses is the skier's to know about; anything else is ours, and goes to the log too.
-      if (!(error instanceof GpxFileError)) this._c.logger.debug(`GPX import of ${file.name} failed: ${_describe(error)}`);
-      this._refusals.push(`${file.name}: ${error instanceof GpxFileError ? error.message : `It could not be imported (${_describe(error)}).`}`);
+      if (!(error instanceof DayFileError)) this._c.logger.debug(`GPX import of ${file.name} failed: ${_describe(error)}`);
+      this._refusals.push(`${file.name}: ${error instanceof DayFileError ? error.message : `It could not be imported (${_describe(error)}).`}`);
     }
   }
 

@@ -1,5 +1,5 @@
 /// <reference lib="webworker" />
-import { GpxFileError } from '../gpx/gpx_file';
+import { DayFileError } from '../day_file/day_file';
 import { importDay } from './import_day';
 import type { ImportWorkerReply, ImportWorkerRequest } from './import_worker_protocol';
 
@@ -16,7 +16,7 @@ scope.addEventListener('message', (event: MessageEvent<ImportWorkerRequest>) => 
     const day = importDay(bytes, options, (fraction) => reply({ kind: 'progress', fraction }));
     reply({ kind: 'day', day });
   } catch (error) {
-    if (error instanceof GpxFileError) reply({ kind: 'refused', message: error.message });
+    if (error instanceof DayFileError) reply({ kind: 'refused', message: error.message });
     else reply({ kind: 'failed', message: error instanceof Error ? error.message : String(error) });
   }
 });

@@ -1,5 +1,5 @@
 import type { ReplayOptions } from './day_replay';
-import { GpxFileError } from '../gpx/gpx_file';
+import { DayFileError } from '../day_file/day_file';
 import { ImportCancelledError, type ImportJob, type ImportRunner } from './gpx_import';
 import { importedDayFromRows, type ImportedDay } from './import_day';
 import type { ImportWorkerReply, ImportWorkerRequest } from './import_worker_protocol';
@@ -24,7 +24,7 @@ export class WorkerImportRunner implements ImportRunner {
       const reply = event.data;
       if (reply.kind === 'progress') onProgress(reply.fraction);
       else if (reply.kind === 'day') finish(importedDayFromRows(reply.day));
-      else if (reply.kind === 'refused') finish(new GpxFileError(reply.message));
+      else if (reply.kind === 'refused') finish(new DayFileError(reply.message));
       else finish(new Error(reply.message));
     });
     worker.addEventListener('error', (event) => {

@@ -2,8 +2,10 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { realDayPath } from '../../tests/support/fixtures';
 import { SNOWVANE_GPX_CREATOR, writeGpxDocument } from './gpx_writer';
-import { GpxFileError, SNOWVANE_GPX_NAMESPACE, type GpxFileContents } from './gpx_file';
-import { decodeXmlBytes, readGpxFile } from './gpx_file_reader';
+import { DayFileError, type DayFileContents } from '../day_file/day_file';
+import { decodeXmlBytes } from '../xml/xml_bytes';
+import { SNOWVANE_GPX_NAMESPACE } from './snowvane_gpx_namespace';
+import { readGpxFile } from './gpx_file_reader';
 
 const GPX_1_1 = 'http://www.topografix.com/GPX/1/1';
 const GPX_1_0 = 'http://www.topografix.com/GPX/1/0';
@@ -15,7 +17,7 @@ const NO_TIMES = 'This file has no times, so lifts and runs cannot be told apart
 const NO_ELEVATIONS = 'This file has no elevations, so lifts and runs cannot be told apart.';
 const TOO_FEW = 'This file has fewer than two points with a time and an elevation.';
 
-function read(text: string): GpxFileContents {
+function read(text: string): DayFileContents {
   return readGpxFile(new TextEncoder().encode(text));
 }
 
@@ -34,11 +36,23 @@ function trk(...points: string[]): string {
 }
 
 /** Each track as [lat, lon, ele, seconds after 09:00] per sample. */
-function summary(contents: GpxFileContents): number[][][] {
+function summary(contents: DayFileContents): number[][][] {
   return contents.tracks.map((track) => track.samples.map((s) => [
     s.latitude, s.longitude, s.altitude, (s.time - Date.UTC(2024, 0, 20, 9)) / 1000,
   ]));
 }
+
+/** Three points without a time, two without an elevation and five without a valid position, around three good ones. */
+const WITH_UNUSABLE_POINTS = gpx11(trk(
+  pt(1, 1, 1, 1),
+  '<trkpt lat="5" lon="5"><ele>5</ele></trkpt><trkpt lat="5" lon="5"><time>2024-01-20T09:00:05Z</time></trkpt>',
+  '<trkpt lat="5" lon="5"><ele>high</ele><time>2024-01-20T09:00:05Z</time></trkpt>',
+  '<trkpt lat="5" lon="5"><ele>5</ele><time>soon</time></trkpt>',
+  pt(91, 5, 5, 5), pt(5, -180.5, 5, 5), pt(-90, 180, 7, 7),
+  '<trkpt lon="5"><ele>5</ele><time>2024-01-20T09:00:05Z</time></trkpt>',
+  '<trkpt lat="0x10" lon="5"><ele>5</ele><time>2024-01-20T09:00:05Z</time></trkpt>',
+  '<trkpt lat="Infinity" lon="5"><ele>5</ele><time>2024-01-20T09:00:05Z</time></trkpt>',
+) + trk('<trkpt lat="5" lon="5"><ele>5</ele></trkpt>') + trk(pt(2, 2, 2, 2)));
 
 function utf16(text: string, littleEndian: boolean, mark: boolean): Uint8Array {
   const units = (mark ? '\uFEFF' : '') + text;
@@ -60,8 +74,8 @@ function refusal(run: () => unknown): string {
   try {
     run();
   } catch (error) {
-    expect(error).toBeInstanceOf(GpxFileError);
-    return (error as GpxFileError).message;
+    expect(error).toBeInstanceOf(DayFileError);
+    return (error as DayFileError).message;
   }
   throw new Error('The file was read');
 }
@@ -112,17 +126,7 @@ describe('readGpxFile', () => {
     ['waypoints as one track when there is neither track nor route point',
       gpx11(`${pt(1, 1, 1, 1, '', 'wpt')}<rte><name>r</name></rte>${pt(2, 2, 2, 2, '', 'wpt')}`),
       [[[1, 1, 1, 1], [2, 2, 2, 2]]]],
-    ['points without a time, an elevation or a valid position left out, and empty tracks with them',
-      gpx11(trk(
-        pt(1, 1, 1, 1),
-        '<trkpt lat="5" lon="5"><ele>5</ele></trkpt><trkpt lat="5" lon="5"><time>2024-01-20T09:00:05Z</time></trkpt>',
-        '<trkpt lat="5" lon="5"><ele>high</ele><time>2024-01-20T09:00:05Z</time></trkpt>',
-        '<trkpt lat="5" lon="5"><ele>5</ele><time>soon</time></trkpt>',
-        pt(91, 5, 5, 5), pt(5, -180.5, 5, 5), pt(-90, 180, 7, 7),
-        '<trkpt lon="5"><ele>5</ele><time>2024-01-20T09:00:05Z</time></trkpt>',
-        '<trkpt lat="0x10" lon="5"><ele>5</ele><time>2024-01-20T09:00:05Z</time></trkpt>',
-        '<trkpt lat="Infinity" lon="5"><ele>5</ele><time>2024-01-20T09:00:05Z</time></trkpt>',
-      ) + trk('<trkpt lat="5" lon="5"><ele>5</ele></trkpt>') + trk(pt(2, 2, 2, 2))),
+    ['points without a time, an elevation or a valid position left out, and empty tracks with them', WITH_UNUSABLE_POINTS,
       [[[1, 1, 1, 1], [-90, 180, 7, 7]], [[2, 2, 2, 2]]]],
     ['references and character references in text and attribute values',
       gpx11(trk('<trkpt lat="&#52;6.5" lon=\'1&#x30;\'><ele>&#49;200</ele><time>2024-01-20T09:00:0&#x31;Z</time></trkpt>', pt(1, 1, 1, 2))),
@@ -151,6 +155,7 @@ describe('readGpxFile', () => {
     });
     expect(read(text)).toEqual({
       name: 'Snowvane',
+      leftOut: { withoutTime: 0, withoutElevation: 0, withoutPosition: 0 },
       tracks: [{
         isSnowvaneRun: false,
         samples: [
@@ -242,7 +247,9 @@ describe('readGpxFile', () => {
     ['white space around it', '\n  2024-01-20T09:00:00.000Z\n', '2024-01-20T09:00:00.000Z'],
     ['a leap day', '2024-02-29T09:00:00Z', '2024-02-29T09:00:00.000Z'],
     ['the end of a day', '2024-01-19T24:00:00Z', '2024-01-20T00:00:00.000Z'],
-    ...['2023-02-29T09:00:00Z', '2024-13-01T09:00:00Z', '2024-01-20 09:00:00Z', '2024-01-20T09:00Z', '2024-01-20T09:00:00+2:00',
+    ['a one-digit hour', '2025-01-26T9:30:47-08:00', '2025-01-26T17:30:47.000Z'],
+    ['an offset without its colon', '2024-01-20T10:30:00+0130', '2024-01-20T09:00:00.000Z'],
+    ...['2024-01-20T123:00:00Z', '2024-01-20T:00:00Z', '2024-01-20T9:0:00Z', '2024-01-20T09:00:00+01', '2023-02-29T09:00:00Z', '2024-13-01T09:00:00Z', '2024-01-20 09:00:00Z', '2024-01-20T09:00Z', '2024-01-20T09:00:00+2:00',
       '2024-01-20T25:00:00Z', '2024-01-20T09:60:00Z', '2024-01-20T24:00:01Z', '2024-01-20T09:00:00.Z', '2024-01-20T09:00:00+15:00',
       '2024-01-20T09:00:00z', '1705741200000', 'yesterday', '', '24-01-20T09:00:00Z'].map((t) => [`"${t}" as no time`, t, undefined]),
   ])('reads a time with %s', (_what, time, expected) => {
@@ -253,6 +260,27 @@ describe('readGpxFile', () => {
     } else {
       expect(new Date(samples[0].time).toISOString()).toBe(expected);
     }
+  });
+
+  describe('points left out and 12-hour clocks', () => {
+    it('counts the points it leaves out by the first thing each lacks', () => {
+      expect(read(WITH_UNUSABLE_POINTS).leftOut).toEqual({ withoutTime: 3, withoutElevation: 2, withoutPosition: 5 });
+    });
+
+    /** The times of a track whose points are at the given local times (-08:00), as the reader makes them. */
+    const readTimes = (...times: string[]) => read(gpx11(trk(...times.map((time, i) =>
+      `<trkpt lat="1" lon="${i}"><ele>1</ele><time>2025-01-26T${time}-08:00</time></trkpt>`))))
+      .tracks[0].samples.map((sample) => new Date(sample.time - 8 * 3_600_000).toISOString().slice(11, 19));
+
+    it.each([
+      ['a turn past 12:59 as the afternoon', ['11:59:40', '12:59:50', '1:00:10', '4:50:58'], ['11:59:40', '12:59:50', '13:00:10', '16:50:58']],
+      ['a turn after a long pause', ['12:40:00', '2:15:00'], ['12:40:00', '14:15:00']],
+      ['a point a little out of order as it stands', ['10:00:10', '10:00:00', '10:00:20'], ['10:00:10', '10:00:00', '10:00:20']],
+      ['a 24-hour clock as it stands, even where its times jump back', ['13:00:00', '9:00:00', '1:00:00'], ['13:00:00', '09:00:00', '01:00:00']],
+      ['a midnight hour as a 24-hour clock', ['0:30:00', '12:30:00', '1:00:00'], ['00:30:00', '12:30:00', '01:00:00']],
+    ])('reads %s', (_what, written, expected) => {
+      expect(readTimes(...written)).toEqual(expected);
+    });
   });
 
   it('keeps sub-millisecond fractions of a time', () => {
@@ -295,7 +323,7 @@ describe('readGpxFile', () => {
 
     it.each(['windows-1252', 'ISO-8859-1'])('reads the characters windows-1252 has beyond ISO-8859-1 when %s is declared', (label) => {
       const bytes = singleBytes(named(`<?xml version="1.0" encoding="${label}"?>`).replace('Café', '\x80\x93\x9f\x81\xff'));
-      expect(decodeXmlBytes(bytes)).toContain('<name>€“Ÿ\x81ÿ Piste</name>');
+      expect(decodeXmlBytes(bytes, 'This file is not a GPX file.')).toContain('<name>€“Ÿ\x81ÿ Piste</name>');
     });
 
     it.each([
@@ -369,15 +397,15 @@ describe('readGpxFile', () => {
     '<g:trkpt lat="46.501" lon="10.5"><g:ele>1990</g:ele><g:time>2024-01-20T09:00:10+00:00</g:time></g:trkpt>' +
     '</g:trkseg></g:trk></g:gpx>\n';
 
-  it('refuses every truncation of a file with a GpxFileError', () => {
+  it('refuses every truncation of a file with a DayFileError', () => {
     const bytes = new TextEncoder().encode(rich);
     expect(readGpxFile(bytes).tracks[0].samples).toHaveLength(2);
     for (let length = 0; length < bytes.length - 1; length++) {
-      expect(() => readGpxFile(bytes.subarray(0, length)), `cut after ${length} bytes`).toThrow(GpxFileError);
+      expect(() => readGpxFile(bytes.subarray(0, length)), `cut after ${length} bytes`).toThrow(DayFileError);
     }
   });
 
-  it('lets no other error than GpxFileError out for damaged bytes', () => {
+  it('lets no other error than DayFileError out for damaged bytes', () => {
     const bytes = new TextEncoder().encode(rich);
     const sentences = [NOT_GPX, DOCUMENT_TYPE, NO_TIMES, NO_ELEVATIONS, TOO_FEW, "This file's text is not valid UTF-8."];
     const replacements = [0x3c, 0x3e, 0x2f, 0x22, 0x26, 0x3a, 0x3b, 0x21, 0x5d, 0x20, 0x80];
@@ -389,7 +417,7 @@ describe('readGpxFile', () => {
         try {
           readGpxFile(damaged);
         } catch (error) {
-          expect(error).toBeInstanceOf(GpxFileError);
+          expect(error).toBeInstanceOf(DayFileError);
           expect(sentences).toContain((error as Error).message);
           refused++;
         }

@@ -1,15 +1,15 @@
-import { Utils } from '../utils/utils';
-import { GpxFileError, SNOWVANE_GPX_NAMESPACE, type GpxFileContents, type GpxFileTrack } from './gpx_file';
+import { DayFileError, type DayFileContents } from '../day_file/day_file';
+import { dayFileContents, type FoundPoint, type FoundTrack } from '../day_file/day_file_points';
+import { decodeXmlBytes } from '../xml/xml_bytes';
+import { XmlDateTimeReader } from '../xml/xml_date_time';
 import {
-  AMPERSAND, APOSTROPHE, BANG, COLON, DOT, EQUALS, GREATER_THAN, HASH, LESS_THAN, MINUS, PLUS, QUESTION_MARK, QUOTE,
+  AMPERSAND, APOSTROPHE, BANG, COLON, DOT, EQUALS, GREATER_THAN, HASH, LESS_THAN, MINUS, QUESTION_MARK, QUOTE,
   SEMICOLON, SLASH, indexPast, isAt, isDigit, isXmlCharacter, isXmlSpace, parseXmlDecimal, skipXmlSpace,
-} from './xml_scanning';
+} from '../xml/xml_scanning';
+import { SNOWVANE_GPX_NAMESPACE } from './snowvane_gpx_namespace';
 
 const _NOT_GPX = 'This file is not a GPX file.';
 const _DOCUMENT_TYPE = 'This file declares a document type, which GPX files never need.';
-const _NO_TIMES = 'This file has no times, so lifts and runs cannot be told apart.';
-const _NO_ELEVATIONS = 'This file has no elevations, so lifts and runs cannot be told apart.';
-const _TOO_FEW_POINTS = 'This file has fewer than two points with a time and an elevation.';
 
 /**
  * Reads a GPX file a skier imports: its track points (one track per `trk`, segments joined), else its
@@ -18,96 +18,11 @@ const _TOO_FEW_POINTS = 'This file has fewer than two points with a time and an 
  * this app's namespace or the point's own; else derived from the distance and time since the track's
  * previous point). Points without a valid position, a readable time or an elevation are left out, and so
  * are tracks left empty. `onProgress` gets the fraction of the text read, about every megabyte and at the
- * end. Throws GpxFileError, with a sentence to show as it stands, for anything that cannot become a
+ * end. Throws DayFileError, with a sentence to show as it stands, for anything that cannot become a
  * recording.
  */
-export function readGpxFile(bytes: Uint8Array, onProgress?: (fraction: number) => void): GpxFileContents {
-  return new _GpxFileScanner(decodeXmlBytes(bytes), onProgress).read();
-}
-
-/**
- * The text of an XML file's bytes: a byte-order mark (UTF-8, UTF-16 LE or BE) decides, else the
- * encoding the XML declaration names, else UTF-8. ISO-8859-1 and US-ASCII are read as windows-1252, their
- * superset, as browsers read them; a declared UTF-16 in bytes that are plainly 8-bit is read as UTF-8,
- * as browsers do. Throws GpxFileError for an encoding it cannot read or bytes invalid in theirs.
- */
-export function decodeXmlBytes(bytes: Uint8Array): string {
-  const b0 = bytes[0];
-  const b1 = bytes[1];
-  if (b0 === 0xef && b1 === 0xbb && bytes[2] === 0xbf) return _decode('utf-8', bytes.subarray(3));
-  if (b0 === 0xff && b1 === 0xfe) return _decode('utf-16le', bytes.subarray(2));
-  if (b0 === 0xfe && b1 === 0xff) return _decode('utf-16be', bytes.subarray(2));
-  // Without a mark, a 16-bit file shows itself by the zero byte beside its first '<'.
-  if (b0 === 0x3c && b1 === 0x00) return _decode('utf-16le', bytes);
-  if (b0 === 0x00 && b1 === 0x3c) return _decode('utf-16be', bytes);
-  const label = _declaredEncoding(bytes);
-  if (label === undefined) return _decode('utf-8', bytes);
-  const encoding = _ENCODINGS.get(label.toLowerCase());
-  if (encoding === undefined) throw new GpxFileError(`This file's text is in the encoding ${label}, which cannot be read.`);
-  return _decode(encoding, bytes);
-}
-
-const _ENCODINGS: ReadonlyMap<string, string> = new Map([
-  ...['utf-8', 'utf8', 'utf-16', 'utf-16le', 'utf-16be', 'ucs-2'].map((label): [string, string] => [label, 'utf-8']),
-  ...['iso-8859-1', 'iso8859-1', 'iso_8859-1', 'latin1', 'latin-1', 'l1', 'windows-1252', 'cp1252', 'x-cp1252',
-    'us-ascii', 'ascii'].map((label): [string, string] => [label, 'windows-1252']),
-]);
-
-const _ENCODING_NAMES: Readonly<Record<string, string>> = { 'utf-8': 'UTF-8', 'utf-16le': 'UTF-16', 'utf-16be': 'UTF-16' };
-
-/** What windows-1252 makes of 0x80 to 0x9F, where it differs from ISO-8859-1 (the five unused stay C1 controls). */
-const _WINDOWS_1252_HIGH = [
-  0x20ac, 0x81, 0x201a, 0x192, 0x201e, 0x2026, 0x2020, 0x2021, 0x2c6, 0x2030, 0x160, 0x2039, 0x152, 0x8d, 0x17d, 0x8f,
-  0x90, 0x2018, 0x2019, 0x201c, 0x201d, 0x2022, 0x2013, 0x2014, 0x2dc, 0x2122, 0x161, 0x203a, 0x153, 0x9d, 0x17e, 0x178,
-];
-/** Characters made at once by String.fromCharCode, well below any engine's limit on arguments. */
-const _CHARACTERS_PER_CALL = 8192;
-
-/** Every byte one character; done by hand because some engines (Node 20) decode 0x80 to 0x9F as ISO-8859-1. */
-function _decodeWindows1252(bytes: Uint8Array): string {
-  const units = new Uint16Array(bytes.length);
-  for (let i = 0; i < bytes.length; i++) {
-    const b = bytes[i];
-    units[i] = b >= 0x80 && b < 0xa0 ? _WINDOWS_1252_HIGH[b - 0x80] : b;
-  }
-  const parts: string[] = [];
-  for (let i = 0; i < units.length; i += _CHARACTERS_PER_CALL) {
-    parts.push(String.fromCharCode(...units.subarray(i, i + _CHARACTERS_PER_CALL)));
-  }
-  return parts.join('');
-}
-
-function _decode(encoding: string, bytes: Uint8Array): string {
-  if (encoding === 'windows-1252') return _decodeWindows1252(bytes);
-  try {
-    // ignoreBOM keeps a second mark as text, where the scanner refuses it instead of dropping it silently.
-    return new TextDecoder(encoding, { fatal: true, ignoreBOM: true }).decode(bytes);
-  } catch {
-    throw new GpxFileError(`This file's text is not valid ${_ENCODING_NAMES[encoding] ?? encoding}.`);
-  }
-}
-
-/** The longest XML declaration looked at; a real one is well under a hundred bytes. */
-const _DECLARATION_LIMIT = 1024;
-const _ENCODING_DECLARATION = /\sencoding\s*=\s*(?:"([^"]*)"|'([^']*)')/;
-const _ENCODING_NAME = /^[A-Za-z][A-Za-z0-9._-]*$/;
-
-/** The `encoding` of an XML declaration at the start, read as ASCII (every encoding it can name agrees there). */
-function _declaredEncoding(bytes: Uint8Array): string | undefined {
-  let p = 0;
-  while (isXmlSpace(bytes[p])) p++;
-  if (!(bytes[p] === 0x3c && bytes[p + 1] === 0x3f && bytes[p + 2] === 0x78 && bytes[p + 3] === 0x6d &&
-    bytes[p + 4] === 0x6c && isXmlSpace(bytes[p + 5]))) {
-    return undefined;
-  }
-  const end = bytes.indexOf(GREATER_THAN, p);
-  if (end === -1 || end - p > _DECLARATION_LIMIT) return undefined;
-  const declaration = String.fromCharCode(...bytes.subarray(p, end));
-  const match = _ENCODING_DECLARATION.exec(declaration);
-  if (match === null) return undefined;
-  const label = match[1] ?? match[2];
-  if (!_ENCODING_NAME.test(label)) throw new GpxFileError(_NOT_GPX);
-  return label;
+export function readGpxFile(bytes: Uint8Array, onProgress?: (fraction: number) => void): DayFileContents {
+  return new _GpxFileScanner(decodeXmlBytes(bytes, _NOT_GPX), onProgress).read();
 }
 
 /** Characters that cannot stand in a name; NaN (the end of the text) counts as one. */
@@ -175,18 +90,7 @@ const _SPEED = 17;
 const _SNOWVANE_SPEED = 18;
 const _OWN_NAMESPACE_SPEED = 19;
 
-/** A sample while the file is read: speed is NaN until it is known. */
-interface _Sample {
-  latitude: number;
-  longitude: number;
-  altitude: number;
-  speed: number;
-  heading: number;
-  time: number;
-}
-
-interface _Track {
-  readonly samples: _Sample[];
+interface _Track extends FoundTrack {
   isSnowvaneRun: boolean;
 }
 
@@ -238,12 +142,13 @@ class _GpxFileScanner {
   private _captureEnd = -1;
   private _captured: string | undefined;
 
-  private _pointInto: _Sample[] | undefined;
+  private _pointInto: FoundPoint[] | undefined;
   private _pointNamespace = '';
   private _latitude = Number.NaN;
   private _longitude = Number.NaN;
   private _elevation = Number.NaN;
   private _time = Number.NaN;
+  private readonly _times = new XmlDateTimeReader();
   private _course = Number.NaN;
   private _magvar = Number.NaN;
   private _speed = Number.NaN;
@@ -252,7 +157,7 @@ class _GpxFileScanner {
 
   private readonly _tracks: _Track[] = [];
   private readonly _routes: _Track[] = [];
-  private readonly _waypoints: _Sample[] = [];
+  private readonly _waypoints: FoundPoint[] = [];
   private _trackPointCount = 0;
   private _routePointCount = 0;
   private _waypointCount = 0;
@@ -266,7 +171,7 @@ class _GpxFileScanner {
     this._nextProgress = onProgress === undefined ? Number.POSITIVE_INFINITY : _PROGRESS_STEP;
   }
 
-  read(): GpxFileContents {
+  read(): DayFileContents {
     const text = this._text;
     let i = 0;
     for (;;) {
@@ -284,7 +189,7 @@ class _GpxFileScanner {
       else if (c === QUESTION_MARK) i = this._skipPast('?>', lt + 2);
       else i = this._readStartTag(lt);
     }
-    if (!this._rootClosed) throw new GpxFileError(_NOT_GPX);
+    if (!this._rootClosed) throw new DayFileError(_NOT_GPX);
     this._onProgress?.(1);
     return this._contents();
   }
@@ -292,7 +197,7 @@ class _GpxFileScanner {
   private _readText(from: number, to: number): void {
     const state = this._states[this._depth];
     if (state === _DOCUMENT) {
-      for (let p = from; p < to; p++) if (!isXmlSpace(this._text.charCodeAt(p))) throw new GpxFileError(_NOT_GPX);
+      for (let p = from; p < to; p++) if (!isXmlSpace(this._text.charCodeAt(p))) throw new DayFileError(_NOT_GPX);
       return;
     }
     if (this._nextAmpersand < from) this._nextAmpersand = this._indexOrEnd('&', from);
@@ -334,7 +239,7 @@ class _GpxFileScanner {
       out += text.slice(p, at);
       let end = at + 1;
       while (end < to && end - at <= 10 && text.charCodeAt(end) !== SEMICOLON) end++;
-      if (text.charCodeAt(end) !== SEMICOLON || end >= to) throw new GpxFileError(_NOT_GPX);
+      if (text.charCodeAt(end) !== SEMICOLON || end >= to) throw new DayFileError(_NOT_GPX);
       out += this._reference(at + 1, end);
       p = end + 1;
     }
@@ -352,15 +257,15 @@ class _GpxFileScanner {
       for (let p = digitsFrom; p < to; p++) {
         const c = text.charCodeAt(p);
         const digit = isDigit(c) ? c - 0x30 : hex && (c | 0x20) >= 0x61 && (c | 0x20) <= 0x66 ? (c | 0x20) - 0x57 : -1;
-        if (digit < 0) throw new GpxFileError(_NOT_GPX);
+        if (digit < 0) throw new DayFileError(_NOT_GPX);
         code = code * (hex ? 16 : 10) + digit;
       }
-      if (to === digitsFrom || !isXmlCharacter(code)) throw new GpxFileError(_NOT_GPX);
+      if (to === digitsFrom || !isXmlCharacter(code)) throw new DayFileError(_NOT_GPX);
       return String.fromCodePoint(code);
     }
     const name = text.slice(from, to);
     const character = _PREDEFINED_ENTITIES[name];
-    if (character === undefined) throw new GpxFileError(_NOT_GPX);
+    if (character === undefined) throw new DayFileError(_NOT_GPX);
     return character;
   }
 
@@ -368,26 +273,26 @@ class _GpxFileScanner {
     const text = this._text;
     if (isAt(text, lt, '<!--')) return this._skipPast('-->', lt + 4);
     if (isAt(text, lt, '<![CDATA[')) {
-      if (this._depth === 0) throw new GpxFileError(_NOT_GPX);
+      if (this._depth === 0) throw new DayFileError(_NOT_GPX);
       const end = this._skipPast(']]>', lt + 9);
       if (this._states[this._depth] >= _FIRST_CAPTURE) this._capturePiece(text.slice(lt + 9, end - 3));
       return end;
     }
     // Refused wherever it stands: with no document type, no entity can expand and no outside file is named.
-    if (isAt(text, lt, '<!DOCTYPE')) throw new GpxFileError(_DOCUMENT_TYPE);
-    throw new GpxFileError(_NOT_GPX);
+    if (isAt(text, lt, '<!DOCTYPE')) throw new DayFileError(_DOCUMENT_TYPE);
+    throw new DayFileError(_NOT_GPX);
   }
 
   private _skipPast(terminator: string, from: number): number {
     const end = indexPast(this._text, terminator, from);
-    if (end === -1) throw new GpxFileError(_NOT_GPX);
+    if (end === -1) throw new DayFileError(_NOT_GPX);
     return end;
   }
 
   private _readStartTag(lt: number): number {
     const text = this._text;
     const parent = this._states[this._depth];
-    if (parent === _DOCUMENT && this._rootSeen) throw new GpxFileError(_NOT_GPX);
+    if (parent === _DOCUMENT && this._rootSeen) throw new DayFileError(_NOT_GPX);
     const nameStart = lt + 1;
     let p = nameStart;
     let colon = -1;
@@ -400,10 +305,10 @@ class _GpxFileScanner {
       }
       if (c === GREATER_THAN || c === SLASH || isXmlSpace(c)) break;
       if (c === COLON) {
-        if (colon !== -1) throw new GpxFileError(_NOT_GPX);
+        if (colon !== -1) throw new DayFileError(_NOT_GPX);
         colon = p;
       } else if (_breaksName(c)) {
-        throw new GpxFileError(_NOT_GPX);
+        throw new DayFileError(_NOT_GPX);
       }
       p++;
     }
@@ -411,7 +316,7 @@ class _GpxFileScanner {
     const first = text.charCodeAt(nameStart);
     if (nameEnd === nameStart || colon === nameStart || colon === nameEnd - 1 || isDigit(first) ||
       first === MINUS || first === DOT) {
-      throw new GpxFileError(_NOT_GPX);
+      throw new DayFileError(_NOT_GPX);
     }
     const undoMark = this._undoPrefixes.length;
     this._attributeCount = 0;
@@ -427,12 +332,12 @@ class _GpxFileScanner {
         break;
       }
       if (c === SLASH) {
-        if (text.charCodeAt(p + 1) !== GREATER_THAN) throw new GpxFileError(_NOT_GPX);
+        if (text.charCodeAt(p + 1) !== GREATER_THAN) throw new DayFileError(_NOT_GPX);
         p += 2;
         isEmpty = true;
         break;
       }
-      if (p === before) throw new GpxFileError(_NOT_GPX);
+      if (p === before) throw new DayFileError(_NOT_GPX);
       p = this._readAttribute(p);
     }
     // An undeclared prefix names no namespace we know: such an element is foreign, not broken.
@@ -460,25 +365,25 @@ class _GpxFileScanner {
       }
       if (c === EQUALS || isXmlSpace(c)) break;
       if (c === COLON) {
-        if (colon !== -1) throw new GpxFileError(_NOT_GPX);
+        if (colon !== -1) throw new DayFileError(_NOT_GPX);
         colon = p;
       } else if (c === GREATER_THAN || c === SLASH || _breaksName(c)) {
-        throw new GpxFileError(_NOT_GPX);
+        throw new DayFileError(_NOT_GPX);
       }
       p++;
     }
     const nameEnd = p;
-    if (nameEnd === start || colon === start || colon === nameEnd - 1) throw new GpxFileError(_NOT_GPX);
+    if (nameEnd === start || colon === start || colon === nameEnd - 1) throw new DayFileError(_NOT_GPX);
     p = skipXmlSpace(text, p);
-    if (text.charCodeAt(p) !== EQUALS) throw new GpxFileError(_NOT_GPX);
+    if (text.charCodeAt(p) !== EQUALS) throw new DayFileError(_NOT_GPX);
     p = skipXmlSpace(text, p + 1);
     const quote = text.charCodeAt(p);
-    if (quote !== QUOTE && quote !== APOSTROPHE) throw new GpxFileError(_NOT_GPX);
+    if (quote !== QUOTE && quote !== APOSTROPHE) throw new DayFileError(_NOT_GPX);
     const valueStart = p + 1;
     const valueEnd = text.indexOf(quote === QUOTE ? '"' : "'", valueStart);
-    if (valueEnd === -1) throw new GpxFileError(_NOT_GPX);
+    if (valueEnd === -1) throw new DayFileError(_NOT_GPX);
     if (this._nextLessThan < valueStart) this._nextLessThan = this._indexOrEnd('<', valueStart);
-    if (this._nextLessThan < valueEnd) throw new GpxFileError(_NOT_GPX);
+    if (this._nextLessThan < valueEnd) throw new DayFileError(_NOT_GPX);
     if (this._nextAmpersand < valueStart) this._nextAmpersand = this._indexOrEnd('&', valueStart);
     const hasReference = this._nextAmpersand < valueEnd;
     this._checkUnique(start, nameEnd);
@@ -508,7 +413,7 @@ class _GpxFileScanner {
         if (this._attributeEnds[k] - other !== length) continue;
         let same = true;
         for (let j = 0; j < length && same; j++) same = text.charCodeAt(other + j) === text.charCodeAt(start + j);
-        if (same) throw new GpxFileError(_NOT_GPX);
+        if (same) throw new DayFileError(_NOT_GPX);
       }
       this._attributeStarts[count] = start;
       this._attributeEnds[count] = end;
@@ -518,7 +423,7 @@ class _GpxFileScanner {
       this._attributeNames = new Set(this._attributeStarts.map((s, k) => this._text.slice(s, this._attributeEnds[k])));
     }
     const name = this._text.slice(start, end);
-    if (this._attributeNames.has(name)) throw new GpxFileError(_NOT_GPX);
+    if (this._attributeNames.has(name)) throw new DayFileError(_NOT_GPX);
     this._attributeNames.add(name);
   }
 
@@ -540,7 +445,7 @@ class _GpxFileScanner {
 
   private _declare(prefix: string, uri: string): void {
     if (prefix === 'xmlns' || (prefix === 'xml') !== (uri === _XML_NAMESPACE) || (prefix !== '' && uri === '')) {
-      throw new GpxFileError(_NOT_GPX);
+      throw new DayFileError(_NOT_GPX);
     }
     this._scopeVersion++;
     this._undoPrefixes.push(prefix);
@@ -560,13 +465,13 @@ class _GpxFileScanner {
     const text = this._text;
     switch (parent) {
       case _DOCUMENT:
-        if (kind !== _NS_GPX || !_isName(text, localStart, length, 'gpx')) throw new GpxFileError(_NOT_GPX);
+        if (kind !== _NS_GPX || !_isName(text, localStart, length, 'gpx')) throw new DayFileError(_NOT_GPX);
         this._rootSeen = true;
         return _ROOT;
       case _ROOT:
         if (kind !== _NS_GPX) return _OTHER;
         if (_isName(text, localStart, length, 'trk')) {
-          this._tracks.push({ samples: [], isSnowvaneRun: false });
+          this._tracks.push({ points: [], isSnowvaneRun: false });
           return _TRACK;
         }
         if (_isName(text, localStart, length, 'wpt')) {
@@ -574,7 +479,7 @@ class _GpxFileScanner {
           return this._startPoint(this._waypoints, binding);
         }
         if (_isName(text, localStart, length, 'rte')) {
-          this._routes.push({ samples: [], isSnowvaneRun: false });
+          this._routes.push({ points: [], isSnowvaneRun: false });
           return _ROUTE;
         }
         if (_isName(text, localStart, length, 'metadata')) return _METADATA;
@@ -592,11 +497,11 @@ class _GpxFileScanner {
       case _SEGMENT:
         if (kind !== _NS_GPX || !_isName(text, localStart, length, 'trkpt')) return _OTHER;
         this._trackPointCount++;
-        return this._startPoint(this._tracks[this._tracks.length - 1].samples, binding);
+        return this._startPoint(this._tracks[this._tracks.length - 1].points, binding);
       case _ROUTE:
         if (kind !== _NS_GPX || !_isName(text, localStart, length, 'rtept')) return _OTHER;
         this._routePointCount++;
-        return this._startPoint(this._routes[this._routes.length - 1].samples, binding);
+        return this._startPoint(this._routes[this._routes.length - 1].points, binding);
       case _POINT:
         if (kind !== _NS_GPX) return _OTHER;
         switch (length) {
@@ -616,7 +521,7 @@ class _GpxFileScanner {
     }
   }
 
-  private _startPoint(into: _Sample[], binding: _Binding | undefined): number {
+  private _startPoint(into: FoundPoint[], binding: _Binding | undefined): number {
     const latitude = this._latitudeValue;
     const longitude = this._longitudeValue;
     const isValid = Math.abs(latitude) <= 90 && Math.abs(longitude) <= 180;
@@ -637,16 +542,16 @@ class _GpxFileScanner {
   private _readEndTag(lt: number): number {
     const text = this._text;
     const depth = this._depth;
-    if (depth === 0) throw new GpxFileError(_NOT_GPX);
+    if (depth === 0) throw new DayFileError(_NOT_GPX);
     const nameStart = this._nameStarts[depth];
     const length = this._nameEnds[depth] - nameStart;
     const from = lt + 2;
     for (let k = 0; k < length; k++) {
-      if (text.charCodeAt(from + k) !== text.charCodeAt(nameStart + k)) throw new GpxFileError(_NOT_GPX);
+      if (text.charCodeAt(from + k) !== text.charCodeAt(nameStart + k)) throw new DayFileError(_NOT_GPX);
     }
     // A longer name leaves a name character here, neither space nor '>'.
     const p = skipXmlSpace(text, from + length);
-    if (text.charCodeAt(p) !== GREATER_THAN) throw new GpxFileError(_NOT_GPX);
+    if (text.charCodeAt(p) !== GREATER_THAN) throw new DayFileError(_NOT_GPX);
     this._close();
     return p + 1;
   }
@@ -694,7 +599,7 @@ class _GpxFileScanner {
         if (Number.isNaN(this._elevation)) this._elevation = parseXmlDecimal(value, from, to);
         break;
       case _TIME:
-        if (Number.isNaN(this._time)) this._time = _parseDateTime(value, from, to);
+        if (Number.isNaN(this._time)) this._time = this._times.read(value, from, to);
         break;
       case _COURSE:
         if (Number.isNaN(this._course)) this._course = parseXmlDecimal(value, from, to);
@@ -730,48 +635,18 @@ class _GpxFileScanner {
     });
   }
 
-  private _contents(): GpxFileContents {
-    const found = this._trackPointCount > 0 ? this._tracks
-      : this._routePointCount > 0 ? this._routes
-        : this._waypointCount > 0 ? [{ samples: this._waypoints, isSnowvaneRun: false }] : [];
-    let withTime = 0;
-    let usable = 0;
-    for (const track of found) {
-      for (const sample of track.samples) {
-        if (Number.isNaN(sample.time)) continue;
-        withTime++;
-        if (!Number.isNaN(sample.altitude)) usable++;
-      }
-    }
-    if (withTime === 0 && found.some((track) => track.samples.length > 0)) throw new GpxFileError(_NO_TIMES);
-    if (usable === 0 && withTime > 0) throw new GpxFileError(_NO_ELEVATIONS);
-    if (usable < 2) throw new GpxFileError(_TOO_FEW_POINTS);
-    const tracks: GpxFileTrack[] = [];
-    for (const track of found) {
-      const samples = _usableWithSpeed(track.samples);
-      if (samples.length > 0) tracks.push({ samples, isSnowvaneRun: track.isSnowvaneRun });
-    }
-    return { tracks, name: this._metadataName ?? this._rootName ?? this._trackName };
+  private _contents(): DayFileContents {
+    const [found, pointCount] = this._trackPointCount > 0 ? [this._tracks, this._trackPointCount]
+      : this._routePointCount > 0 ? [this._routes, this._routePointCount]
+        : [[{ points: this._waypoints, isSnowvaneRun: false }], this._waypointCount];
+    let withPosition = 0;
+    for (const track of found) withPosition += track.points.length;
+    return dayFileContents(found, {
+      name: this._metadataName ?? this._rootName ?? this._trackName,
+      withoutPosition: pointCount - withPosition,
+      onTwelveHourClock: this._times.onTwelveHourClock,
+    });
   }
-}
-
-/** The samples with a time and an elevation, each missing speed derived from the previous one kept (0 for the first). */
-function _usableWithSpeed(samples: readonly _Sample[]): _Sample[] {
-  const kept: _Sample[] = [];
-  let previous: _Sample | undefined;
-  for (const sample of samples) {
-    if (Number.isNaN(sample.time) || Number.isNaN(sample.altitude)) continue;
-    if (Number.isNaN(sample.speed)) {
-      // Times that stand still or run backwards give no speed rather than an infinite or negative one.
-      const seconds = previous === undefined ? 0 : (sample.time - previous.time) / 1000;
-      sample.speed = seconds > 0 && previous !== undefined
-        ? Utils.calculateDistance(previous.latitude, previous.longitude, sample.latitude, sample.longitude) / seconds
-        : 0;
-    }
-    kept.push(sample);
-    previous = sample;
-  }
-  return kept;
 }
 
 const _PREDEFINED_ENTITIES: Readonly<Record<string, string>> = { lt: '<', gt: '>', amp: '&', apos: "'", quot: '"' };
@@ -791,91 +666,3 @@ function _parseSpeed(value: string, from: number, to: number): number {
   return speed >= 0 ? speed : Number.NaN;
 }
 
-/** Two decimal digits at `at`, or -1. */
-function _twoDigits(value: string, at: number): number {
-  const high = value.charCodeAt(at) - 0x30;
-  const low = value.charCodeAt(at + 1) - 0x30;
-  return high >= 0 && high <= 9 && low >= 0 && low <= 9 ? high * 10 + low : -1;
-}
-
-const _DAYS_IN_MONTH = [0, 31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
-
-/** Days from 1970-01-01 to the given proleptic Gregorian date. */
-function _daysFromCivil(year: number, month: number, day: number): number {
-  const y = month <= 2 ? year - 1 : year;
-  const era = Math.floor(y / 400);
-  const yearOfEra = y - era * 400;
-  const dayOfYear = Math.floor((153 * (month > 2 ? month - 3 : month + 9) + 2) / 5) + day - 1;
-  const dayOfEra = yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
-  return era * 146097 + dayOfEra - 719468;
-}
-
-/**
- * Milliseconds since the epoch of an xsd:dateTime (YYYY-MM-DDThh:mm:ss, optional fraction, then Z, an
- * offset or nothing, which counts as UTC); NaN for anything else, an impossible date included.
- */
-function _parseDateTime(value: string, from: number, to: number): number {
-  let a = from;
-  let b = to;
-  while (a < b && isXmlSpace(value.charCodeAt(a))) a++;
-  while (b > a && isXmlSpace(value.charCodeAt(b - 1))) b--;
-  let p = a;
-  const negative = value.charCodeAt(p) === MINUS;
-  if (negative) p++;
-  const yearStart = p;
-  let year = 0;
-  while (p < b && isDigit(value.charCodeAt(p))) year = year * 10 + value.charCodeAt(p++) - 0x30;
-  const yearDigits = p - yearStart;
-  if (yearDigits < 4 || (yearDigits > 4 && value.charCodeAt(yearStart) === 0x30)) return Number.NaN;
-  if (negative) year = -year;
-  if (value.charCodeAt(p) !== MINUS || value.charCodeAt(p + 3) !== MINUS || value.charCodeAt(p + 6) !== 0x54 ||
-    value.charCodeAt(p + 9) !== COLON || value.charCodeAt(p + 12) !== COLON) {
-    return Number.NaN;
-  }
-  const month = _twoDigits(value, p + 1);
-  const day = _twoDigits(value, p + 4);
-  const hour = _twoDigits(value, p + 7);
-  const minute = _twoDigits(value, p + 10);
-  const second = _twoDigits(value, p + 13);
-  p += 15;
-  let fractionMs = 0;
-  if (p < b && value.charCodeAt(p) === DOT) {
-    const digitsStart = ++p;
-    let digits = 0;
-    let scale = 1;
-    for (; p < b && isDigit(value.charCodeAt(p)); p++) {
-      // Digits past a nanosecond change nothing a double can hold.
-      if (p - digitsStart < 12) {
-        digits = digits * 10 + value.charCodeAt(p) - 0x30;
-        scale *= 10;
-      }
-    }
-    if (p === digitsStart) return Number.NaN;
-    fractionMs = (digits * 1000) / scale;
-  }
-  let offsetMinutes = 0;
-  if (p < b) {
-    const sign = value.charCodeAt(p);
-    if (sign === 0x5a) {
-      p++;
-    } else if (sign === PLUS || sign === MINUS) {
-      const offsetHours = _twoDigits(value, p + 1);
-      const offsetRest = _twoDigits(value, p + 4);
-      if (value.charCodeAt(p + 3) !== COLON || offsetHours < 0 || offsetRest < 0 || offsetRest > 59 ||
-        offsetHours * 60 + offsetRest > 14 * 60) {
-        return Number.NaN;
-      }
-      offsetMinutes = (sign === MINUS ? -1 : 1) * (offsetHours * 60 + offsetRest);
-      p += 6;
-    }
-  }
-  if (p !== b || month < 1 || month > 12 || day < 1 || minute < 0 || minute > 59 || second < 0 || second > 59) {
-    return Number.NaN;
-  }
-  const isLeap = year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0);
-  if (day > (month === 2 && isLeap ? 29 : _DAYS_IN_MONTH[month])) return Number.NaN;
-  // 24:00:00 is the end of the day, the next day's midnight.
-  if (hour < 0 || hour > 24 || (hour === 24 && (minute !== 0 || second !== 0 || fractionMs !== 0))) return Number.NaN;
-  const seconds = _daysFromCivil(year, month, day) * 86_400 + hour * 3600 + minute * 60 + second;
-  return seconds * 1000 + fractionMs - offsetMinutes * 60_000;
-}

@@ -1,6 +1,6 @@
 import {
   APOSTROPHE, BANG, EQUALS, GREATER_THAN, LESS_THAN, QUOTE, SLASH, decimalValue, indexPast, isAt, isXmlSpace, skipXmlSpace,
-} from './xml_scanning';
+} from '../xml/xml_scanning';
 
 /** A point's position as written in the document: degrees, neither clamped nor normalised. */
 export interface GpxCoordinate {

@@ -1,5 +1,5 @@
 import { formatDouble, type TrackPoint } from '../model/track_point';
-import { isXmlCharacter } from './xml_scanning';
+import { isXmlCharacter } from '../xml/xml_scanning';
 
 /** The text of the `creator` attribute of every track document this app writes. */
 export const SNOWVANE_GPX_CREATOR = 'Snowvane';

@@ -49,6 +49,6 @@ export function skiDaySamples(runCount: number, pointsPerRun: number, startMs: n
 /** The day of {@link skiDaySamples} replayed through the classic run detection and stored as a recording stores it. */
 export function storedSkiDay(runCount: number, pointsPerRun: number, startMs: number): StoredDay {
   const samples = skiDaySamples(runCount, pointsPerRun, startMs);
-  const day = replayDay({ tracks: [{ samples, isSnowvaneRun: false }], name: undefined }, { altitudeSensitivity: 6, runDetection: 'classic' });
+  const day = replayDay({ tracks: [{ samples, isSnowvaneRun: false }] }, { altitudeSensitivity: 6, runDetection: 'classic' });
   return { stats: day.stats, runs: day.runs, gpx: trackDocumentText(day.stats, day.waypoints) };
 }

@@ -202,7 +202,7 @@ describe('_HistoryScreenState export', () => {
     const samples = [2000, 1990, 1975, 1960, 2100, 2090, 2070].map((altitude, i) => ({
       latitude: 46 + i / 1000, longitude: 7, altitude, speed: 5 + i, heading: 90, time: Date.UTC(2025, 1, 3, 9, 0, i * 10),
     }));
-    const day = replayDay({ tracks: [{ samples, isSnowvaneRun: false }], name: undefined }, { altitudeSensitivity: 6, runDetection: 'classic' });
+    const day = replayDay({ tracks: [{ samples, isSnowvaneRun: false }] }, { altitudeSensitivity: 6, runDetection: 'classic' });
     return (await DatabaseConnection.db.insertRecording(day.stats, trackDocumentText(day.stats, day.waypoints), day.runs)).id!;
   }
 
