@@ -16,7 +16,7 @@ import { DialogHostPresenter } from './components/dialog_host';
 import { DatabaseConnection } from './database/database_connection';
 import { JournalDatabase } from './database/journal_database';
 import { DaysBackup } from './exchange/days_backup';
-import { GpxImport } from './exchange/gpx_import';
+import { DaysImport } from './exchange/days_import';
 import { storageKeepingStore } from './exchange/storage_keeping_store';
 import { WorkerImportRunner } from './exchange/worker_import_runner';
 import { CapacitorSqliteFactory } from './database/sql/capacitor_sqlite';
@@ -92,7 +92,7 @@ async function main(): Promise<void> {
     now: Date.now,
   });
   if (import.meta.env.VITE_TEST_HOOKS === 'true') installDebugHooks({ journal, recording });
-  const gpxImport = new GpxImport({
+  const daysImport = new DaysImport({
     runner: new WorkerImportRunner(),
     database: dayStore,
     recordingsList: historyListRefreshProvider,
@@ -134,13 +134,13 @@ async function main(): Promise<void> {
     platform,
     recording,
     logger: consoleLogger,
-    gpxImport,
+    daysImport,
     daysBackup,
     firstScreenDrawn,
     interruptedRecording,
   };
   // A GPX file opened with the app from elsewhere becomes a day, as one picked in History does.
-  platform.openedFiles.onFileOpened((file) => void gpxImport.importFiles([{ name: file.name, read: async () => file.bytes }]));
+  platform.openedFiles.onFileOpened((file) => void daysImport.importFiles([{ name: file.name, read: async () => file.bytes }]));
 
   createRoot(document.getElementById('root')!).render(
     <AppServicesProvider services={services}>

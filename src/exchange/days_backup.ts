@@ -5,7 +5,7 @@ import type { StorageService } from '../platform/storage/storage_service';
 import { ChangeNotifier } from '../utils/change_notifier';
 import type { DialogPresenter } from '../utils/dialogs';
 import type { Logger } from '../utils/logger';
-import type { ImportFile } from './gpx_import';
+import type { ImportFile } from './days_import';
 
 /** Everything the backup works with; the app passes its services, tests pass their own. */
 export interface DaysBackupCollaborators {

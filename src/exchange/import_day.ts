@@ -1,6 +1,7 @@
 import { OverallStats } from '../model/overall_stats';
 import { Run } from '../model/run';
 import type { SqlRow } from '../model/sql_value';
+import type { LeftOutPoints } from '../day_file/day_file';
 import { trackDocumentText } from '../gpx/stored_track_document';
 import { replayDay, type ReplayOptions } from './day_replay';
 import { readGpxFile } from '../gpx/gpx_file_reader';
@@ -10,6 +11,7 @@ export interface ImportedDayRows {
   readonly stats: SqlRow;
   readonly runs: readonly SqlRow[];
   readonly gpxText: string;
+  readonly leftOut: LeftOutPoints;
 }
 
 /** A day made from a file, ready to be stored like a recorded one. */
@@ -17,6 +19,8 @@ export interface ImportedDay {
   readonly stats: OverallStats;
   readonly runs: Run[];
   readonly gpxText: string;
+  /** The file's points that could not be used. */
+  readonly leftOut: LeftOutPoints;
 }
 
 /** Share of the work that reading the file takes; the replay and the stored document share the rest. */
@@ -32,10 +36,12 @@ export function importDay(bytes: Uint8Array, options: ReplayOptions, onProgress:
   onProgress(0.9);
   const gpxText = trackDocumentText(stats, waypoints);
   onProgress(1);
-  return { stats: stats.toMap(), runs: runs.map((run) => run.toMap()), gpxText };
+  return { stats: stats.toMap(), runs: runs.map((run) => run.toMap()), gpxText, leftOut: contents.leftOut };
 }
 
 /** The records of a day that crossed from a worker. */
 export function importedDayFromRows(rows: ImportedDayRows): ImportedDay {
-  return { stats: OverallStats.fromMap(rows.stats), runs: rows.runs.map((row) => Run.fromMap(row)), gpxText: rows.gpxText };
+  return {
+    stats: OverallStats.fromMap(rows.stats), runs: rows.runs.map((row) => Run.fromMap(row)), gpxText: rows.gpxText, leftOut: rows.leftOut,
+  };
 }

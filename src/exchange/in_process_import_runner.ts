@@ -1,5 +1,5 @@
 import type { ReplayOptions } from './day_replay';
-import { ImportCancelledError, type ImportJob, type ImportRunner } from './gpx_import';
+import { ImportCancelledError, type ImportJob, type ImportRunner } from './days_import';
 import { importDay, importedDayFromRows, type ImportedDay } from './import_day';
 
 /** Imports on the calling thread, a turn after it is started: for tests and tools, where no worker runs. */

@@ -1,13 +1,13 @@
 import type { ReplayOptions } from './day_replay';
 import { DayFileError } from '../day_file/day_file';
-import { ImportCancelledError, type ImportJob, type ImportRunner } from './gpx_import';
+import { ImportCancelledError, type ImportJob, type ImportRunner } from './days_import';
 import { importedDayFromRows, type ImportedDay } from './import_day';
 import type { ImportWorkerReply, ImportWorkerRequest } from './import_worker_protocol';
 
 /** Reads and replays each file in a worker of its own, so that a 50 MB file never holds up the screen. */
 export class WorkerImportRunner implements ImportRunner {
   start(bytes: Uint8Array, options: ReplayOptions, onProgress: (fraction: number) => void): ImportJob {
-    const worker = new Worker(new URL('./gpx_import_worker.ts', import.meta.url), { type: 'module' });
+    const worker = new Worker(new URL('./days_import_worker.ts', import.meta.url), { type: 'module' });
     let settle: { resolve: (day: ImportedDay) => void; reject: (error: Error) => void } | undefined;
     const day = new Promise<ImportedDay>((resolve, reject) => {
       settle = { resolve, reject };

@@ -80,7 +80,7 @@ function validate(text: string): string[] {
 }
 
 function importFiles(page: Page, files: { name: string; text: string }[]): Promise<void> {
-  return shownPage(page, 'History').getByTestId('import-gpx-input').setInputFiles(
+  return shownPage(page, 'History').getByTestId('import-days-input').setInputFiles(
     files.map((file) => ({ name: file.name, mimeType: 'application/gpx+xml', buffer: Buffer.from(file.text) })),
   );
 }
@@ -112,7 +112,7 @@ describe('GPX files', () => {
     await page.goto(new URL('/tabs/history', page.url()).href);
     await shownPage(page, 'History').locator('.snowvane-history-card').first().waitFor();
     await importFiles(page, [{ name: download.suggestedFilename(), text }]);
-    expect(await answerAlert(page, 'GPX Import', 'Ok')).toContain('Imported 1 day.');
+    expect(await answerAlert(page, 'Import Days', 'Ok')).toContain('Imported 1 day.');
     await expect.poll(() => shownPage(page, 'History').locator('.snowvane-history-card').count()).toBe(2);
     const [recorded, imported] = await storedDays(page);
     expect(imported.runs).toEqual(recorded.runs);
@@ -136,7 +136,7 @@ describe('GPX files', () => {
       { name: 'second.gpx', text: track(Date.UTC(2023, 0, 8, 9)) },
       { name: 'first again.gpx', text: track(Date.UTC(2023, 0, 7, 9)) },
     ]);
-    const message = await answerAlert(page, 'GPX Import', 'Ok');
+    const message = await answerAlert(page, 'Import Days', 'Ok');
     expect(message).toContain('Imported 2 days (1 already here).');
     expect(message).toContain('no-times.gpx: This file has no times, so lifts and runs cannot be told apart.');
     await expect.poll(() => shownPage(page, 'History').locator('.snowvane-history-card').count()).toBe(before + 2);
@@ -159,11 +159,11 @@ describe('GPX files', () => {
     const file = join(folder, 'long.gpx');
     await writeFile(file, `<gpx version="1.1" xmlns="http://www.topografix.com/GPX/1/1"><trk><trkseg>${points.join('\n')}</trkseg></trk></gpx>`);
     try {
-      await shownPage(page, 'History').getByTestId('import-gpx-input').setInputFiles(file);
-      const panel = page.getByRole('status', { name: 'GPX import' });
+      await shownPage(page, 'History').getByTestId('import-days-input').setInputFiles(file);
+      const panel = page.getByRole('status', { name: 'Importing days' });
       await panel.getByText('Importing long.gpx (1 of 1)').waitFor();
       await panel.getByRole('button', { name: 'Cancel' }).click();
-      expect(await answerAlert(page, 'GPX Import', 'Ok')).toBe('No day was imported. The import was cancelled.');
+      expect(await answerAlert(page, 'Import Days', 'Ok')).toBe('No day was imported. The import was cancelled.');
       await panel.waitFor({ state: 'detached' });
       expect(await storedDays(page)).toHaveLength(before);
     } finally {

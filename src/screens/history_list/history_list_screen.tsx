@@ -13,7 +13,7 @@ import { TabPageHeader } from '../drawer/tab_page_header';
 import { historyRecordingPath } from '../history/history_routes';
 import { _HistoryListScreenState, visibleRowRange, type RowRange } from './history_list_screen_state';
 import { PageBackground } from '../../components/page_background';
-import { ImportGpxButton, ImportProgressPanel } from './gpx_import_controls';
+import { ImportDaysButton, ImportProgressPanel } from './days_import_controls';
 import { IonSkeletonText } from '../../components/ionic_basics';
 
 /** Card height plus the gap below it, in logical pixels. */
@@ -154,7 +154,7 @@ function _Placeholders() {
 
 /** The History tab: one card per stored recording; a tap opens its detail. */
 export function HistoryListScreen(_props: HistoryListScreenProps) {
-  const { unitsProvider, darkThemeProvider, backgroundProvider, historyListRefreshProvider, logger, gpxImport } = useAppServices();
+  const { unitsProvider, darkThemeProvider, backgroundProvider, historyListRefreshProvider, logger, daysImport } = useAppServices();
   const [state] = useState(
     () => new _HistoryListScreenState(DatabaseConnection.db, [darkThemeProvider, unitsProvider, historyListRefreshProvider, backgroundProvider], logger),
   );
@@ -181,7 +181,7 @@ export function HistoryListScreen(_props: HistoryListScreenProps) {
 
   return (
     <IonPage>
-      <TabPageHeader title="History" end={<ImportGpxButton gpxImport={gpxImport} />} />
+      <TabPageHeader title="History" end={<ImportDaysButton daysImport={daysImport} />} />
       <IonContent scrollY={false}>
         <div className="snowvane-page-body" style={{ background: theme.backgroundColor }}>
           {state.readState === 'waiting' ? (
@@ -190,7 +190,7 @@ export function HistoryListScreen(_props: HistoryListScreenProps) {
             <>
               <PageBackground backgroundProvider={backgroundProvider} picture="background2.png" />
               <div className="snowvane-history-list-body">
-                <ImportProgressPanel gpxImport={gpxImport} textStyle={theme.textTheme.subtitle1} />
+                <ImportProgressPanel daysImport={daysImport} textStyle={theme.textTheme.subtitle1} />
                 <CardList list={historyListRefreshProvider.getOverallStats() ?? []} isMetric={isMetric} isDark={isDark} theme={theme} />
                 <div className="snowvane-history-list-empty" />
               </div>

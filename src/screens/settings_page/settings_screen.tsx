@@ -15,7 +15,7 @@ import { AppRoutes } from '../shell/routes';
 import { useNumberPicker } from '../../components/number_picker';
 import { DatabaseConnection } from '../../database/database_connection';
 import type { DaysBackup } from '../../exchange/days_backup';
-import type { ImportFile } from '../../exchange/gpx_import';
+import type { ImportFile } from '../../exchange/days_import';
 import { useNotifier } from '../../providers/use_notifier';
 import { parseRunDetection } from '../../model/run_detection';
 import { CustomStyle, settingsBoxDecoration } from '../../utils/custom_style';

@@ -1,7 +1,7 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { DialogHostPresenter } from '../../components/dialog_host';
 import type { DaysBackup } from '../../exchange/days_backup';
-import type { GpxImport } from '../../exchange/gpx_import';
+import type { DaysImport } from '../../exchange/days_import';
 import type { PlatformServices } from '../../platform/index';
 import type { BackgroundProvider } from '../../providers/background_provider';
 import type { DarkThemeProvider } from '../../providers/dark_theme_provider';
@@ -30,7 +30,7 @@ export interface AppServices {
   /** Where screens write what went wrong behind the user's back. */
   readonly logger: Logger;
   /** Turns GPX files into recordings; one import at a time for the whole app. */
-  readonly gpxImport: GpxImport;
+  readonly daysImport: DaysImport;
   /** Backs up every day into one file and restores such files; one at a time for the whole app. */
   readonly daysBackup: DaysBackup;
   /** Completes once the first screen has been drawn: what that screen does not show (the recordings list) waits for it. */

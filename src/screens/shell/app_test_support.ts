@@ -1,6 +1,6 @@
 import { DialogHostPresenter } from '../../components/dialog_host';
 import { DaysBackup } from '../../exchange/days_backup';
-import { GpxImport } from '../../exchange/gpx_import';
+import { DaysImport } from '../../exchange/days_import';
 import { InProcessImportRunner } from '../../exchange/in_process_import_runner';
 import { discardingJournal } from '../../model/recording_journal';
 import { FakeDeviceInfoService } from '../../platform/device_info/fake_device_info';
@@ -91,7 +91,7 @@ export async function createTestApp(
     },
     recording,
     logger,
-    gpxImport: new GpxImport({
+    daysImport: new DaysImport({
       runner: new InProcessImportRunner(),
       database: { insertRecordingUnlessStored: async () => true },
       recordingsList: historyListRefreshProvider,

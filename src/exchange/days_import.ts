@@ -7,6 +7,7 @@ import type { Logger } from '../utils/logger';
 import type { ReplayOptions } from './day_replay';
 import { DayFileError } from '../day_file/day_file';
 import type { ImportedDay } from './import_day';
+import { leftOutSentences } from '../day_file/left_out_sentences';
 
 /** One file the skier picked or opened with the app. */
 export interface ImportFile {
@@ -35,7 +36,7 @@ export class ImportCancelledError extends Error {
 }
 
 /** Everything an import works with; the app passes its services, tests pass their own. */
-export interface GpxImportCollaborators {
+export interface DaysImportCollaborators {
   readonly runner: ImportRunner;
   readonly database: {
     /** Completes with false, storing nothing, when the same day is stored already. */
@@ -66,12 +67,12 @@ const _ANIMATION_WARNING = 'assets/warning.json';
 const _PROGRESS_STEP = 0.01;
 
 /**
- * Imports GPX files as recordings, one file after the other: each is read and replayed through the run detection
- * with the current settings, then stored in one transaction like a recorded day, unless that day is stored already.
- * A file that is refused never stops the others; at the end one alert tells what was imported, how many days were
- * already here and why any file was not. One import at a time: files offered while one runs are added to it.
+ * Imports day files (GPX, FIT, TCX) as recordings, one file after the other: each is read and replayed through the
+ * run detection with the current settings, then stored in one transaction like a recorded day, unless that day is
+ * stored already. A file that is refused never stops the others; at the end one alert tells what was imported, how
+ * many days were already here, how many points of a stored day's file were left out, and why any file was refused. One import at a time: files offered while one runs are added to it.
  */
-export class GpxImport extends ChangeNotifier {
+export class DaysImport extends ChangeNotifier {
   private _progress: ImportProgress | undefined;
   private _queue: ImportFile[] = [];
   private _done = 0;
@@ -79,13 +80,15 @@ export class GpxImport extends ChangeNotifier {
   /** Files whose day was stored already, by an earlier import or earlier in this one. */
   private _alreadyHere = 0;
   private _refusals: string[] = [];
+  /** What the stored days' files lost, a sentence each. */
+  private _leftOut: string[] = [];
   private _job: ImportJob | undefined;
   private _cancelled = false;
   /** The name of the file being imported. */
   private _current: string | undefined;
   private _fileFraction = 0;
 
-  constructor(private readonly _c: GpxImportCollaborators) {
+  constructor(private readonly _c: DaysImportCollaborators) {
     super();
   }
 
@@ -106,6 +109,7 @@ export class GpxImport extends ChangeNotifier {
     this._imported = 0;
     this._alreadyHere = 0;
     this._refusals = [];
+    this._leftOut = [];
     this._cancelled = false;
     this._progress = { fileName: files[0].name, fileIndex: 0, fileCount: files.length, fraction: 0 };
     this.notifyListeners();
@@ -121,7 +125,7 @@ export class GpxImport extends ChangeNotifier {
       }
     } catch (error) {
       this._refusals.push(`The import stopped: ${_describe(error)}`);
-      this._c.logger.debug(`GPX import failed: ${_describe(error)}`);
+      this._c.logger.debug(`import failed: ${_describe(error)}`);
     } finally {
       this._queue = [];
       this._job = undefined;
@@ -163,6 +167,7 @@ export class GpxImport extends ChangeNotifier {
       // Past this point the day is stored whatever is pressed: a transaction cannot be half given up.
       if (await this._c.database.insertRecordingUnlessStored(day.stats, day.gpxText, day.runs)) {
         this._imported += 1;
+        this._leftOut.push(...leftOutSentences(file.name, day.leftOut));
         this._c.logger.debug(`imported ${file.name}: ${day.runs.length} runs`);
       } else {
         this._alreadyHere += 1;
@@ -172,7 +177,7 @@ export class GpxImport extends ChangeNotifier {
       this._job = undefined;
       if (error instanceof ImportCancelledError) return;
       // A file the reader refuses is the skier's to know about; anything else is ours, and goes to the log too.
-      if (!(error instanceof DayFileError)) this._c.logger.debug(`GPX import of ${file.name} failed: ${_describe(error)}`);
+      if (!(error instanceof DayFileError)) this._c.logger.debug(`import of ${file.name} failed: ${_describe(error)}`);
       this._refusals.push(`${file.name}: ${error instanceof DayFileError ? error.message : `It could not be imported (${_describe(error)}).`}`);
     }
   }
@@ -195,8 +200,8 @@ export class GpxImport extends ChangeNotifier {
     const refused = this._refusals;
     await this._c.dialogs.show({
       kind: refused.length > 0 ? 'warning' : 'info',
-      title: 'GPX Import',
-      message: [lines.join(' '), ...refused].join('\n\n'),
+      title: 'Import Days',
+      message: [lines.join(' '), ...this._leftOut, ...refused].join('\n\n'),
       animation: refused.length > 0 ? _ANIMATION_WARNING : _ANIMATION_INFO,
       buttons: [{ id: 'ok', label: 'Ok' }],
       dismissOnTapOutside: true,

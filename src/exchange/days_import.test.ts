@@ -8,7 +8,7 @@ import type { RunDetection } from '../model/run_detection';
 import { FakeStorageService } from '../platform/storage/fake_storage';
 import { FakeDialogPresenter } from '../utils/fake_dialog_presenter';
 import { MemoryLogger } from '../utils/logger';
-import { GpxImport, type GpxImportCollaborators, type ImportFile, type ImportRunner } from './gpx_import';
+import { DaysImport, type DaysImportCollaborators, type ImportFile, type ImportRunner } from './days_import';
 import { InProcessImportRunner } from './in_process_import_runner';
 import { storageKeepingStore } from './storage_keeping_store';
 
@@ -36,9 +36,9 @@ function importer(
   runner: ImportRunner = new InProcessImportRunner(),
   sensitivity = 6,
   detection: RunDetection = 'classic',
-  store: GpxImportCollaborators['database'] = database,
-): GpxImport {
-  return new GpxImport({
+  store: DaysImportCollaborators['database'] = database,
+): DaysImport {
+  return new DaysImport({
     runner,
     database: store,
     recordingsList: { refreshOverallStats: async () => void (refreshes += 1) },
@@ -66,26 +66,29 @@ function dayText(date = 5): string {
 
 /** Completes the import by answering its closing alert; returns that alert's text. */
 async function finish(done: Promise<void>): Promise<string> {
-  await expect.poll(() => dialogs.open).toEqual(['GPX Import']);
+  await expect.poll(() => dialogs.open).toEqual(['Import Days']);
   const message = dialogs.shown.at(-1)?.message ?? '';
   dialogs.answer('ok');
   await done;
   return message;
 }
 
-describe('GpxImport', () => {
-  it('stores each good file as a day, tells why the others were refused, and reloads the list once', async () => {
+describe('DaysImport', () => {
+  it('stores each good file as a day, tells what points were left out and why the others were refused, and reloads the list once', async () => {
     const gpx = importer();
     const done = gpx.importFiles([
       file('monday.gpx', dayText()),
       file('notes.gpx', 'hello'),
       file('untimed.gpx', '<gpx xmlns="http://www.topografix.com/GPX/1/1"><wpt lat="1" lon="2"><ele>3</ele></wpt><wpt lat="1" lon="2"><ele>3</ele></wpt></gpx>'),
-      file('tuesday.gpx', dayText(6)),
+      file('tuesday.gpx', dayText(6).replace('</trkseg>', '<trkpt lat="1" lon="1"><ele>5</ele></trkpt><trkpt lat="1" lon="1"><ele>5</ele>' +
+        '<time>x</time></trkpt><trkpt lat="1" lon="1"><time>2026-01-06T10:00:00Z</time></trkpt></trkseg>')),
     ]);
     expect(gpx.progress).toMatchObject({ fileIndex: 0, fileCount: 4, fileName: 'monday.gpx' });
     const message = await finish(done);
     expect(message).toBe([
       'Imported 2 days.',
+      'tuesday.gpx: 2 points without a readable time were left out.',
+      'tuesday.gpx: 1 point without an elevation was left out.',
       'notes.gpx: This file is not a GPX file.',
       'untimed.gpx: This file has no times, so lifts and runs cannot be told apart.',
     ].join('\n\n'));
@@ -174,6 +177,6 @@ describe('GpxImport', () => {
     };
     const message = await finish(failing.importFiles([file('a.gpx', dayText()), file('b.gpx', dayText())]));
     expect(message).toBe('Imported 1 day.\n\na.gpx: It could not be imported (disk full).');
-    expect(logger.lines).toContain('GPX import of a.gpx failed: disk full');
+    expect(logger.lines).toContain('import of a.gpx failed: disk full');
   });
 });

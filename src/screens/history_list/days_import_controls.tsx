@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
-import { documentAttachOutline } from 'ionicons/icons';
+import { downloadOutline } from 'ionicons/icons';
 import { useRef } from 'react';
-import type { GpxImport, ImportFile } from '../../exchange/gpx_import';
+import type { DaysImport, ImportFile } from '../../exchange/days_import';
 import { useNotifier } from '../../providers/use_notifier';
 import type { TextStyle } from '../../utils/custom_style';
 import { IonProgressBar } from '../../components/ionic_controls';
@@ -11,26 +11,30 @@ function _importFile(file: File): ImportFile {
   return { name: file.name, read: async () => new Uint8Array(await file.arrayBuffer()) };
 }
 
-/** The title-bar button that picks GPX files and imports them. */
-export function ImportGpxButton({ gpxImport }: { readonly gpxImport: GpxImport }) {
+/** What the picker offers: GPX, FIT and TCX files, by name and by the types phones and browsers give them. */
+const _ACCEPTED = '.gpx,.fit,.tcx,application/gpx+xml,application/vnd.ant.fit,application/vnd.garmin.tcx+xml';
+
+/** The title-bar button that picks day files (GPX, FIT, TCX, several at once) and imports them. */
+export function ImportDaysButton({ daysImport }: { readonly daysImport: DaysImport }) {
   const input = useRef<HTMLInputElement>(null);
   return (
     <>
-      <IonButton aria-label="Import GPX" onClick={() => input.current?.click()}>
-        <IonIcon slot="icon-only" icon={documentAttachOutline} aria-hidden="true" />
+      <IonButton onClick={() => input.current?.click()}>
+        <IonIcon slot="start" icon={downloadOutline} aria-hidden="true" />
+        Import Days
       </IonButton>
       <input
         ref={input}
         type="file"
-        accept=".gpx,application/gpx+xml"
+        accept={_ACCEPTED}
         multiple
         hidden
-        data-testid="import-gpx-input"
+        data-testid="import-days-input"
         onChange={(event) => {
           const files = [...(event.currentTarget.files ?? [])].map(_importFile);
           // The same file picked again must fire a change again.
           event.currentTarget.value = '';
-          void gpxImport.importFiles(files);
+          void daysImport.importFiles(files);
         }}
       />
     </>
@@ -38,16 +42,16 @@ export function ImportGpxButton({ gpxImport }: { readonly gpxImport: GpxImport }
 }
 
 /** While an import runs: which file, how far, and a way to stop it. */
-export function ImportProgressPanel({ gpxImport, textStyle }: { readonly gpxImport: GpxImport; readonly textStyle: TextStyle }) {
-  useNotifier(gpxImport);
-  const progress = gpxImport.progress;
+export function ImportProgressPanel({ daysImport, textStyle }: { readonly daysImport: DaysImport; readonly textStyle: TextStyle }) {
+  useNotifier(daysImport);
+  const progress = daysImport.progress;
   if (progress === undefined) return null;
   const label = `Importing ${progress.fileName} (${progress.fileIndex + 1} of ${progress.fileCount})`;
   return (
-    <div className="snowvane-import-progress" role="status" aria-label="GPX import">
+    <div className="snowvane-import-progress" role="status" aria-label="Importing days">
       <span style={textStyle}>{label}</span>
       <IonProgressBar value={progress.fraction} aria-label="Import progress" />
-      <IonButton size="small" color="light" onClick={() => gpxImport.cancel()}>
+      <IonButton size="small" color="light" onClick={() => daysImport.cancel()}>
         Cancel
       </IonButton>
     </div>
