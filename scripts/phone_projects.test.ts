@@ -117,13 +117,13 @@ function androidGlobMatches(manifestPattern: string, text: string): boolean {
   return (p >= pattern.length && t >= text.length) || pattern.slice(p) === '.*';
 }
 
-describe('opening GPX files from other apps on Android', () => {
+describe('opening day files (GPX, FIT, TCX) from other apps on Android', () => {
   const activity = manifest.application.activity.find((element) => element['android:name'] === '.MainActivity')!;
   const names = (elements: readonly ManifestElement[] | undefined): string[] => (elements ?? []).map((e) => e['android:name'] ?? '');
   const values = (filter: IntentFilter | undefined, attribute: string): string[] =>
     (filter?.data ?? []).flatMap((data) => (typeof data[`android:${attribute}`] === 'string' ? [data[`android:${attribute}`] as string] : []));
   const viewFilters = (activity['intent-filter'] ?? []).filter((filter) => names(filter.action).includes('android.intent.action.VIEW'));
-  const gpxFilter = viewFilters.find((filter) => values(filter, 'mimeType').includes('application/gpx+xml'));
+  const typedFilter = viewFilters.find((filter) => values(filter, 'mimeType').includes('application/gpx+xml'));
   const genericFilter = viewFilters.find((filter) => values(filter, 'mimeType').includes('application/octet-stream'));
 
   it('keeps a single activity, so that a file opened while Snowvane runs reaches the running app', () => {
@@ -132,7 +132,8 @@ describe('opening GPX files from other apps on Android', () => {
   });
 
   it.each([
-    ['a GPX type', gpxFilter, ['application/gpx+xml', 'application/gpx']],
+    ['a GPX, FIT or TCX type', typedFilter,
+      ['application/gpx+xml', 'application/gpx', 'application/vnd.ant.fit', 'application/fit', 'application/vnd.garmin.tcx+xml', 'application/tcx+xml']],
     ['a generic type', genericFilter, ['application/octet-stream', 'text/xml', 'application/xml']],
   ])('takes files sent with %s from content and file addresses, from any app or browser', (_kind, filter, mimeTypes) => {
     expect(filter).toBeDefined();
@@ -141,8 +142,8 @@ describe('opening GPX files from other apps on Android', () => {
     expect(new Set(values(filter, 'mimeType'))).toEqual(new Set(mimeTypes));
   });
 
-  it('takes a file with a GPX type whatever its address, as content addresses seldom end in the name', () => {
-    expect(['host', 'path', 'pathPrefix', 'pathPattern', 'pathSuffix'].flatMap((attribute) => values(gpxFilter, attribute))).toEqual([]);
+  it('takes a file with a day file\'s type whatever its address, as content addresses seldom end in the name', () => {
+    expect(['host', 'path', 'pathPrefix', 'pathPattern', 'pathSuffix'].flatMap((attribute) => values(typedFilter, attribute))).toEqual([]);
   });
 
   it.each([
@@ -150,6 +151,11 @@ describe('opening GPX files from other apps on Android', () => {
     ['/storage/emulated/0/Download/zermatt.2025-02-14.gpx', true, true],
     ['/storage/emulated/0/Android/data/com.example.files/cache/day.gpx', true, true],
     ['/document/primary:Download/DAY.GPX', true, true],
+    ['/storage/emulated/0/Download/Morning_Ski.fit', true, true],
+    ['/storage/emulated/0/Download/2025-02-14-09-12-00.FIT', true, true],
+    ['/storage/emulated/0/Download/activity.tcx', true, true],
+    ['/storage/emulated/0/Download/day.fit.bak', false, false],
+    ['/storage/emulated/0/Download/daytcx', false, false],
     ['/a.b/c.d/e.f/g.h.gpx', true, false],
     ['/storage/emulated/0/Download/day.gpx.zip', false, false],
     ['/storage/emulated/0/Download/daygpx', false, false],
@@ -224,15 +230,19 @@ describe('iOS Info.plist', () => {
     expect(info.UIBackgroundModes).toContain('location');
   });
 
-  it('opens .gpx files, as a copy, through a GPX type it declares as XML', () => {
+  it.each([
+    ['gpx', 'public.xml', 'application/gpx+xml'],
+    ['fit', 'public.data', 'application/vnd.ant.fit'],
+    ['tcx', 'public.xml', 'application/vnd.garmin.tcx+xml'],
+  ])('opens .%s files, as a copy, through a type it declares as %s', (extension, conformsTo, mimeType) => {
     type TypeDeclaration = { UTTypeIdentifier: string; UTTypeConformsTo: string[]; UTTypeTagSpecification: Record<string, string[]> };
     const declarations = info.UTImportedTypeDeclarations as TypeDeclaration[];
-    const gpx = declarations.find((declaration) => declaration.UTTypeTagSpecification['public.filename-extension']?.includes('gpx'));
-    expect(gpx).toBeDefined();
-    expect(gpx!.UTTypeConformsTo).toContain('public.xml');
-    expect(gpx!.UTTypeTagSpecification['public.mime-type']).toContain('application/gpx+xml');
+    const declared = declarations.find((declaration) => declaration.UTTypeTagSpecification['public.filename-extension']?.includes(extension));
+    expect(declared).toBeDefined();
+    expect(declared!.UTTypeConformsTo).toContain(conformsTo);
+    expect(declared!.UTTypeTagSpecification['public.mime-type']).toContain(mimeType);
     const documentTypes = info.CFBundleDocumentTypes as { LSItemContentTypes: string[] }[];
-    expect(documentTypes.flatMap((type) => type.LSItemContentTypes)).toContain(gpx!.UTTypeIdentifier);
+    expect(documentTypes.flatMap((type) => type.LSItemContentTypes)).toContain(declared!.UTTypeIdentifier);
     // Read in place, a file would need security-scoped access; a copy in the app's Inbox is simply readable.
     expect(info.LSSupportsOpeningDocumentsInPlace).toBe(false);
   });
