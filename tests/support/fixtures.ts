@@ -8,5 +8,10 @@ export function realDayPath(file: string): string {
   return fileURLToPath(new URL(`real_days/${file}`, _FIXTURES));
 }
 
+/** Path of a FIT activity in tests/fixtures/fit_days/. */
+export function fitDayPath(file: string): string {
+  return fileURLToPath(new URL(`fit_days/${file}`, _FIXTURES));
+}
+
 /** Path of the published GPX 1.1 schema. */
 export const GPX_SCHEMA_PATH = fileURLToPath(new URL('gpx_schema/gpx-1.1.xsd', _FIXTURES));
