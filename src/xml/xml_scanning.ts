@@ -1,4 +1,4 @@
-// What the GPX scanners share: character codes, XML's character classes and the small readers they build on.
+// What the XML scanners share: character codes, XML's character classes and the small readers they build on.
 // Each works on the UTF-16 code units of one text; a position past its end reads as NaN, which no class holds.
 
 export const LESS_THAN = 0x3c;
