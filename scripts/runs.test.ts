@@ -1,8 +1,9 @@
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fitDayPath, realDayPath } from '../tests/support/fixtures';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const T0 = Date.UTC(2024, 0, 20, 9, 0, 0);
@@ -26,6 +27,15 @@ function twoLaps(): string {
   }
   point();
   return `<?xml version="1.0" encoding="UTF-8"?>\n<gpx version="1.1" creator="test" xmlns="http://www.topografix.com/GPX/1/1"><trk><trkseg>\n${points.join('\n')}\n</trkseg></trk></gpx>\n`;
+}
+
+/** The same points as a TCX activity: one lap, one track. */
+function asTcx(gpx: string): string {
+  const points = [...gpx.matchAll(/<trkpt lat="([^"]+)" lon="([^"]+)"><ele>([^<]+)<\/ele><time>([^<]+)<\/time><\/trkpt>/g)].map(([, lat, lon, ele, time]) =>
+    `<Trackpoint><Time>${time}</Time><Position><LatitudeDegrees>${lat}</LatitudeDegrees><LongitudeDegrees>${lon}</LongitudeDegrees></Position>` +
+    `<AltitudeMeters>${ele}</AltitudeMeters></Trackpoint>`);
+  return '<TrainingCenterDatabase xmlns="http://www.garmin.com/xmlschemas/TrainingCenterDatabase/v2"><Activities><Activity Sport="Other">' +
+    `<Id>2024-01-20T09:00:00Z</Id><Lap StartTime="2024-01-20T09:00:00Z"><Track>${points.join('')}</Track></Lap></Activity></Activities></TrainingCenterDatabase>`;
 }
 
 function runsCommand(...args: string[]) {
@@ -94,6 +104,20 @@ describe('npm run runs', () => {
     const status = await new Promise<number | null>((resolve) => child.on('close', resolve));
     expect(stderr).toBe('');
     expect(status).toBe(0);
+  });
+
+  it('reads FIT and TCX files as it reads GPX, whatever their names, and tells what their points lacked', () => {
+    const tcx = path.join(dir, 'two laps.tcx');
+    writeFileSync(tcx, asTcx(twoLaps()));
+    const fitNamedGpx = path.join(dir, 'watch.gpx');
+    writeFileSync(fitNamedGpx, readFileSync(fitDayPath('ski-day-2017-03-22a.fit')));
+    const gappy = path.join(dir, 'gappy.gpx');
+    writeFileSync(gappy, twoLaps().replace('</trkseg>', '<trkpt lat="46" lon="10"><ele>2000</ele></trkpt></trkseg>'));
+    const result = runsCommand('--detection', 'classic', tcx, fitNamedGpx, realDayPath('ski-day-2017-03-22a.gpx'), gappy);
+    expect(result.status).toBe(0);
+    const headers = result.stdout.split('\n').filter((line) => !line.startsWith(' '));
+    expect(headers.slice(0, 4)).toEqual([`${tcx}: 2 runs`, `${fitNamedGpx}: 6 runs`, `${realDayPath('ski-day-2017-03-22a.gpx')}: 6 runs`, `${gappy}: 2 runs`]);
+    expect(result.stderr).toBe(`${gappy}: 1 point without a readable time was left out.\n`);
   });
 
   it('says which files it could not read, still lists the others, and exits with 1', () => {

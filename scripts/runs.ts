@@ -1,20 +1,21 @@
-// Lists the runs the run detection finds in GPX files, read and replayed exactly as an import does.
-// Run with `npm run runs -- [--detection classic|smoothed] [--sensitivity N] FILE.gpx…`.
+// Lists the runs the run detection finds in day files (GPX, FIT, TCX), read and replayed exactly as an import does.
+// Run with `npm run runs -- [--detection classic|smoothed] [--sensitivity N] FILE…`.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
+import { leftOutSentences } from '../src/day_file/left_out_sentences';
+import { readDayFile } from '../src/exchange/day_file_reader';
 import { replayDay } from '../src/exchange/day_replay';
-import { readGpxFile } from '../src/gpx/gpx_file_reader';
 import type { Run } from '../src/model/run';
 import type { RunDetection } from '../src/model/run_detection';
 import type { TrackPoint } from '../src/model/track_point';
 
-const _USAGE = `usage: npm run runs -- [--detection classic|smoothed] [--sensitivity N] FILE.gpx…
+const _USAGE = `usage: npm run runs -- [--detection classic|smoothed] [--sensitivity N] FILE…
 
-Replays each GPX file through the run detection as an import does and prints "FILE: N runs", then one line
-per run: its start time (ISO, UTC), duration (seconds from its first to its last point), vertical drop and
-distance in meters.
+Replays each day file (GPX, FIT or TCX, told by its contents) through the run detection as an import does and
+prints "FILE: N runs", then one line per run: its start time (ISO, UTC), duration (seconds from its first to its
+last point), vertical drop and distance in meters. What a file's points lacked goes to the error output.
 
   --detection classic|smoothed   how lift rides are told from descents (default smoothed, as a new install's)
   --sensitivity N                meters a single step must climb to count as a lift, for classic (default 6)
@@ -91,7 +92,7 @@ function _main(args: readonly string[]): number {
     return _USAGE_ERROR;
   }
   if (positionals.length === 0) {
-    console.error(`no GPX file named\n\n${_USAGE}`);
+    console.error(`no file named\n\n${_USAGE}`);
     return _USAGE_ERROR;
   }
   const options = { altitudeSensitivity: sensitivity, runDetection: detection };
@@ -102,7 +103,9 @@ function _main(args: readonly string[]): number {
     let runs: Run[];
     let waypoints: TrackPoint[];
     try {
-      const day = replayDay(readGpxFile(readFileSync(file)), options);
+      const contents = readDayFile(readFileSync(file));
+      for (const sentence of leftOutSentences(file, contents.leftOut)) console.error(sentence);
+      const day = replayDay(contents, options);
       runs = day.runs;
       waypoints = [...day.waypoints];
     } catch (error) {

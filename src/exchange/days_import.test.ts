@@ -89,7 +89,7 @@ describe('DaysImport', () => {
       'Imported 2 days.',
       'tuesday.gpx: 2 points without a readable time were left out.',
       'tuesday.gpx: 1 point without an elevation was left out.',
-      'notes.gpx: This file is not a GPX file.',
+      'notes.gpx: This file is not a GPX, FIT or TCX file.',
       'untimed.gpx: This file has no times, so lifts and runs cannot be told apart.',
     ].join('\n\n'));
     expect(gpx.progress).toBeUndefined();

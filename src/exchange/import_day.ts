@@ -4,7 +4,7 @@ import type { SqlRow } from '../model/sql_value';
 import type { LeftOutPoints } from '../day_file/day_file';
 import { trackDocumentText } from '../gpx/stored_track_document';
 import { replayDay, type ReplayOptions } from './day_replay';
-import { readGpxFile } from '../gpx/gpx_file_reader';
+import { readDayFile } from './day_file_reader';
 
 /** A day made from a file, in the form that crosses to and from a worker: plain rows and the stored document. */
 export interface ImportedDayRows {
@@ -27,11 +27,11 @@ export interface ImportedDay {
 const _READING_SHARE = 0.7;
 
 /**
- * Reads a GPX file and replays it into the day a recording of it would have stored. Throws `GpxFileError` for a file
- * that cannot become a day; `onProgress` hears fractions from 0 to 1.
+ * Reads a day file (GPX, FIT or TCX) and replays it into the day a recording of it would have stored. Throws
+ * `DayFileError` for a file that cannot become a day; `onProgress` hears fractions from 0 to 1.
  */
 export function importDay(bytes: Uint8Array, options: ReplayOptions, onProgress: (fraction: number) => void = () => undefined): ImportedDayRows {
-  const contents = readGpxFile(bytes, (fraction) => onProgress(fraction * _READING_SHARE));
+  const contents = readDayFile(bytes, (fraction) => onProgress(fraction * _READING_SHARE));
   const { stats, runs, waypoints } = replayDay(contents, options);
   onProgress(0.9);
   const gpxText = trackDocumentText(stats, waypoints);

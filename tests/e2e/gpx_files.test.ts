@@ -7,7 +7,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { LocationSample } from '../../src/model/location_sample';
 import { answerAlert, recordDay } from './app_steps';
-import { GPX_SCHEMA_PATH } from '../support/fixtures';
+import { GPX_SCHEMA_PATH, fitDayPath } from '../support/fixtures';
 import { Harness } from './harness';
 
 const harness = new Harness();
@@ -145,6 +145,50 @@ describe('GPX files', () => {
       [Date.UTC(2023, 0, 8, 9), 2],
     ]);
     await harness.screenshot(page, 'history_after_import');
+  });
+
+  it('imports GPX, FIT and TCX files picked together from "Import Days", and says what each file lost', async () => {
+    const page = await harness.openApp('/tabs/history');
+    await shownPage(page, 'History').waitFor();
+    const before = (await storedDays(page)).length;
+    const button = shownPage(page, 'History').getByRole('button', { name: 'Import Days' });
+    expect(await button.innerText()).toBe('Import Days');
+    const lapTimes = (startMs: number) => [2000, 1980, 1960, 1940, 2100, 2080, 2060].map((ele, i) => ({ ele, time: new Date(startMs + i * 20_000).toISOString(), i }));
+    const tcx = '<?xml version="1.0" encoding="UTF-8"?>\n<TrainingCenterDatabase xmlns="http://www.garmin.com/xmlschemas/TrainingCenterDatabase/v2" ' +
+      'xmlns:ax="http://www.garmin.com/xmlschemas/ActivityExtension/v2"><Activities><Activity Sport="Other"><Id>2023-01-09T09:00:00Z</Id>' +
+      '<Lap StartTime="2023-01-09T09:00:00Z"><Track>' +
+      lapTimes(Date.UTC(2023, 0, 9, 9)).map(({ ele, time, i }) => `<Trackpoint><Time>${time}</Time><Position><LatitudeDegrees>${46 + i / 1000}</LatitudeDegrees>` +
+        `<LongitudeDegrees>8</LongitudeDegrees></Position><AltitudeMeters>${ele}</AltitudeMeters>` +
+        '<Extensions><ax:TPX><ax:Speed>4.5</ax:Speed></ax:TPX></Extensions></Trackpoint>').join('') +
+      '</Track></Lap></Activity></Activities></TrainingCenterDatabase>';
+    // Times on a 12-hour clock with a one-digit hour, as a popular phone app writes them, and one point without a time.
+    const afternoon = '<gpx version="1.1" xmlns="http://www.topografix.com/GPX/1/1"><trk><trkseg>' +
+      ['12:59:00', '12:59:20', '12:59:40', '1:00:00', '1:00:20', '1:00:40', '1:01:00', 'later'].map((time, i) =>
+        `<trkpt lat="${46 + i / 1000}" lon="8"><ele>${[2000, 1980, 1960, 1940, 2100, 2080, 2060, 2040][i]}</ele><time>2025-01-26T${time}-08:00</time></trkpt>`).join('') +
+      '</trkseg></trk></gpx>';
+    const fit = readFileSync(fitDayPath('ski-day-2017-03-22a.fit'));
+    const damaged = Buffer.from(fit);
+    damaged[damaged.length >> 1] ^= 0xff;
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), button.click()]);
+    expect(chooser.isMultiple()).toBe(true);
+    expect((await chooser.element().getAttribute('accept'))?.split(',')).toEqual(expect.arrayContaining(['.gpx', '.fit', '.tcx']));
+    await chooser.setFiles([
+      { name: 'watch.fit', mimeType: 'application/vnd.ant.fit', buffer: fit },
+      { name: 'watch.tcx', mimeType: 'application/vnd.garmin.tcx+xml', buffer: Buffer.from(tcx) },
+      { name: 'afternoon.gpx', mimeType: 'application/gpx+xml', buffer: Buffer.from(afternoon) },
+      { name: 'broken.fit', mimeType: 'application/octet-stream', buffer: damaged },
+    ]);
+    const message = await answerAlert(page, 'Import Days', 'Ok');
+    expect(message).toContain('Imported 3 days.');
+    expect(message).toContain('afternoon.gpx: 1 point without a readable time was left out.');
+    expect(message).toContain('broken.fit: This FIT file is damaged and cannot be read.');
+    await expect.poll(() => shownPage(page, 'History').locator('.snowvane-history-card').count()).toBe(before + 3);
+    const imported = (await storedDays(page)).slice(-3).map((day) => [day.timeStarted, day.runs.length]);
+    expect(imported).toEqual([
+      [Date.parse('2017-03-22T10:14:07Z'), 6],
+      [Date.UTC(2023, 0, 9, 9), 2],
+      [Date.parse('2025-01-26T12:59:00-08:00'), 2],
+    ]);
   });
 
   it('shows the progress of a 50 MB file read in a worker, and a cancel stores nothing', async () => {
