@@ -152,7 +152,8 @@ describe('GPX files', () => {
     await shownPage(page, 'History').waitFor();
     const before = (await storedDays(page)).length;
     const button = shownPage(page, 'History').getByRole('button', { name: 'Import Days' });
-    expect(await button.innerText()).toBe('Import Days');
+    // Its label shows beside the icon, not only to a screen reader.
+    expect(await shownPage(page, 'History').getByText('Import Days', { exact: true }).isVisible()).toBe(true);
     const lapTimes = (startMs: number) => [2000, 1980, 1960, 1940, 2100, 2080, 2060].map((ele, i) => ({ ele, time: new Date(startMs + i * 20_000).toISOString(), i }));
     const tcx = '<?xml version="1.0" encoding="UTF-8"?>\n<TrainingCenterDatabase xmlns="http://www.garmin.com/xmlschemas/TrainingCenterDatabase/v2" ' +
       'xmlns:ax="http://www.garmin.com/xmlschemas/ActivityExtension/v2"><Activities><Activity Sport="Other"><Id>2023-01-09T09:00:00Z</Id>' +
