@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { fitDayPath } from '../../tests/support/fixtures';
-import { DayFileError } from '../day_file/day_file';
+import { NO_TIMES, refusal, utf16Bytes } from '../day_file/day_file_test_support';
 import { readFitFile } from '../fit/fit_file_reader';
 import { readGpxFile } from '../gpx/gpx_file_reader';
 import { readTcxFile } from '../tcx/tcx_file_reader';
@@ -15,30 +15,13 @@ const gpxText = '<gpx xmlns="http://www.topografix.com/GPX/1/1" version="1.1"><t
   '<trkpt lat="46" lon="8"><ele>2000</ele><time>2024-01-20T09:00:00Z</time></trkpt>' +
   '<trkpt lat="46.001" lon="8"><ele>1990</ele><time>2024-01-20T09:00:10Z</time></trkpt></trkseg></trk></gpx>';
 
-function utf16(text: string): Uint8Array {
-  const bytes = new Uint8Array(2 + text.length * 2);
-  bytes.set([0xff, 0xfe]);
-  for (let i = 0; i < text.length; i++) bytes[2 + i * 2] = text.charCodeAt(i);
-  return bytes;
-}
-
 const encode = (text: string) => new TextEncoder().encode(text);
-
-function refusal(bytes: Uint8Array): string {
-  try {
-    readDayFile(bytes);
-  } catch (error) {
-    if (error instanceof DayFileError) return error.message;
-    throw error;
-  }
-  throw new Error('the file was read');
-}
 
 describe('readDayFile', () => {
   it.each([
     ['a FIT file by its header', fit, () => readFitFile(fit)],
     ['a TCX file by its root', encode(tcxText), () => readTcxFile(encode(tcxText))],
-    ['a TCX file in UTF-16 under a prefix', utf16(tcxText.replace(/<(\/?)(?=[A-Z])/g, '<$1t:').replace('xmlns=', 'xmlns:t=')),
+    ['a TCX file in UTF-16 under a prefix', utf16Bytes(tcxText.replace(/<(\/?)(?=[A-Z])/g, '<$1t:').replace('xmlns=', 'xmlns:t='), true, true),
       () => readTcxFile(encode(tcxText))],
     ['a GPX file after comments and a processing instruction', encode(`<?xml version="1.0"?><!-- <TrainingCenterDatabase> --><?x <y>?>${gpxText}`),
       () => readGpxFile(encode(gpxText))],
@@ -55,9 +38,9 @@ describe('readDayFile', () => {
     // Each format's own refusals still reach the skier.
     ['a FIT file with a byte changed', fit.map((b, i) => (i === fit.length >> 1 ? b ^ 0xff : b)), 'This FIT file is damaged and cannot be read.'],
     ['a GPX file with a document type', encode(`<!DOCTYPE gpx [<!ENTITY a "b">]>${gpxText}`), 'This file declares a document type, which GPX files never need.'],
-    ['a TCX file without times', encode(tcxText.replace(/<Time>[^<]*<\/Time>/g, '')), 'This file has no times, so lifts and runs cannot be told apart.'],
+    ['a TCX file without times', encode(tcxText.replace(/<Time>[^<]*<\/Time>/g, '')), NO_TIMES],
     ['broken GPX', encode(gpxText.slice(0, -10)), 'This file is not a GPX file.'],
   ])('refuses %s with one sentence', (_what, bytes, sentence) => {
-    expect(refusal(bytes)).toBe(sentence);
+    expect(refusal(() => readDayFile(bytes))).toBe(sentence);
   });
 });

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { realDayPath } from '../../tests/support/fixtures';
 import { SNOWVANE_GPX_CREATOR, writeGpxDocument } from './gpx_writer';
 import { DayFileError, type DayFileContents } from '../day_file/day_file';
+import { NO_ELEVATIONS, NO_TIMES, TOO_FEW, refusal, singleBytes, trackSummary as summary, utf16Bytes as utf16 } from '../day_file/day_file_test_support';
 import { decodeXmlBytes } from '../xml/xml_bytes';
 import { SNOWVANE_GPX_NAMESPACE } from './snowvane_gpx_namespace';
 import { readGpxFile } from './gpx_file_reader';
@@ -13,9 +14,6 @@ const FOREIGN = 'http://example.com/tracker/v2';
 
 const NOT_GPX = 'This file is not a GPX file.';
 const DOCUMENT_TYPE = 'This file declares a document type, which GPX files never need.';
-const NO_TIMES = 'This file has no times, so lifts and runs cannot be told apart.';
-const NO_ELEVATIONS = 'This file has no elevations, so lifts and runs cannot be told apart.';
-const TOO_FEW = 'This file has fewer than two points with a time and an elevation.';
 
 function read(text: string): DayFileContents {
   return readGpxFile(new TextEncoder().encode(text));
@@ -35,13 +33,6 @@ function trk(...points: string[]): string {
   return `<trk><trkseg>${points.join('')}</trkseg></trk>`;
 }
 
-/** Each track as [lat, lon, ele, seconds after 09:00] per sample. */
-function summary(contents: DayFileContents): number[][][] {
-  return contents.tracks.map((track) => track.samples.map((s) => [
-    s.latitude, s.longitude, s.altitude, (s.time - Date.UTC(2024, 0, 20, 9)) / 1000,
-  ]));
-}
-
 /** Three points without a time, two without an elevation and five without a valid position, around three good ones. */
 const WITH_UNUSABLE_POINTS = gpx11(trk(
   pt(1, 1, 1, 1),
@@ -53,32 +44,6 @@ const WITH_UNUSABLE_POINTS = gpx11(trk(
   '<trkpt lat="0x10" lon="5"><ele>5</ele><time>2024-01-20T09:00:05Z</time></trkpt>',
   '<trkpt lat="Infinity" lon="5"><ele>5</ele><time>2024-01-20T09:00:05Z</time></trkpt>',
 ) + trk('<trkpt lat="5" lon="5"><ele>5</ele></trkpt>') + trk(pt(2, 2, 2, 2)));
-
-function utf16(text: string, littleEndian: boolean, mark: boolean): Uint8Array {
-  const units = (mark ? '\uFEFF' : '') + text;
-  const bytes = new Uint8Array(units.length * 2);
-  const view = new DataView(bytes.buffer);
-  for (let i = 0; i < units.length; i++) view.setUint16(i * 2, units.charCodeAt(i), littleEndian);
-  return bytes;
-}
-
-function singleBytes(text: string): Uint8Array {
-  return Uint8Array.from(text, (c) => {
-    const code = c.charCodeAt(0);
-    if (code > 0xff) throw new Error(`${c} is no single byte`);
-    return code;
-  });
-}
-
-function refusal(run: () => unknown): string {
-  try {
-    run();
-  } catch (error) {
-    expect(error).toBeInstanceOf(DayFileError);
-    return (error as DayFileError).message;
-  }
-  throw new Error('The file was read');
-}
 
 describe('readGpxFile', () => {
   const two = pt(46.5, 10.5, 2000, 0) + pt(46.501, 10.5, 1990, 10);

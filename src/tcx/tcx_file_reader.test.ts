@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { DayFileError, type DayFileContents } from '../day_file/day_file';
+import type { DayFileContents } from '../day_file/day_file';
+import { NO_TIMES, TOO_FEW, refusal, singleBytes, trackSummary as summary, utf16Bytes } from '../day_file/day_file_test_support';
 import { readTcxFile } from './tcx_file_reader';
 
 const TCX = 'http://www.garmin.com/xmlschemas/TrainingCenterDatabase/v2';
@@ -9,8 +10,6 @@ const FOREIGN = 'http://example.com/tracker/v2';
 
 const NOT_TCX = 'This file is not a TCX file.';
 const DOCUMENT_TYPE = 'This file declares a document type, which TCX files never need.';
-const NO_TIMES = 'This file has no times, so lifts and runs cannot be told apart.';
-const TOO_FEW = 'This file has fewer than two points with a time and an elevation.';
 
 /** 0.001° of latitude on the app's sphere of 6,371 km, in meters. */
 const STEP = 6_371_000 * (Math.PI / 180) * 0.001;
@@ -39,23 +38,6 @@ function tcx(body: string): string {
 
 function course(name: string, ...points: string[]): string {
   return `<Course><Name>${name}</Name><Lap><TotalTimeSeconds>60</TotalTimeSeconds></Lap><Track>${points.join('')}</Track></Course>`;
-}
-
-/** Each track as [lat, lon, alt, seconds after 09:00] per sample. */
-function summary(contents: DayFileContents): number[][][] {
-  return contents.tracks.map((track) => track.samples.map((s) => [
-    s.latitude, s.longitude, s.altitude, (s.time - Date.UTC(2024, 0, 20, 9)) / 1000,
-  ]));
-}
-
-function refusal(run: () => unknown): string {
-  try {
-    run();
-  } catch (error) {
-    expect(error).toBeInstanceOf(DayFileError);
-    return (error as DayFileError).message;
-  }
-  throw new Error('The file was read');
 }
 
 describe('readTcxFile', () => {
@@ -168,18 +150,11 @@ describe('readTcxFile', () => {
   describe('text encodings', () => {
     const named = (declaration: string) => `${declaration}<TrainingCenterDatabase xmlns="${TCX}">` +
       `<Courses>${course('Café Piste', two)}</Courses></TrainingCenterDatabase>`;
-    const utf16 = (text: string, littleEndian: boolean) => {
-      const units = `\uFEFF${text}`;
-      const bytes = new Uint8Array(units.length * 2);
-      const view = new DataView(bytes.buffer);
-      for (let i = 0; i < units.length; i++) view.setUint16(i * 2, units.charCodeAt(i), littleEndian);
-      return bytes;
-    };
 
     it.each([
-      ['UTF-16 LE', utf16(named('<?xml version="1.0" encoding="UTF-16"?>'), true)],
-      ['UTF-16 BE', utf16(named('<?xml version="1.0" encoding="UTF-16"?>'), false)],
-      ['ISO-8859-1', Uint8Array.from(named('<?xml version="1.0" encoding="ISO-8859-1"?>'), (c) => c.charCodeAt(0))],
+      ['UTF-16 LE', utf16Bytes(named('<?xml version="1.0" encoding="UTF-16"?>'), true, true)],
+      ['UTF-16 BE', utf16Bytes(named('<?xml version="1.0" encoding="UTF-16"?>'), false, true)],
+      ['ISO-8859-1', singleBytes(named('<?xml version="1.0" encoding="ISO-8859-1"?>'))],
     ])('reads %s', (_what, bytes) => {
       const contents = readTcxFile(bytes);
       expect([contents.name, contents.tracks[0].samples.length]).toEqual(['Café Piste', 2]);
@@ -190,7 +165,7 @@ describe('readTcxFile', () => {
     ['an empty file', new TextEncoder().encode(''), NOT_TCX],
     ['text that is not XML', new TextEncoder().encode('{"lat": 1, "lon": 2}'), NOT_TCX],
     ['a declared encoding that is no name', new TextEncoder().encode(tcx(activity(two)).replace('UTF-8', 'x y')), NOT_TCX],
-    ['bytes that are not UTF-8', Uint8Array.from(tcx(`<Courses>${course('Café', two)}</Courses>`), (c) => c.charCodeAt(0)),
+    ['bytes that are not UTF-8', singleBytes(tcx(`<Courses>${course('Café', two)}</Courses>`)),
       "This file's text is not valid UTF-8."],
   ])('refuses %s', (_what, bytes, sentence) => {
     expect(refusal(() => readTcxFile(bytes))).toBe(sentence);
