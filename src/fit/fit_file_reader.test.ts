@@ -1,13 +1,13 @@
 import { Utils } from '@garmin/fitsdk';
 import { describe, expect, it } from 'vitest';
 import { fitFileOf, withDataAppended, type FitFix } from '../../tests/support/fit_encoding';
-import { DayFileError, type DayFileContents } from '../day_file/day_file';
+import type { DayFileContents } from '../day_file/day_file';
+import { TOO_FEW, refusal } from '../day_file/day_file_test_support';
 import { readFitFile } from './fit_file_reader';
 
 const NOT_FIT = 'This file is not a FIT file.';
 const DAMAGED = 'This FIT file is damaged and cannot be read.';
 const UNREADABLE = 'This FIT file is written in a way this app cannot read.';
-const TOO_FEW = 'This file has fewer than two points with a time and an elevation.';
 
 const NINE_O_CLOCK = Date.UTC(2024, 0, 20, 9);
 
@@ -23,16 +23,6 @@ function summary(contents: DayFileContents): number[][] {
     expect(s.heading).toBe(0);
     return [+s.latitude.toFixed(6), +s.longitude.toFixed(6), +s.altitude.toFixed(1), (s.time - NINE_O_CLOCK) / 1000, +s.speed.toFixed(2)];
   });
-}
-
-function refusal(bytes: Uint8Array): string {
-  try {
-    readFitFile(bytes);
-  } catch (error) {
-    expect(error).toBeInstanceOf(DayFileError);
-    return (error as DayFileError).message;
-  }
-  throw new Error('The file was read');
 }
 
 describe('readFitFile', () => {
@@ -90,6 +80,6 @@ describe('readFitFile', () => {
     ['a single usable record', fitFileOf([two[0], { ...two[1], latitude: undefined }]), TOO_FEW],
     ['a file without records', fitFileOf([]), TOO_FEW],
   ])('refuses %s', (_case, bytes, message) => {
-    expect(refusal(bytes)).toBe(message);
+    expect(refusal(() => readFitFile(bytes))).toBe(message);
   });
 });
