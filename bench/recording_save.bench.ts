@@ -1,5 +1,6 @@
 // Saving a long day from the recording, beside the floor of what no save can do without: the text of every number
-// and time its track document holds, and bare inserts of the same rows in one transaction.
+// and time its track document holds, the stored text of its fixes, and bare inserts of the same rows in one
+// transaction.
 //
 // The inserts end in SQLite's commit, which waits for the disk; how long depends on what else the file system is
 // writing (in a full `npm run bench` the modules before this one leave it in another state than a run of this module
@@ -13,6 +14,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { CREATE_STATEMENTS, DatabaseConnection } from '../src/database/database_connection';
 import { NodeSqliteFactory } from '../src/database/sql/node_sqlite';
+import { DAY_FIXES_TABLE, DayFixesColumns, dayFixesText, type DayFixes } from '../src/model/day_fixes';
 import { GPX_TABLE, GpxColumns } from '../src/model/gpx';
 import type { LocationSample } from '../src/model/location_sample';
 import { OVERALL_STATS_TABLE, OverallStats } from '../src/model/overall_stats';
@@ -73,6 +75,7 @@ interface BareDay {
   readonly speed: Float64Array;
   readonly stats: SqlValue[];
   readonly gpxText: string;
+  readonly fixes: DayFixes;
   /** Each run's values but the recording's id, which the stats insert gives. */
   readonly runs: SqlValue[][];
 }
@@ -100,6 +103,7 @@ function bareDay(recording: LiveDataScreenState): BareDay {
     speed: column((i) => Number(waypoints[i].extensions.speed)),
     stats: _bindable(stats.toMap(), _STATS_COLUMNS),
     gpxText: trackDocumentText(stats, waypoints),
+    fixes: day.fixes,
     runs: runs.map((run) => _bindable(run.toMap(), _RUN_COLUMNS)),
   };
 }
@@ -107,7 +111,7 @@ function bareDay(recording: LiveDataScreenState): BareDay {
 /** better-sqlite3 on a file of the project's schema, with its statements prepared once: no database layer in between. */
 class BareStore {
   private readonly _db: Database.Database;
-  private readonly _insertDay: (day: BareDay) => void;
+  private readonly _insertDay: (day: BareDay, fixesText: string) => void;
 
   constructor(path: string) {
     const db = new Database(path);
@@ -118,16 +122,18 @@ class BareStore {
     const stats = insert(OVERALL_STATS_TABLE, _STATS_COLUMNS);
     const gpx = insert(GPX_TABLE, [GpxColumns.id, GpxColumns.gpx]);
     const run = insert(RUN_TABLE, [..._RUN_COLUMNS, RunColumns.overallStatsId]);
-    this._insertDay = db.transaction((day: BareDay) => {
+    const fixes = insert(DAY_FIXES_TABLE, [DayFixesColumns.count, DayFixesColumns.fixes, DayFixesColumns.id]);
+    this._insertDay = db.transaction((day: BareDay, fixesText: string) => {
       const id = stats.run(day.stats).lastInsertRowid;
       gpx.run(id, day.gpxText);
       for (const values of day.runs) run.run(...values, id);
+      fixes.run(day.fixes.count, fixesText, id);
     });
     this._db = db;
   }
 
-  insert(day: BareDay): void {
-    this._insertDay(day);
+  insert(day: BareDay, fixesText: string): void {
+    this._insertDay(day, fixesText);
   }
 
   /** Untimed, before every call: each insert then finds the file as the one before it did. */
@@ -143,7 +149,7 @@ class BareStore {
 /** Milliseconds of the floor's two halves, call by call. */
 const _halves = { conversions: [] as number[], inserts: [] as number[] };
 
-/** The floor: every number and time of the document turned into text, then the bare inserts. */
+/** The floor: every number and time of the document turned into text, the fixes too, then the bare inserts. */
 function bareSave(store: BareStore, day: BareDay): number {
   const start = performance.now();
   const times = new GpxTimeFormatter();
@@ -152,8 +158,9 @@ function bareSave(store: BareStore, day: BareDay): number {
     length += formatDouble(day.lat[i]).length + formatDouble(day.lon[i]).length + formatDouble(day.ele[i]).length +
       formatDouble(day.magvar[i]).length + formatDouble(day.speed[i]).length + times.format(day.time[i]).length;
   }
+  const fixesText = [...dayFixesText(day.fixes)].join('');
   const converted = performance.now();
-  store.insert(day);
+  store.insert(day, fixesText);
   _halves.conversions.push(converted - start);
   _halves.inserts.push(performance.now() - converted);
   return length;

@@ -99,7 +99,7 @@ describe('MyApp over a recordings file it cannot read', () => {
 
   const newerFile = async (file: string) => {
     const db = new Database(file);
-    db.pragma('user_version = 2');
+    db.pragma('user_version = 3');
     db.close();
   };
   const damagedFile = (file: string) => writeFile(file, 'These bytes are not an SQLite file. '.repeat(200));

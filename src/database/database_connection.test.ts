@@ -1,9 +1,11 @@
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { copyFile, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { dayFixesOf, fixSamples } from '../model/day_fixes';
 import { OverallStats } from '../model/overall_stats';
+import { databaseFixturePath } from '../../tests/support/fixtures';
 import { Run } from '../model/run';
 import { SnowvaneGpx } from '../model/gpx';
 import { MemoryLogger } from '../utils/logger';
@@ -34,6 +36,8 @@ function raw<T>(work: (db: Database.Database) => T): T {
     db.close();
   }
 }
+
+const FIX = { time: 1_700_000_000_000.5, latitude: 46.5, longitude: 7.25, altitude: 2000.125, speed: 3.5, heading: 181, accuracy: 4 };
 
 function stats(timeStarted: number): OverallStats {
   const s = new OverallStats();
@@ -100,7 +104,7 @@ afterEach(async () => {
 });
 
 describe('opening', () => {
-  it('creates the three tables once, at the first operation, even when several start together', async () => {
+  it('creates the four tables once, at the first operation, even when several start together', async () => {
     const results = await Promise.all([
       DatabaseConnection.db.getAllOverallStats(),
       DatabaseConnection.db.getOverallStat(1),
@@ -121,8 +125,12 @@ describe('opening', () => {
         name: 'gpx',
         sql: 'CREATE TABLE gpx (id INTEGER,gpx TEXT,FOREIGN KEY(id) REFERENCES overall_stats(id) ON DELETE CASCADE)',
       },
+      {
+        name: 'day_fixes',
+        sql: 'CREATE TABLE day_fixes (id INTEGER,count INTEGER,fixes TEXT,FOREIGN KEY(id) REFERENCES overall_stats(id) ON DELETE CASCADE)',
+      },
     ]);
-    expect(raw((db) => db.pragma('user_version', { simple: true }))).toBe(1);
+    expect(raw((db) => db.pragma('user_version', { simple: true }))).toBe(2);
   });
 
   it('reopens an existing file on a later start without creating anything, foreign keys on again', async () => {
@@ -138,10 +146,10 @@ describe('opening', () => {
   });
 
   it('refuses a file of a newer schema without touching it, and tries again at the next operation', async () => {
-    raw((db) => db.exec('CREATE TABLE future (x INTEGER); PRAGMA user_version = 2'));
+    raw((db) => db.exec('CREATE TABLE future (x INTEGER); PRAGMA user_version = 3'));
     const before = await readFile(file);
     const message =
-      'The recordings database was written by a newer version of Snowvane (schema 2); this version reads schema 1.';
+      'The recordings database was written by a newer version of Snowvane (schema 3); this version reads schema 2.';
     await expect(DatabaseConnection.db.getAllOverallStats()).rejects.toThrow(message);
     await expect(DatabaseConnection.db.insertOverallStats(stats(1))).rejects.toThrow(message);
     expect(await readFile(file)).toEqual(before);
@@ -150,6 +158,49 @@ describe('opening', () => {
     raw((db) => db.exec('DROP TABLE future; PRAGMA user_version = 0'));
     expect(await DatabaseConnection.db.getAllOverallStats()).toEqual([]);
     expect(logger.lines).toEqual(['Creating Snowvane database']);
+  });
+});
+
+describe('a version 1 file', () => {
+  const V1 = databaseFixturePath('recordings-v1.db');
+
+  /** Every row of the three tables of version 1, read straight from a file. */
+  function rowsOf(path: string): unknown[] {
+    const db = new Database(path, { readonly: true });
+    try {
+      return ['overall_stats', 'run', 'gpx'].map((table) => db.prepare(`SELECT rowid, * FROM ${table} ORDER BY rowid`).all());
+    } finally {
+      db.close();
+    }
+  }
+
+  it('is upgraded to version 2 at its first open, every day, run and track as it was, and no day with fixes', async () => {
+    await copyFile(V1, file);
+    const before = rowsOf(V1);
+    const listed = await DatabaseConnection.db.getAllOverallStats();
+    expect(listed.map((day) => day.id)).toEqual([1, 2]);
+    expect(logger.lines).toEqual(['Upgrading Snowvane database from schema 1 to 2']);
+    expect(await DatabaseConnection.db.getDayFixes(1)).toBeUndefined();
+    expect((await DatabaseConnection.db.getAllRuns(2)).length).toBe(6);
+    expect((await DatabaseConnection.db.getSnowvaneGPX(1))?.gpx).toMatch(/^<\?xml[\s\S]*<\/gpx>$/);
+    await closeApp();
+    expect(rowsOf(file)).toEqual(before);
+    expect(raw((db) => [db.pragma('user_version', { simple: true }), db.prepare('SELECT count(*) FROM day_fixes').pluck().get()])).toEqual([2, 0]);
+
+    startApp();
+    const saved = await DatabaseConnection.db.insertRecording(stats(1), '<gpx/>', [], dayFixesOf([FIX]));
+    expect(saved.id).toBe(3);
+    expect(fixSamples((await DatabaseConnection.db.getDayFixes(3))!)).toEqual([FIX]);
+    expect(logger.lines).toEqual([]);
+  });
+
+  it('is left as it was when the upgrade fails', async () => {
+    await copyFile(V1, file);
+    raw((db) => db.exec('CREATE TABLE day_fixes (x INTEGER)'));
+    const bytes = await readFile(file);
+    await expect(DatabaseConnection.db.getAllOverallStats()).rejects.toThrow(/day_fixes already exists/);
+    await closeApp();
+    expect(await readFile(file)).toEqual(bytes);
   });
 });
 
@@ -305,6 +356,19 @@ describe('insertRecording', () => {
     expect((await DatabaseConnection.db.getAllRuns(1)).map((r) => r.runNumber)).toEqual([1, 2]);
   });
 
+  it('stores every fix exactly, an unknown accuracy as none, and deletes them with their day', async () => {
+    const fixes = [FIX, { ...FIX, time: FIX.time + 200, altitude: -0.1, speed: 0, heading: 359.99 }, { ...FIX, accuracy: undefined }].map(
+      ({ accuracy, ...fix }) => (accuracy === undefined ? fix : { ...fix, accuracy }),
+    );
+    const { id } = await DatabaseConnection.db.insertRecording(stats(1), '<gpx/>', [run(1)], dayFixesOf(fixes));
+    const kept = await DatabaseConnection.db.insertRecording(stats(2), '<gpx/>', [], dayFixesOf([]));
+    expect(fixSamples((await DatabaseConnection.db.getDayFixes(id!))!)).toEqual(fixes);
+    expect((await DatabaseConnection.db.getDayFixes(kept.id!))?.count).toBe(0);
+    await DatabaseConnection.db.deleteOverallStats(id!);
+    expect(await DatabaseConnection.db.getDayFixes(id!)).toBeUndefined();
+    expect(count('day_fixes')).toBe(1);
+  });
+
   it('takes the slices of a track over: they are bound once', async () => {
     const track = new SlicedText(['<gpx>', '</gpx>']);
     await DatabaseConnection.db.insertRecording(stats(1), track, []);
@@ -314,13 +378,14 @@ describe('insertRecording', () => {
   it.each([
     ['the track', 'gpx', '1'],
     ['a run', 'run', 'NEW.run_number = 2'],
+    ['the fixes', 'day_fixes', '1'],
   ])('leaves nothing behind when %s fails, and the next recording still gets id 1', async (_name, table, when) => {
     await DatabaseConnection.db.database;
     failInsertsInto(table, when);
     const s = stats(1);
     const runs = [run(1), run(2)];
-    await expect(DatabaseConnection.db.insertRecording(s, '<gpx/>', runs)).rejects.toThrow(`refused ${table}`);
-    expect([count('overall_stats'), count('run'), count('gpx')]).toEqual([0, 0, 0]);
+    await expect(DatabaseConnection.db.insertRecording(s, '<gpx/>', runs, dayFixesOf([FIX]))).rejects.toThrow(`refused ${table}`);
+    expect([count('overall_stats'), count('run'), count('gpx'), count('day_fixes')]).toEqual([0, 0, 0, 0]);
     expect([s.id, ...runs.map((r) => r.overallStatsId)]).toEqual([undefined, undefined, undefined]);
     raw((db) => db.exec(`DROP TRIGGER fail_${table}`));
     expect((await DatabaseConnection.db.insertRecording(stats(2), '<gpx/>', [])).id).toBe(1);
@@ -337,8 +402,8 @@ describe('insertRecordingUnlessStored', () => {
     await DatabaseConnection.db.insertRecording(stats(1), '<gpx/>', [run(1), run(2)]);
     const offered = Object.assign(stats(1), change);
     const runs = [run(1)];
-    expect(await DatabaseConnection.db.insertRecordingUnlessStored(offered, '<gpx/>', runs)).toBe(stored);
-    expect([count('overall_stats'), count('run'), count('gpx')]).toEqual(stored ? [2, 3, 2] : [1, 2, 1]);
+    expect(await DatabaseConnection.db.insertRecordingUnlessStored(offered, '<gpx/>', runs, dayFixesOf([FIX]))).toBe(stored);
+    expect([count('overall_stats'), count('run'), count('gpx'), count('day_fixes')]).toEqual(stored ? [2, 3, 2, 1] : [1, 2, 1, 0]);
     expect([offered.id, runs[0].overallStatsId]).toEqual(stored ? [2, 2] : [undefined, undefined]);
   });
 

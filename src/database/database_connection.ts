@@ -1,3 +1,4 @@
+import { DAY_FIXES_TABLE, DayFixesColumns, StoredDayFixes, dayFixesFromText, dayFixesText, type DayFixes } from '../model/day_fixes';
 import { GPX_TABLE, GpxColumns, SnowvaneGpx } from '../model/gpx';
 import { OVERALL_STATS_TABLE, OverallStats, OverallStatsColumns } from '../model/overall_stats';
 import { RUN_TABLE, Run, RunColumns } from '../model/run';
@@ -6,7 +7,7 @@ import { consoleLogger, type Logger } from '../utils/logger';
 import { BackupRefusedError, checkBackup, checkBackupHeader, restoreDays, type RestoreOutcome } from './recordings_backup';
 import {
   DatabaseDamagedError,
-  type SlicedText,
+  SlicedText,
   type SqlDatabase,
   type SqlDatabaseFactory,
   type SqlExecutor,
@@ -19,11 +20,12 @@ import {
  */
 export const DATABASE_FILE_NAME = 'snowvaneDB.db';
 /** Schema version kept in the file's user_version. */
-export const DATABASE_VERSION = 1;
+export const DATABASE_VERSION = 2;
 
 const S = OverallStatsColumns;
 const R = RunColumns;
 const G = GpxColumns;
+const F = DayFixesColumns;
 
 const _CREATE_OVERALL_STATS =
   `CREATE TABLE ${OVERALL_STATS_TABLE} (${S.id} INTEGER PRIMARY KEY AUTOINCREMENT,${S.distance} INTEGER,` +
@@ -41,8 +43,19 @@ const _CREATE_GPX =
   `CREATE TABLE ${GPX_TABLE} (${G.id} INTEGER,${G.gpx} TEXT,` +
   `FOREIGN KEY(${G.id}) REFERENCES ${OVERALL_STATS_TABLE}(${S.id}) ON DELETE CASCADE)`;
 
-/** The three table definitions, in creation order. */
-export const CREATE_STATEMENTS: readonly string[] = [_CREATE_OVERALL_STATS, _CREATE_RUN, _CREATE_GPX];
+/** A day's fixes, one row per day: the row stays small in number however long the day, and is written in one go. */
+const _CREATE_DAY_FIXES =
+  `CREATE TABLE ${DAY_FIXES_TABLE} (${F.id} INTEGER,${F.count} INTEGER,${F.fixes} TEXT,` +
+  `FOREIGN KEY(${F.id}) REFERENCES ${OVERALL_STATS_TABLE}(${S.id}) ON DELETE CASCADE)`;
+
+/** The table definitions of each schema version, in creation order; a version's tables are those before it and its own. */
+export const CREATE_STATEMENTS_BY_VERSION: Readonly<Record<number, readonly string[]>> = {
+  1: [_CREATE_OVERALL_STATS, _CREATE_RUN, _CREATE_GPX],
+  2: [_CREATE_OVERALL_STATS, _CREATE_RUN, _CREATE_GPX, _CREATE_DAY_FIXES],
+};
+
+/** The table definitions of this version, in creation order. */
+export const CREATE_STATEMENTS: readonly string[] = CREATE_STATEMENTS_BY_VERSION[DATABASE_VERSION];
 
 const _STATS_DETAIL_COLUMNS = [
   S.id,
@@ -133,6 +146,7 @@ export class DatabaseConnection {
       version: DATABASE_VERSION,
       onConfigure: DatabaseConnection._onConfigure,
       onCreate: (db) => DatabaseConnection._onCreate(db),
+      onUpgrade: (db, oldVersion) => DatabaseConnection._onUpgrade(db, oldVersion),
     });
   }
 
@@ -143,6 +157,13 @@ export class DatabaseConnection {
   private static async _onCreate(db: SqlExecutor): Promise<void> {
     DatabaseConnection._logger.debug('Creating Snowvane database');
     for (const statement of CREATE_STATEMENTS) await db.execute(statement);
+  }
+
+  /** Adds the tables of the later versions; a day stored before keeps exactly what it had, and has no fixes. */
+  private static async _onUpgrade(db: SqlExecutor, oldVersion: number): Promise<void> {
+    DatabaseConnection._logger.debug(`Upgrading Snowvane database from schema ${oldVersion} to ${DATABASE_VERSION}`);
+    const existing = CREATE_STATEMENTS_BY_VERSION[oldVersion];
+    for (const statement of CREATE_STATEMENTS.slice(existing.length)) await db.execute(statement);
   }
 
   /** Stores `stats` as a new recording and sets its `id`. */
@@ -166,13 +187,15 @@ export class DatabaseConnection {
   }
 
   /**
-   * Stores a whole recording (statistics, track document, runs) in one transaction, so that a failure leaves no
-   * part of it behind. On success `stats.id` and every run's `overallStatsId` are set; on failure the records are
-   * left as they were. A document in slices is read, once, while it is stored: a failed save reads it no further.
+   * Stores a whole recording (statistics, track document, runs, every fix) in one transaction, so that a failure
+   * leaves no part of it behind. On success `stats.id` and every run's `overallStatsId` are set; on failure the
+   * records are left as they were. A document in slices is read, once, while it is stored: a failed save reads it no
+   * further. The fixes are written as they are stored, a slice at a time; without them the day has none, as a day
+   * stored before they were kept.
    */
-  async insertRecording(stats: OverallStats, gpxText: string | SlicedText, runs: readonly Run[]): Promise<OverallStats> {
+  async insertRecording(stats: OverallStats, gpxText: string | SlicedText, runs: readonly Run[], fixes?: DayFixes): Promise<OverallStats> {
     const db = await this.database;
-    const id = await db.transaction((txn) => DatabaseConnection._insertRecordingIn(txn, stats, gpxText, runs));
+    const id = await db.transaction((txn) => DatabaseConnection._insertRecordingIn(txn, stats, gpxText, runs, fixes));
     DatabaseConnection._setIds(stats, runs, id);
     return stats;
   }
@@ -182,7 +205,7 @@ export class DatabaseConnection {
    * already; completes with whether it stored it. The look and the insert are one transaction, so that a
    * day offered twice at the same time is still stored once.
    */
-  async insertRecordingUnlessStored(stats: OverallStats, gpxText: string, runs: readonly Run[]): Promise<boolean> {
+  async insertRecordingUnlessStored(stats: OverallStats, gpxText: string, runs: readonly Run[], fixes?: DayFixes): Promise<boolean> {
     const db = await this.database;
     const id = await db.transaction(async (txn) => {
       const same = await txn.query(OVERALL_STATS_TABLE, {
@@ -190,7 +213,7 @@ export class DatabaseConnection {
         where: _SAME_DAY,
         whereArgs: [stats.timeStarted, stats.elapsedTime].map((value) => value ?? null),
       });
-      return same.length > 0 ? undefined : DatabaseConnection._insertRecordingIn(txn, stats, gpxText, runs);
+      return same.length > 0 ? undefined : DatabaseConnection._insertRecordingIn(txn, stats, gpxText, runs, fixes);
     });
     if (id === undefined) return false;
     DatabaseConnection._setIds(stats, runs, id);
@@ -202,6 +225,7 @@ export class DatabaseConnection {
     stats: OverallStats,
     gpxText: string | SlicedText,
     runs: readonly Run[],
+    fixes: DayFixes | undefined,
   ): Promise<number> {
     const id = await txn.insert(OVERALL_STATS_TABLE, checkedRow(stats.toMap(), OverallStats.fromMap));
     // Laid out as SnowvaneGpx.toMap lays it out: the record itself holds its document as one string only.
@@ -210,6 +234,10 @@ export class DatabaseConnection {
     await txn.batch(
       runs.map((run) => ({ table: RUN_TABLE, values: checkedRow({ ...run.toMap(), [R.overallStatsId]: id }, Run.fromMap) })),
     );
+    if (fixes === undefined) return id;
+    // Laid out as StoredDayFixes.toMap lays it out, the text made as it is bound.
+    const stored: SqlInsertRow = { [F.count]: fixes.count, [F.fixes]: new SlicedText(dayFixesText(fixes)), [F.id]: id };
+    await txn.insert(DAY_FIXES_TABLE, stored);
     return id;
   }
 
@@ -250,6 +278,15 @@ export class DatabaseConnection {
     return rows.length === 0 ? undefined : SnowvaneGpx.fromMap(rows[0]);
   }
 
+  /** Every fix of one recording as it was recorded; undefined for a day stored without them (before they were kept). */
+  async getDayFixes(id: number): Promise<DayFixes | undefined> {
+    const db = await this.database;
+    const rows = await db.query(DAY_FIXES_TABLE, { columns: [F.id, F.count, F.fixes], where: `${F.id} = ?`, whereArgs: [id] });
+    if (rows.length === 0) return undefined;
+    const stored = StoredDayFixes.fromMap(rows[0]);
+    return dayFixesFromText(stored.count ?? 0, stored.fixes ?? '');
+  }
+
   /** Deletes one recording with its runs and track; completes with the number of recordings deleted (0 or 1). */
   async deleteOverallStats(id: number): Promise<number> {
     const db = await this.database;
@@ -280,8 +317,8 @@ export class DatabaseConnection {
       throw error instanceof DatabaseDamagedError ? new BackupRefusedError('damaged', error.message) : error;
     }
     try {
-      await checkBackup(copy);
-      return await restoreDays(copy, db, onProgress);
+      const version = await checkBackup(copy);
+      return await restoreDays(copy, version, db, onProgress);
     } finally {
       await copy.close();
     }

@@ -1,12 +1,14 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { dayFixesOf, fixSamples, type DayFixes } from '../model/day_fixes';
 import { OverallStats } from '../model/overall_stats';
 import { Run, RunColumns } from '../model/run';
 import { MemoryLogger } from '../utils/logger';
-import { CREATE_STATEMENTS, DATABASE_FILE_NAME, DatabaseConnection } from './database_connection';
+import { databaseFixturePath } from '../../tests/support/fixtures';
+import { CREATE_STATEMENTS, CREATE_STATEMENTS_BY_VERSION, DATABASE_FILE_NAME, DATABASE_VERSION, DatabaseConnection } from './database_connection';
 import { BackupRefusedError } from './recordings_backup';
 import { NodeSqliteFactory } from './sql/node_sqlite';
 
@@ -24,7 +26,7 @@ async function closeApp(): Promise<void> {
   await (await DatabaseConnection.db.database).close();
 }
 
-function day(timeStarted: number, runCount: number): { stats: OverallStats; gpx: string; runs: Run[] } {
+function day(timeStarted: number, runCount: number): { stats: OverallStats; gpx: string; runs: Run[]; fixes: DayFixes } {
   const stats = Object.assign(new OverallStats(), {
     distance: 4000 + timeStarted % 1000,
     timeStarted,
@@ -54,7 +56,18 @@ function day(timeStarted: number, runCount: number): { stats: OverallStats; gpx:
       topOfRunLongitude: 7.25,
     }),
   );
-  return { stats, gpx: `<gpx creator="Snowvane">é ${timeStarted}\n</gpx>`, runs };
+  const fixes = dayFixesOf(
+    Array.from({ length: 5 + runCount }, (_, i) => ({
+      time: timeStarted + i * 1000,
+      latitude: 46.5 + i / 1e5,
+      longitude: 7.25,
+      altitude: 2000 - i,
+      speed: i / 3,
+      heading: 90,
+      ...(i % 2 === 0 ? { accuracy: 4.5 } : {}),
+    })),
+  );
+  return { stats, gpx: `<gpx creator="Snowvane">é ${timeStarted}\n</gpx>`, runs, fixes };
 }
 
 const STARTS = [1_700_000_000_000, 1_700_100_000_000, 1_700_200_000_000];
@@ -62,17 +75,18 @@ const STARTS = [1_700_000_000_000, 1_700_100_000_000, 1_700_200_000_000];
 const days = () => [day(STARTS[0], 3), day(STARTS[1], 1), day(STARTS[2], 0)];
 
 async function saveDays(list: readonly ReturnType<typeof day>[]): Promise<void> {
-  for (const { stats, gpx, runs } of list) await DatabaseConnection.db.insertRecording(stats, gpx, runs);
+  for (const { stats, gpx, runs, fixes } of list) await DatabaseConnection.db.insertRecording(stats, gpx, runs, fixes);
 }
 
-/** Every stored day as a skier sees it: totals, runs, track document; ids left out. */
+/** Every stored day as a skier sees it: totals, runs, track document, fixes; ids left out. */
 async function storedDays(): Promise<unknown[]> {
   const db = DatabaseConnection.db;
   const days = [];
   for (const { id } of await db.getAllOverallStats()) {
     const stats = { ...(await db.getOverallStat(id as number)), id: undefined };
     const runs = (await db.getAllRuns(id as number)).map((run) => ({ ...run, overallStatsId: undefined }));
-    days.push({ stats, runs, gpx: (await db.getSnowvaneGPX(id as number))?.gpx });
+    const fixes = await db.getDayFixes(id as number);
+    days.push({ stats, runs, gpx: (await db.getSnowvaneGPX(id as number))?.gpx, fixes: fixes && fixSamples(fixes) });
   }
   return days;
 }
@@ -98,16 +112,16 @@ afterEach(async () => {
 });
 
 describe('backing up and restoring all days', () => {
-  it('writes an SQLite file with exactly the three tables and their rows, at schema version 1', async () => {
+  it('writes an SQLite file with exactly the four tables and their rows, at schema version 2', async () => {
     await appOn();
     await saveDays(days());
     const backup = new Database(Buffer.from(await DatabaseConnection.db.backUpRecordings()), { readonly: true });
     try {
       const tables = backup.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").pluck().all();
-      expect(tables).toEqual(['gpx', 'overall_stats', 'run']);
-      expect(backup.pragma('user_version', { simple: true })).toBe(1);
+      expect(tables).toEqual(['day_fixes', 'gpx', 'overall_stats', 'run']);
+      expect(backup.pragma('user_version', { simple: true })).toBe(2);
       const count = (table: string) => backup.prepare(`SELECT count(*) FROM ${table}`).pluck().get();
-      expect([count('overall_stats'), count('run'), count('gpx')]).toEqual([3, 4, 3]);
+      expect([count('overall_stats'), count('run'), count('gpx'), count('day_fixes')]).toEqual([3, 4, 3, 3]);
     } finally {
       backup.close();
     }
@@ -181,6 +195,18 @@ describe('backing up and restoring all days', () => {
     expect(list.map(({ id, timeStarted }) => [id, timeStarted])).toEqual([[1, STARTS[0]], [3, STARTS[1]], [4, STARTS[2] + 1]]);
   });
 
+  it('restores the days of a version 1 backup without fixes, beside days that have theirs', async () => {
+    const v1 = new Uint8Array(await readFile(databaseFixturePath('recordings-v1.db')));
+    await appOn();
+    await saveDays([day(STARTS[0], 2)]);
+    expect(await DatabaseConnection.db.restoreRecordings(v1.slice(), () => undefined)).toEqual({ restored: 2, alreadyHere: 0 });
+    const [own, ...restored] = await storedDays();
+    expect(own).toMatchObject({ fixes: fixSamples(day(STARTS[0], 2).fixes) });
+    expect(restored.map((stored) => (stored as { fixes: unknown }).fixes)).toEqual([undefined, undefined]);
+    expect(restored.map((stored) => (stored as { runs: unknown[] }).runs.length)).toEqual([3, 6]);
+    expect(await DatabaseConnection.db.restoreRecordings(v1, () => undefined)).toEqual({ restored: 0, alreadyHere: 2 });
+  });
+
   it('restores into the file the app keeps, which then reopens with every day', async () => {
     await appOn();
     await saveDays(days());
@@ -219,7 +245,7 @@ function utf16File(): Uint8Array {
   try {
     db.pragma("encoding = 'UTF-16le'");
     for (const statement of CREATE_STATEMENTS) db.exec(statement);
-    db.pragma('user_version = 1');
+    db.pragma(`user_version = ${DATABASE_VERSION}`);
     db.exec("INSERT INTO overall_stats (distance, time_started, runs) VALUES (1000, 1, 0); INSERT INTO gpx (id, gpx) VALUES (1, '<gpx/>')");
     return new Uint8Array(db.serialize());
   } finally {
@@ -238,7 +264,18 @@ describe('refusing a file that is no sound backup', () => {
       file: (backup) => Uint8Array.from(backup, (byte, i) => (i < 100 ? byte : (i * 31) % 256)),
       message: DAMAGED,
     },
-    { name: 'schema version 2', file: (backup) => fileFrom(backup, (db) => db.pragma('user_version = 2')), message: NEWER },
+    { name: 'schema version 3', file: (backup) => fileFrom(backup, (db) => db.pragma('user_version = 3')), message: NEWER },
+    { name: 'schema version 1 with the fixes table', file: (backup) => fileFrom(backup, (db) => db.pragma('user_version = 1')), message: NOT_A_BACKUP },
+    {
+      name: 'schema version 2 without the fixes table',
+      file: (backup) => fileFrom(backup, (db) => db.exec('DROP TABLE day_fixes')),
+      message: NOT_A_BACKUP,
+    },
+    {
+      name: 'a fixes table of another making',
+      file: (backup) => fileFrom(backup, (db) => remade(db, 'day_fixes', CREATE_STATEMENTS_BY_VERSION[2][3].replace('count INTEGER', 'count DOUBLE'))),
+      message: NOT_A_BACKUP,
+    },
     { name: 'schema version 0', file: (backup) => fileFrom(backup, (db) => db.pragma('user_version = 0')), message: NOT_A_BACKUP },
     {
       name: 'a missing column',
@@ -317,6 +354,16 @@ describe('refusing a file that is no sound backup', () => {
     {
       name: "a track's row id beyond what a number holds exactly",
       file: (backup) => fileFrom(backup, (db) => db.exec("INSERT INTO gpx (rowid, id, gpx) VALUES (1 << 60, 1, '<gpx/>')")),
+      message: DAMAGED,
+    },
+    {
+      name: "a real where a day's fixes need their count",
+      file: (backup) => fileFrom(backup, (db) => db.exec('UPDATE day_fixes SET count = count + 0.5')),
+      message: DAMAGED,
+    },
+    {
+      name: 'a BLOB as fixes',
+      file: (backup) => fileFrom(backup, (db) => db.exec('UPDATE day_fixes SET fixes = CAST(fixes AS BLOB)')),
       message: DAMAGED,
     },
     {

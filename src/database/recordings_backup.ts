@@ -1,8 +1,9 @@
+import { DAY_FIXES_TABLE, DayFixesColumns } from '../model/day_fixes';
 import { GPX_TABLE, GpxColumns } from '../model/gpx';
 import { OVERALL_STATS_TABLE, OverallStatsColumns } from '../model/overall_stats';
 import { RUN_TABLE, RunColumns } from '../model/run';
 // Read only once both modules are loaded: the connection imports this module too.
-import { CREATE_STATEMENTS } from './database_connection';
+import { CREATE_STATEMENTS_BY_VERSION, DATABASE_VERSION } from './database_connection';
 import type { SqlDatabase, SqlExecutor } from './sql/sql_database';
 
 /** Why a backup file is refused; nothing has been changed when it is. */
@@ -34,11 +35,14 @@ export interface RestoreOutcome {
   readonly alreadyHere: number;
 }
 
-/** The schema version a backup must have: the recordings database's own. */
-export const BACKUP_VERSION = 1;
+/** The oldest backup restored: its days come without their fixes, which that version did not keep. */
+const _OLDEST_BACKUP_VERSION = 1;
 
-/** The days' tables, in the order a day's rows are stored. */
-const _TABLES: readonly string[] = [OVERALL_STATS_TABLE, GPX_TABLE, RUN_TABLE];
+/** The days' tables of each version, in the order a day's rows are stored. */
+const _TABLES_BY_VERSION: Readonly<Record<number, readonly string[]>> = {
+  1: [OVERALL_STATS_TABLE, GPX_TABLE, RUN_TABLE],
+  2: [OVERALL_STATS_TABLE, GPX_TABLE, RUN_TABLE, DAY_FIXES_TABLE],
+};
 
 /** SQLite's own table of AUTOINCREMENT counters, which every file with the days' tables has. */
 const _SEQUENCE_DEFINITION = 'CREATE TABLE sqlite_sequence(name,seq)';
@@ -46,6 +50,7 @@ const _SEQUENCE_DEFINITION = 'CREATE TABLE sqlite_sequence(name,seq)';
 const S = OverallStatsColumns;
 const R = RunColumns;
 const G = GpxColumns;
+const F = DayFixesColumns;
 /** A run's own values: its row id and its recording's are given anew. */
 const _RUN_COLUMNS = Object.values(RunColumns).filter((column) => column !== R.id && column !== R.overallStatsId);
 const _STATS_COLUMNS = Object.values(OverallStatsColumns).filter((column) => column !== S.id);
@@ -88,10 +93,10 @@ export function checkBackupHeader(bytes: Uint8Array): void {
   if (encoding !== _UTF8) throw new BackupRefusedError('notABackup', `text encoding ${encoding}`);
 }
 
-/** Every table a backup may hold, by name, as SQLite keeps its definition: the app's own, and nothing else. */
-function _definitions(): Map<string, string> {
+/** Every table a backup of `version` may hold, by name, as SQLite keeps its definition: the app's own, and nothing else. */
+function _definitions(version: number): Map<string, string> {
   const definitions = new Map([['sqlite_sequence', _SEQUENCE_DEFINITION]]);
-  for (const statement of CREATE_STATEMENTS) definitions.set(/^CREATE TABLE (\w+) /.exec(statement)![1], statement);
+  for (const statement of CREATE_STATEMENTS_BY_VERSION[version]) definitions.set(/^CREATE TABLE (\w+) /.exec(statement)![1], statement);
   return definitions;
 }
 
@@ -100,8 +105,8 @@ function _definitions(): Map<string, string> {
  * index, virtual table, generated column or constraint of the file's own would be code of its making that the checks
  * and the restore below would run.
  */
-async function _checkSchema(copy: SqlDatabase): Promise<void> {
-  const definitions = _definitions();
+async function _checkSchema(copy: SqlDatabase, version: number): Promise<void> {
+  const definitions = _definitions(version);
   const found = new Set<string>();
   for (const { type, name, tbl_name: table, sql } of await copy.query('sqlite_master', { columns: ['type', 'name', 'tbl_name', 'sql'] })) {
     const named = String(name);
@@ -110,7 +115,7 @@ async function _checkSchema(copy: SqlDatabase): Promise<void> {
     }
     found.add(named);
   }
-  const missing = _TABLES.filter((table) => !found.has(table));
+  const missing = _TABLES_BY_VERSION[version].filter((table) => !found.has(table));
   if (missing.length > 0) throw new BackupRefusedError('notABackup', `no table ${missing.join(', ')}`);
 }
 
@@ -138,20 +143,22 @@ async function _checkKinds(copy: SqlDatabase, table: string): Promise<void> {
 
 /**
  * Checks the open copy of a backup before anything of it is read: its version, that it holds nothing but the days'
- * tables, that SQLite finds it sound, and that every value is of its column's kind. Whatever else SQLite finds wrong
- * with the file refuses it as damaged.
+ * tables of that version, that SQLite finds it sound, and that every value is of its column's kind. Whatever else
+ * SQLite finds wrong with the file refuses it as damaged. Completes with the backup's version.
  */
-export async function checkBackup(copy: SqlDatabase): Promise<void> {
+export async function checkBackup(copy: SqlDatabase): Promise<number> {
   try {
     const version = await copy.getVersion();
-    if (version > BACKUP_VERSION) throw new BackupRefusedError('newerVersion', `schema ${version}`);
-    if (version !== BACKUP_VERSION) throw new BackupRefusedError('notABackup', `schema ${version}`);
-    await _checkSchema(copy);
+    // A backup is made with the recordings database's own version, the newest restored.
+    if (version > DATABASE_VERSION) throw new BackupRefusedError('newerVersion', `schema ${version}`);
+    if (version < _OLDEST_BACKUP_VERSION) throw new BackupRefusedError('notABackup', `schema ${version}`);
+    await _checkSchema(copy, version);
     const problems = (await copy.query('pragma_integrity_check', { columns: ['integrity_check'] }))
       .map((row) => row.integrity_check)
       .filter((answer) => answer !== 'ok');
     if (problems.length > 0) throw new BackupRefusedError('damaged', problems.join('; '));
-    for (const table of _TABLES) await _checkKinds(copy, table);
+    for (const table of _TABLES_BY_VERSION[version]) await _checkKinds(copy, table);
+    return version;
   } catch (error) {
     throw error instanceof BackupRefusedError ? error : new BackupRefusedError('damaged', error instanceof Error ? error.message : String(error));
   }
@@ -177,13 +184,18 @@ const _CHOOSE_DAYS =
   `SELECT ${_DAY_KEY}, 1 AS stored, NULL AS ${S.id} FROM main.${OVERALL_STATS_TABLE} ` +
   `UNION ALL SELECT ${_DAY_KEY}, 0, ${S.id} FROM ${_BACKUP}.${OVERALL_STATS_TABLE}) GROUP BY ${_DAY_KEY}) WHERE stored = 0`;
 
-/** The keys each part is copied by: the new ids of the days, the row ids of the copy's tracks and runs. */
-const _MAKE_PLAN =
-  `CREATE TEMP TABLE ${_PLAN} AS SELECT (SELECT count(*) FROM ${_BACKUP}.${OVERALL_STATS_TABLE}) AS days, ` +
-  `(SELECT count(*) FROM temp.${_RESTORED}) AS restored, ` +
-  `(SELECT min(new_id) FROM temp.${_RESTORED}) AS ${OVERALL_STATS_TABLE}_first, (SELECT max(new_id) FROM temp.${_RESTORED}) AS ${OVERALL_STATS_TABLE}_last, ` +
-  `(SELECT min(rowid) FROM ${_BACKUP}.${GPX_TABLE}) AS ${GPX_TABLE}_first, (SELECT max(rowid) FROM ${_BACKUP}.${GPX_TABLE}) AS ${GPX_TABLE}_last, ` +
-  `(SELECT min(rowid) FROM ${_BACKUP}.${RUN_TABLE}) AS ${RUN_TABLE}_first, (SELECT max(rowid) FROM ${_BACKUP}.${RUN_TABLE}) AS ${RUN_TABLE}_last`;
+/** The keys each part is copied by: the new ids of the days, the row ids of the copy's other tables. */
+function _makePlan(tables: readonly string[]): string {
+  const rowRanges = tables
+    .filter((table) => table !== OVERALL_STATS_TABLE)
+    .map((table) => `(SELECT min(rowid) FROM ${_BACKUP}.${table}) AS ${table}_first, (SELECT max(rowid) FROM ${_BACKUP}.${table}) AS ${table}_last`);
+  return (
+    `CREATE TEMP TABLE ${_PLAN} AS SELECT (SELECT count(*) FROM ${_BACKUP}.${OVERALL_STATS_TABLE}) AS days, ` +
+    `(SELECT count(*) FROM temp.${_RESTORED}) AS restored, ` +
+    `(SELECT min(new_id) FROM temp.${_RESTORED}) AS ${OVERALL_STATS_TABLE}_first, (SELECT max(new_id) FROM temp.${_RESTORED}) AS ${OVERALL_STATS_TABLE}_last, ` +
+    rowRanges.join(', ')
+  );
+}
 
 function _qualified(table: string, columns: readonly string[]): string {
   return columns.map((column) => `${table}.${column}`).join(', ');
@@ -202,6 +214,9 @@ const _COPY_STATEMENTS: Readonly<Record<string, string>> = {
     `INSERT INTO main.${RUN_TABLE} (${_RUN_COLUMNS.join(', ')}, ${R.overallStatsId}) SELECT ${_qualified('c', _RUN_COLUMNS)}, d.new_id ` +
     `FROM ${_BACKUP}.${RUN_TABLE} AS c CROSS JOIN temp.${_RESTORED} AS d ON d.old_id = c.${R.overallStatsId} ` +
     `WHERE c.rowid BETWEEN ? AND ? ORDER BY c.rowid`,
+  [DAY_FIXES_TABLE]:
+    `INSERT INTO main.${DAY_FIXES_TABLE} (${F.count}, ${F.fixes}, ${F.id}) SELECT c.${F.count}, c.${F.fixes}, d.new_id ` +
+    `FROM ${_BACKUP}.${DAY_FIXES_TABLE} AS c CROSS JOIN temp.${_RESTORED} AS d ON d.old_id = c.${F.id} WHERE c.rowid BETWEEN ? AND ? ORDER BY c.rowid`,
 };
 
 /** The keys of one part, first to last; absent when it has no rows. */
@@ -212,24 +227,26 @@ interface _Keys {
 
 /** What the restore reads of its plan. */
 interface _Plan {
+  readonly tables: readonly string[];
   readonly days: number;
   readonly restored: number;
   readonly keys: Readonly<Record<string, _Keys | undefined>>;
 }
 
-async function _plan(txn: SqlExecutor): Promise<_Plan> {
+async function _plan(txn: SqlExecutor, version: number): Promise<_Plan> {
+  const tables = _TABLES_BY_VERSION[version];
   await txn.execute(`CREATE TEMP TABLE ${_RESTORED} (new_id INTEGER PRIMARY KEY, old_id INTEGER NOT NULL UNIQUE)`);
   await txn.execute(_CHOOSE_DAYS);
-  await txn.execute(_MAKE_PLAN);
-  const bounds = _TABLES.flatMap((table) => [`${table}_first`, `${table}_last`]);
+  await txn.execute(_makePlan(tables));
+  const bounds = tables.flatMap((table) => [`${table}_first`, `${table}_last`]);
   const [plan] = await txn.query(_PLAN, { columns: ['days', 'restored', ...bounds] });
   await txn.execute(`DROP TABLE temp.${_PLAN}`);
   const keys: Record<string, _Keys | undefined> = {};
-  for (const table of _TABLES) {
+  for (const table of tables) {
     const [first, last] = [plan[`${table}_first`], plan[`${table}_last`]];
     keys[table] = first === null || first === undefined ? undefined : { first: Number(first), last: Number(last) };
   }
-  return { days: Number(plan.days), restored: Number(plan.restored), keys };
+  return { tables, days: Number(plan.days), restored: Number(plan.restored), keys };
 }
 
 /** The ranges of keys, first to last, cut in about `_CHUNKS_PER_PART`. */
@@ -240,9 +257,9 @@ function _chunks({ first, last }: _Keys): [number, number][] {
   return chunks;
 }
 
-/** Copies the chosen days with their tracks and runs, a range of keys at a time. */
+/** Copies the chosen days with their tracks, runs and fixes, a range of keys at a time. */
 async function _copyDays(txn: SqlExecutor, plan: _Plan, onProgress: (fraction: number) => void): Promise<void> {
-  const parts = _TABLES.map((table) => ({ table, chunks: plan.keys[table] === undefined ? [] : _chunks(plan.keys[table]) }));
+  const parts = plan.tables.map((table) => ({ table, chunks: plan.keys[table] === undefined ? [] : _chunks(plan.keys[table]) }));
   const total = parts.reduce((sum, part) => sum + part.chunks.length, 0);
   let done = 0;
   for (const { table, chunks } of parts) {
@@ -255,18 +272,19 @@ async function _copyDays(txn: SqlExecutor, plan: _Plan, onProgress: (fraction: n
 }
 
 /**
- * Adds the days of a checked backup to `target` in one transaction: every day with new ids for itself, its runs and
- * its track documents, except days already there (also twice in the backup). The rows go from file to file inside
- * SQLite, never through this code; `onProgress` hears the share done.
+ * Adds the days of a backup of `version`, checked, to `target` in one transaction: every day with new ids for itself,
+ * its runs, its track documents and its fixes (a version 1 backup has none), except days already there (also twice in
+ * the backup). The rows go from file to file inside SQLite, never through this code; `onProgress` hears the share done.
  */
 export async function restoreDays(
   copy: SqlDatabase,
+  version: number,
   target: SqlDatabase,
   onProgress: (fraction: number) => void,
 ): Promise<RestoreOutcome> {
   const outcome = await target.transaction(
     async (txn) => {
-      const plan = await _plan(txn);
+      const plan = await _plan(txn, version);
       if (plan.restored > 0) await _copyDays(txn, plan, onProgress);
       await txn.execute(`DROP TABLE temp.${_RESTORED}`);
       return { restored: plan.restored, alreadyHere: plan.days - plan.restored };

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { realDayPath } from '../../tests/support/fixtures';
+import { fixSamples } from '../model/day_fixes';
 import type { RunDetection } from '../model/run_detection';
 import { replayDay } from './day_replay';
 import { readGpxFile } from '../gpx/gpx_file_reader';
@@ -27,6 +28,15 @@ describe('real recorded days, replayed as an import does', () => {
     expect(Math.min(...smoothed.runs.map((detected) => detected.elevationLoss ?? 0))).toBeGreaterThanOrEqual(100);
     expect(smoothed.stats.maxSpeed).toBe(Math.max(...smoothed.runs.map((detected) => detected.maxSpeed ?? 0)));
     expect(smoothed.stats.maxSpeed).toBeLessThan(TOP_SPEED_LIMIT);
+  });
+});
+
+describe('the fixes of a replayed day', () => {
+  it.each([false, true])("are the file's points in order, each once, whether or not its tracks are this app's runs (%s)", (isSnowvaneRun) => {
+    const contents = readGpxFile(readFileSync(realDayPath('ski-day-2017-03-22a.gpx')));
+    const samples = contents.tracks.flatMap((track) => track.samples);
+    const tracks = [samples.slice(0, 400), samples.slice(400)].map((part) => ({ samples: part, isSnowvaneRun }));
+    expect(fixSamples(replayDay({ tracks }, { altitudeSensitivity: 6, runDetection: 'smoothed' }).fixes)).toEqual(samples);
   });
 });
 

@@ -104,6 +104,9 @@ describe('DaysImport', () => {
     expect(runs.map((run) => [run.runNumber, run.maxAltitude, run.minAltitude])).toEqual([[1, 1990, 1960], [2, 2150, 2130]]);
     const stored = await database.getSnowvaneGPX(days[0].id as number);
     expect(stored?.gpx?.match(/<wpt /g)).toHaveLength(7);
+    // Every point of the file is a fix of the day, the lift's among them; tuesday's left-out points are none.
+    const fixes = await Promise.all(days.map(async (day) => Array.from((await database.getDayFixes(day.id as number))!.altitude)));
+    expect(fixes).toEqual([[2000, 1990, 1980, 1970, 1960, 2160, 2150, 2140, 2130], [2000, 1990, 1980, 1970, 1960, 2160, 2150, 2140, 2130]]);
   });
 
   const monday = () => file('monday.gpx', dayText());

@@ -1,3 +1,4 @@
+import type { DayFixes } from '../model/day_fixes';
 import type { OverallStats } from '../model/overall_stats';
 import type { Run } from '../model/run';
 import type { RunDetection } from '../model/run_detection';
@@ -40,7 +41,7 @@ export interface DaysImportCollaborators {
   readonly runner: ImportRunner;
   readonly database: {
     /** Completes with false, storing nothing, when the same day is stored already. */
-    insertRecordingUnlessStored(stats: OverallStats, gpxText: string, runs: Run[]): Promise<boolean>;
+    insertRecordingUnlessStored(stats: OverallStats, gpxText: string, runs: Run[], fixes: DayFixes): Promise<boolean>;
   };
   readonly recordingsList: { refreshOverallStats(): Promise<void> };
   readonly preferences: {
@@ -165,7 +166,7 @@ export class DaysImport extends ChangeNotifier {
       const day = await job.day;
       this._job = undefined;
       // Past this point the day is stored whatever is pressed: a transaction cannot be half given up.
-      if (await this._c.database.insertRecordingUnlessStored(day.stats, day.gpxText, day.runs)) {
+      if (await this._c.database.insertRecordingUnlessStored(day.stats, day.gpxText, day.runs, day.fixes)) {
         this._imported += 1;
         this._leftOut.push(...leftOutSentences(file.name, day.leftOut));
         this._c.logger.debug(`imported ${file.name}: ${day.runs.length} runs`);

@@ -1,3 +1,4 @@
+import type { DayFixes } from '../model/day_fixes';
 import { OverallStats } from '../model/overall_stats';
 import { Run } from '../model/run';
 import type { SqlRow } from '../model/sql_value';
@@ -6,11 +7,15 @@ import { trackDocumentText } from '../gpx/stored_track_document';
 import { replayDay, type ReplayOptions } from './day_replay';
 import { readDayFile } from './day_file_reader';
 
-/** A day made from a file, in the form that crosses to and from a worker: plain rows and the stored document. */
+/**
+ * A day made from a file, in the form that crosses to and from a worker: plain rows, the stored document and the
+ * fixes as typed arrays, whose storage is transferred rather than copied (`transferables`).
+ */
 export interface ImportedDayRows {
   readonly stats: SqlRow;
   readonly runs: readonly SqlRow[];
   readonly gpxText: string;
+  readonly fixes: DayFixes;
   readonly leftOut: LeftOutPoints;
 }
 
@@ -19,6 +24,8 @@ export interface ImportedDay {
   readonly stats: OverallStats;
   readonly runs: Run[];
   readonly gpxText: string;
+  /** The file's usable points, in order: the day's fixes. */
+  readonly fixes: DayFixes;
   /** The file's points that could not be used. */
   readonly leftOut: LeftOutPoints;
 }
@@ -32,16 +39,26 @@ const _READING_SHARE = 0.7;
  */
 export function importDay(bytes: Uint8Array, options: ReplayOptions, onProgress: (fraction: number) => void = () => undefined): ImportedDayRows {
   const contents = readDayFile(bytes, (fraction) => onProgress(fraction * _READING_SHARE));
-  const { stats, runs, waypoints } = replayDay(contents, options);
+  const { stats, runs, waypoints, fixes } = replayDay(contents, options);
   onProgress(0.9);
   const gpxText = trackDocumentText(stats, waypoints);
   onProgress(1);
-  return { stats: stats.toMap(), runs: runs.map((run) => run.toMap()), gpxText, leftOut: contents.leftOut };
+  return { stats: stats.toMap(), runs: runs.map((run) => run.toMap()), gpxText, fixes, leftOut: contents.leftOut };
+}
+
+/** The storage of a day's fixes, each buffer once: what a worker hands over with the day instead of copying it. */
+export function transferables(rows: ImportedDayRows): ArrayBuffer[] {
+  const { fixes } = rows;
+  return [...new Set([fixes.time, fixes.latitude, fixes.longitude, fixes.altitude, fixes.speed, fixes.heading, fixes.accuracy].map((values) => values.buffer))];
 }
 
 /** The records of a day that crossed from a worker. */
 export function importedDayFromRows(rows: ImportedDayRows): ImportedDay {
   return {
-    stats: OverallStats.fromMap(rows.stats), runs: rows.runs.map((row) => Run.fromMap(row)), gpxText: rows.gpxText, leftOut: rows.leftOut,
+    stats: OverallStats.fromMap(rows.stats),
+    runs: rows.runs.map((row) => Run.fromMap(row)),
+    gpxText: rows.gpxText,
+    fixes: rows.fixes,
+    leftOut: rows.leftOut,
   };
 }

@@ -1,4 +1,5 @@
 import type { SlicedText } from '../database/sql/sql_database';
+import type { DayFixes } from '../model/day_fixes';
 import type { OverallStats } from '../model/overall_stats';
 import type { Run } from '../model/run';
 import type { StorageService } from '../platform/storage/storage_service';
@@ -6,9 +7,9 @@ import type { Logger } from '../utils/logger';
 
 /** What stores a whole day. */
 export interface DayStore {
-  insertRecording(stats: OverallStats, gpxText: string | SlicedText, runs: Run[]): Promise<OverallStats>;
+  insertRecording(stats: OverallStats, gpxText: string | SlicedText, runs: Run[], fixes: DayFixes): Promise<OverallStats>;
   /** Completes with false, storing nothing, when the same day is stored already. */
-  insertRecordingUnlessStored(stats: OverallStats, gpxText: string, runs: Run[]): Promise<boolean>;
+  insertRecordingUnlessStored(stats: OverallStats, gpxText: string, runs: Run[], fixes: DayFixes): Promise<boolean>;
 }
 
 /**
@@ -28,13 +29,13 @@ export function storageKeepingStore(store: DayStore, storage: Pick<StorageServic
     );
   };
   return {
-    insertRecording: async (stats, gpxText, runs) => {
-      const saved = await store.insertRecording(stats, gpxText, runs);
+    insertRecording: async (stats, gpxText, runs, fixes) => {
+      const saved = await store.insertRecording(stats, gpxText, runs, fixes);
       dayStored();
       return saved;
     },
-    insertRecordingUnlessStored: async (stats, gpxText, runs) => {
-      const stored = await store.insertRecordingUnlessStored(stats, gpxText, runs);
+    insertRecordingUnlessStored: async (stats, gpxText, runs, fixes) => {
+      const stored = await store.insertRecordingUnlessStored(stats, gpxText, runs, fixes);
       if (stored) dayStored();
       return stored;
     },

@@ -20,7 +20,7 @@ export class ClassicLiftDetector implements LiftDetector {
     const p = sink.currentAltitude;
     const log = sink.fixLog;
     if (log !== undefined) _logAltitude(log, a);
-    sink.decide(sample, (a > p && a - p > sink.altitudeSensitivity) || (sink.onLift && a >= p));
+    sink.decided(sample, (a > p && a - p > sink.altitudeSensitivity) || (sink.onLift && a >= p));
   }
 
   settle(): void {}

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { realDayPath } from '../../tests/support/fixtures';
+import { fixSamples } from '../model/day_fixes';
 import type { LocationSample } from '../model/location_sample';
 import { OverallStats } from '../model/overall_stats';
 import { trackPointFromSample } from '../model/track_point';
@@ -372,6 +373,23 @@ describe('what a save takes', () => {
     expect(stored.runs).toEqual(expected.runs);
     expect(stored.stats).toEqual(expected.stats);
     expect([...stored.waypoints]).toEqual(expectedPoints);
+  });
+
+  it('holds every fix given, lift rides and the starting point included, each once; later fixes and a clear leave them be', () => {
+    const { state } = startRecording();
+    const at = makeSampler();
+    const start = at(3005);
+    const fixes = [start, at(3000), at(2990, { accuracy: 12 }), at(2980), at(3100), at(3200), at(3190)];
+    const decided = at(3180);
+    state.startingPoint(start);
+    feed(state, fixes);
+    state.decide(decided, false);
+    const stored = state.dayToStore().fixes;
+    feed(state, [at(3170), at(3160)]);
+    state.clear();
+    state.sample(at(1000));
+    expect(fixSamples(stored)).toEqual([...fixes, decided]);
+    expect(fixSamples(state.dayToStore().fixes).map((fix) => fix.altitude)).toEqual([1000]);
   });
 
   it('reads points already made for the map as they are', () => {

@@ -8,6 +8,7 @@ import { calculateDistance } from '../utils/distance';
 import { consoleLogger, type Logger } from '../utils/logger';
 import { calculateTotalElevationLoss, transferAllRunWaypointsIntoOne, type DayToStore } from './day_to_store';
 import { liftDetectorFor, type LiftDecisionSink, type LiftDetector } from './lift_detector';
+import { DayFixList } from './day_fix_list';
 import { RunTrack, SpeedList, type FrozenTrack } from './run_track';
 
 /** How a day begins: the altitude the first fix is compared with, and the sensitivity, where they are known already. */
@@ -94,6 +95,7 @@ export class DayRecorder implements DayFigures, LiftDecisionSink {
   private _descentSeen = false;
 
   private readonly _runTrack = new RunTrack();
+  private readonly _fixes = new DayFixList();
   private _savedRuns: Run[] = [];
   private _completedTracks: FrozenTrack[] = [];
   private _completedRunWaypointsCache: readonly (readonly TrackPoint[])[] | undefined;
@@ -254,12 +256,14 @@ export class DayRecorder implements DayFigures, LiftDecisionSink {
 
   /** The day's starting point: the first point of the first run, and the day's start time. */
   startingPoint(sample: LocationSample): void {
+    this._fixes.push(sample);
     this._runTrack.push(sample);
     this._overallStats.timeStarted = Math.trunc(sample.time);
   }
 
   /** One fix of the stream, in arrival order. Nothing on this path allocates per fix beyond the track's storage. */
   sample(sample: LocationSample): void {
+    this._fixes.push(sample);
     this._detector.push(sample);
   }
 
@@ -312,7 +316,7 @@ export class DayRecorder implements DayFigures, LiftDecisionSink {
     stats.maxAltitude = this._maxAltitude;
     stats.elevationLoss = calculateTotalElevationLoss(runs);
     stats.runs = runs.length;
-    return { stats, runs, waypoints: transferAllRunWaypointsIntoOne(tracks) };
+    return { stats, runs, waypoints: transferAllRunWaypointsIntoOne(tracks), fixes: this._fixes.fixes() };
   }
 
   /** Resets the whole day; the last altitude, the sensitivity and the detection are kept. */
@@ -322,6 +326,7 @@ export class DayRecorder implements DayFigures, LiftDecisionSink {
     this._completedRunWaypointsCache = undefined;
     this._savedRuns = [];
     this._runTrack.release();
+    this._fixes.clear();
     this._speedList.clear();
     this._overallStats = new OverallStats();
     this._elapsedSeconds = 0;
@@ -337,11 +342,17 @@ export class DayRecorder implements DayFigures, LiftDecisionSink {
     this._clearRunStats();
   }
 
-  /**
-   * One fix decided, by the detector or by a file that says which points are runs: closing a run, then the figures
-   * of a descent, the same for every detection.
-   */
+  /** A fix given already decided, by a file that says which points are runs: kept as a fix of the day, then decided. */
   decide(sample: LocationSample, onLift: boolean): void {
+    this._fixes.push(sample);
+    this.decided(sample, onLift);
+  }
+
+  /**
+   * One fix decided, by the detector or by `decide`, the fix already kept: closing a run, then the figures of a
+   * descent, the same for every detection.
+   */
+  decided(sample: LocationSample, onLift: boolean): void {
     const log = this._fixLog;
     this._onLift = onLift;
     if (!onLift) this._descentSeen = true;

@@ -1,12 +1,17 @@
+import type { DayFixes } from '../model/day_fixes';
 import type { OverallStats } from '../model/overall_stats';
 import type { Run } from '../model/run';
 import type { TrackPoint } from '../model/track_point';
 
-/** A day as it is stored: its totals, its runs and every track point of its runs in order, read once as it is written. */
+/**
+ * A day as it is stored: its totals, its runs, every track point of its runs in order (read once as it is written)
+ * and every fix the day was given, lift rides and stops included.
+ */
 export interface DayToStore {
   readonly stats: OverallStats;
   readonly runs: Run[];
   readonly waypoints: Iterable<TrackPoint>;
+  readonly fixes: DayFixes;
 }
 
 /** The sum of the runs' vertical drops, in run order from 0.0. */

@@ -14,8 +14,8 @@ export interface LiftDecisionSink {
   readonly altitudeSensitivity: number;
   /** Where the per-fix debug lines go, or undefined while none are written. */
   readonly fixLog: Logger | undefined;
-  /** One fix decided, in the order the fixes came. */
-  decide(sample: LocationSample, onLift: boolean): void;
+  /** One fix decided, in the order the fixes came; the recorder has kept the fix already, as it came. */
+  decided(sample: LocationSample, onLift: boolean): void;
 }
 
 /** Tells lift rides from descents: fixes in, one decision per fix out through the sink, in fix order. */
@@ -34,6 +34,6 @@ export interface LiftDetector {
 /** A fresh detector of the kind `detection` names, deciding into `sink`. */
 export function liftDetectorFor(detection: RunDetection, sink: LiftDecisionSink): LiftDetector {
   return detection === 'smoothed'
-    ? new SmoothedLiftClassifier((sample, onLift) => sink.decide(sample, onLift))
+    ? new SmoothedLiftClassifier((sample, onLift) => sink.decided(sample, onLift))
     : new ClassicLiftDetector(sink);
 }

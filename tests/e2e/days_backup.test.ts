@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { CREATE_STATEMENTS } from '../../src/database/database_connection';
+import { CREATE_STATEMENTS, CREATE_STATEMENTS_BY_VERSION } from '../../src/database/database_connection';
 import type { LocationSample } from '../../src/model/location_sample';
 import { answerAlert, recordDay, screen } from './app_steps';
 import { Harness } from './harness';
@@ -69,7 +69,7 @@ async function saveDays(page: Page): Promise<void> {
   });
 }
 
-/** Every stored day in full: totals, runs and track document, without the ids a restore gives anew. */
+/** Every stored day in full: totals, runs, track document and fixes, without the ids a restore gives anew. */
 function storedDays(page: Page): Promise<unknown[]> {
   return page.evaluate(async () => {
     const database = window.snowvane!.database!;
@@ -79,6 +79,7 @@ function storedDays(page: Page): Promise<unknown[]> {
         stats: { ...(await database.getOverallStat(id!)), id: undefined },
         runs: (await database.getAllRuns(id!)).map((run) => ({ ...run, overallStatsId: undefined })),
         gpx: (await database.getSnowvaneGPX(id!))?.gpx,
+        fixes: Array.from((await database.getDayFixes(id!))?.altitude ?? []),
       });
     }
     return days;
@@ -124,9 +125,11 @@ describe('backing up and restoring all days', () => {
     const backup = new Database(file, { readonly: true });
     try {
       expect(backup.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").pluck().all())
-        .toEqual(['gpx', 'overall_stats', 'run']);
-      expect(backup.pragma('user_version', { simple: true })).toBe(1);
+        .toEqual(['day_fixes', 'gpx', 'overall_stats', 'run']);
+      expect(backup.pragma('user_version', { simple: true })).toBe(2);
       expect(backup.prepare('SELECT count(*) FROM overall_stats').pluck().get()).toBe(3);
+      // The recorded day has its fixes; the two stored directly were given none.
+      expect(backup.prepare('SELECT count FROM day_fixes').pluck().all()).toEqual([_ALTITUDES.length]);
     } finally {
       backup.close();
     }
@@ -155,14 +158,15 @@ describe('backing up and restoring all days', () => {
 const NOT_A_BACKUP = 'This file is not a Snowvane backup.';
 const DAMAGED = 'This backup is damaged and cannot be restored.';
 
-/** A backup of one day, made directly with SQLite. */
+/** A backup of one day with one fix, made directly with SQLite. */
 function oneDayBackup(): Buffer {
   const db = new Database(':memory:');
   for (const statement of CREATE_STATEMENTS) db.exec(statement);
-  db.pragma('user_version = 1');
+  db.pragma('user_version = 2');
   db.exec(
     'INSERT INTO overall_stats (distance, time_started, elapsed_time, runs) VALUES (4321, 1600000000000, 3600, 1);' +
-      "INSERT INTO gpx (id, gpx) VALUES (1, '<gpx/>'); INSERT INTO run (run_number, distance, overall_stats_id) VALUES (1, 4321, 1)",
+      "INSERT INTO gpx (id, gpx) VALUES (1, '<gpx/>'); INSERT INTO run (run_number, distance, overall_stats_id) VALUES (1, 4321, 1);" +
+      `INSERT INTO day_fixes (id, count, fixes) VALUES (1, 1, '${'A'.repeat(76)}=')`,
   );
   const bytes = db.serialize();
   db.close();
@@ -204,6 +208,7 @@ describe('refusing a file that is no sound backup', () => {
     },
     { name: 'a BLOB as a track', file: changedBy('UPDATE gpx SET gpx = CAST(gpx AS BLOB)'), message: DAMAGED },
     { name: 'a text where a run needs a number', file: changedBy("UPDATE run SET distance = 'far'"), message: DAMAGED },
+    { name: 'a BLOB as fixes', file: changedBy('UPDATE day_fixes SET fixes = CAST(fixes AS BLOB)'), message: DAMAGED },
   ];
 
   it.each(cases)('refuses $name in one sentence and leaves the days as they were', async ({ name, file, message }) => {
@@ -218,10 +223,10 @@ describe('refusing a file that is no sound backup', () => {
 });
 
 describe('restoring many days', () => {
-  it('restores a thousand days with a progress bar', async () => {
+  it('restores a thousand days of a version 1 backup, which has no fixes, with a progress bar', async () => {
     const file = join(folder, 'thousand.db');
     const db = new Database(file);
-    for (const statement of CREATE_STATEMENTS) db.exec(statement);
+    for (const statement of CREATE_STATEMENTS_BY_VERSION[1]) db.exec(statement);
     db.pragma('user_version = 1');
     const points = Array.from({ length: 200 }, (_, i) => `<trkpt lat="46.${i}" lon="7.5"><ele>${2000 - i}</ele></trkpt>`).join('\n');
     const addStats = db.prepare('INSERT INTO overall_stats (distance, time_started, elapsed_time, runs) VALUES (?, ?, 3600, 30)');
@@ -248,8 +253,13 @@ describe('restoring many days', () => {
       const database = window.snowvane!.database!;
       const days = await database.getAllOverallStats();
       const last = days.at(-1)!;
-      return { days: days.length, runs: (await database.getAllRuns(last.id!)).length, gpx: (await database.getSnowvaneGPX(last.id!))?.gpx };
+      return {
+        days: days.length,
+        runs: (await database.getAllRuns(last.id!)).length,
+        gpx: (await database.getSnowvaneGPX(last.id!))?.gpx,
+        hasFixes: (await database.getDayFixes(last.id!)) !== undefined,
+      };
     });
-    expect(counts).toEqual({ days: before + 1000, runs: 30, gpx: `<gpx><trk><trkseg>${points}</trkseg></trk><!-- day 999 --></gpx>` });
+    expect(counts).toEqual({ days: before + 1000, runs: 30, gpx: `<gpx><trk><trkseg>${points}</trkseg></trk><!-- day 999 --></gpx>`, hasFixes: false });
   });
 });

@@ -94,8 +94,10 @@ describe('saving a long day', () => {
       let points = 0;
       for (let at = text.indexOf('<wpt '); at !== -1; at = text.indexOf('<wpt ', at + 1)) points += 1;
       const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text)));
+      const fixes = (await database.getDayFixes(days.at(-1)!.id!))!;
       return {
         days: days.length,
+        fixes: { count: fixes.count, lastTime: fixes.time[fixes.count - 1] },
         document: {
           points,
           first: text.slice(text.indexOf('<wpt '), text.indexOf('</wpt>') + '</wpt>'.length),
@@ -104,7 +106,9 @@ describe('saving a long day', () => {
         },
       };
     });
-    expect(stored).toEqual({ days: 1, document: expected });
+    // Every fix is kept, lift rides and the starting point included.
+    const fixEvents = day.events.filter((event) => 'sample' in event);
+    expect(stored).toEqual({ days: 1, fixes: { count: fixEvents.length, lastTime: day.events.at(-1)!.sample.time }, document: expected });
   });
 });
 

@@ -13,5 +13,10 @@ export function fitDayPath(file: string): string {
   return fileURLToPath(new URL(`fit_days/${file}`, _FIXTURES));
 }
 
+/** Path of a recordings database in tests/fixtures/databases/. */
+export function databaseFixturePath(file: string): string {
+  return fileURLToPath(new URL(`databases/${file}`, _FIXTURES));
+}
+
 /** Path of the published GPX 1.1 schema. */
 export const GPX_SCHEMA_PATH = fileURLToPath(new URL('gpx_schema/gpx-1.1.xsd', _FIXTURES));

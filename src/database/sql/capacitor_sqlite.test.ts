@@ -330,9 +330,9 @@ describe('CapacitorSqliteFactory', () => {
 
   it('takes over connections left by an earlier web view, and refuses a newer schema', async () => {
     await DatabaseConnection.db.getAllOverallStats();
-    plugin.connections.get('snowvaneDB')!.pragma('user_version = 2');
+    plugin.connections.get('snowvaneDB')!.pragma('user_version = 3');
     startApp();
-    await expect(DatabaseConnection.db.getAllOverallStats()).rejects.toThrow(/newer version of Snowvane \(schema 2\)/);
+    await expect(DatabaseConnection.db.getAllOverallStats()).rejects.toThrow(/newer version of Snowvane \(schema 3\)/);
     expect(plugin.connections.size).toBe(0);
   });
 

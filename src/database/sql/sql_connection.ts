@@ -369,8 +369,12 @@ async function _openOn(path: string, engine: SqlEngine, options: SqlOpenOptions,
       const found = await txn.getVersion();
       if (found > options.version) throw new NewerSchemaError(found, options.version);
       if (found === options.version) return;
-      if (found !== 0) throw new Error(`No way to upgrade the database from schema ${found} to ${options.version}`);
-      await options.onCreate?.(txn, options.version);
+      if (found === 0) {
+        await options.onCreate?.(txn, options.version);
+      } else {
+        if (options.onUpgrade === undefined) throw new Error(`No way to upgrade the database from schema ${found} to ${options.version}`);
+        await options.onUpgrade(txn, found, options.version);
+      }
       const setVersion = setVersionStatement(options.version);
       await txn.execute(setVersion.sql);
     });

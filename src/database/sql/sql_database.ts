@@ -101,6 +101,11 @@ export interface SqlOpenOptions {
   onConfigure?: (db: SqlExecutor) => Promise<void>;
   /** Runs when the file has no schema yet (user_version 0), inside the open's transaction; the version is then set. */
   onCreate?: (db: SqlExecutor, version: number) => Promise<void>;
+  /**
+   * Runs when the file has an older schema (from 1 to below `version`), inside the open's transaction, before anything
+   * else reads the file; the version is then set. Without it such a file cannot be opened.
+   */
+  onUpgrade?: (db: SqlExecutor, oldVersion: number, newVersion: number) => Promise<void>;
 }
 
 /** Opens database files; one shared connection per path. */

@@ -108,8 +108,8 @@ describe('LiveDataScreenState', () => {
       notification,
       preferences,
       database: {
-        insertRecording: (stats, gpx, runs) => {
-          inserting = store.insertRecording(stats, gpx, runs);
+        insertRecording: (stats, gpx, runs, fixes) => {
+          inserting = store.insertRecording(stats, gpx, runs, fixes);
           return inserting;
         },
       },

@@ -1,5 +1,6 @@
 import { isOutOfStorage } from '../../database/sql/out_of_storage';
 import { SlicedText } from '../../database/sql/sql_database';
+import type { DayFixes } from '../../model/day_fixes';
 import type { LocationSample } from '../../model/location_sample';
 import type { OverallStats } from '../../model/overall_stats';
 import { JournalEventKind, type JournalContents, type JournalStart, type RecordingJournal } from '../../model/recording_journal';
@@ -27,9 +28,9 @@ export interface TrackingPreferences {
   getRunDetectionPreference(): Promise<RunDetection>;
 }
 
-/** Where a finished recording goes: all of it in one transaction, or nothing. */
+/** Where a finished recording goes: all of it, every fix included, in one transaction, or nothing. */
 export interface RecordingStore {
-  insertRecording(stats: OverallStats, gpxText: string | SlicedText, runs: Run[]): Promise<OverallStats>;
+  insertRecording(stats: OverallStats, gpxText: string | SlicedText, runs: Run[], fixes: DayFixes): Promise<OverallStats>;
 }
 
 /** The recordings list that is reloaded after a save. */
@@ -375,8 +376,8 @@ export class LiveDataScreenState extends ChangeNotifier {
    * when the database fails. The recording itself is left unchanged, so a failed save can simply be tried again.
    */
   _saveData(): Promise<void> {
-    const { stats, runs, waypoints } = this.dayToStore();
-    return this._storeRecording(stats, waypoints, runs);
+    const { stats, runs, waypoints, fixes } = this.dayToStore();
+    return this._storeRecording(stats, waypoints, runs, fixes);
   }
 
   /** What a save would store now; see `DayRecorder.dayToStore`. */
@@ -392,9 +393,9 @@ export class LiveDataScreenState extends ChangeNotifier {
     return this._collaborators.recordingsList.refreshOverallStats();
   }
 
-  private async _storeRecording(stats: OverallStats, waypoints: Iterable<TrackPoint>, runs: Run[]): Promise<void> {
+  private async _storeRecording(stats: OverallStats, waypoints: Iterable<TrackPoint>, runs: Run[], fixes: DayFixes): Promise<void> {
     // Written slice by slice as it is stored, with turns of the event loop between: the screen stays live.
-    await this._collaborators.database.insertRecording(stats, new SlicedText(trackDocumentSlices(stats, waypoints)), runs);
+    await this._collaborators.database.insertRecording(stats, new SlicedText(trackDocumentSlices(stats, waypoints)), runs, fixes);
     this._logger.debug('data saved');
     // The day is stored: a list that cannot be reloaded now is reloaded a little later, never saved again.
     await this._refreshHistoryList().catch((error: unknown) => {

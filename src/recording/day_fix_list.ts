@@ -1,0 +1,72 @@
+import { DAY_FIX_FIELDS, type DayFixes, type DayFixField } from '../model/day_fixes';
+import type { LocationSample } from '../model/location_sample';
+
+/** Room for an hour at one fix a second: a day grows it a few times, never from a few slots. */
+const _INITIAL_CAPACITY = 4096;
+
+type _Columns = { [F in DayFixField]: Float64Array<ArrayBuffer> };
+
+function _columns(capacity: number): _Columns {
+  return Object.fromEntries(DAY_FIX_FIELDS.map((field) => [field, new Float64Array(capacity)])) as _Columns;
+}
+
+/**
+ * Every fix a day was given, in order, one typed array per value. Values once written are never written again, and a
+ * grown or cleared list takes new storage: the fixes handed out stay as they were whatever the day does next.
+ */
+export class DayFixList {
+  private _columns = _columns(_INITIAL_CAPACITY);
+  private _length = 0;
+  private _last: LocationSample | undefined;
+
+  get length(): number {
+    return this._length;
+  }
+
+  /** Keeps `sample`; the same fix given again straight away (the starting point fed on as a fix) is kept once. */
+  push(sample: LocationSample): void {
+    if (sample === this._last) return;
+    this._last = sample;
+    const i = this._length;
+    if (i === this._columns.time.length) this._grow();
+    const c = this._columns;
+    c.time[i] = sample.time;
+    c.latitude[i] = sample.latitude;
+    c.longitude[i] = sample.longitude;
+    c.altitude[i] = sample.altitude;
+    c.speed[i] = sample.speed;
+    c.heading[i] = sample.heading;
+    c.accuracy[i] = sample.accuracy ?? Number.NaN;
+    this._length = i + 1;
+  }
+
+  /** The fixes so far, without a copy: views of values that never change. */
+  fixes(): DayFixes {
+    const count = this._length;
+    const c = this._columns;
+    return {
+      count,
+      time: c.time.subarray(0, count),
+      latitude: c.latitude.subarray(0, count),
+      longitude: c.longitude.subarray(0, count),
+      altitude: c.altitude.subarray(0, count),
+      speed: c.speed.subarray(0, count),
+      heading: c.heading.subarray(0, count),
+      accuracy: c.accuracy.subarray(0, count),
+    };
+  }
+
+  /** Empties the list and lets go of its storage, so that a long day's fixes are not kept for the life of the app. */
+  clear(): void {
+    this._columns = _columns(_INITIAL_CAPACITY);
+    this._length = 0;
+    this._last = undefined;
+  }
+
+  /** Out of line: growing is rare, and apart from `push` it stays out of the code compiled for every fix. */
+  private _grow(): void {
+    const grown = _columns(this._columns.time.length * 2);
+    for (const field of DAY_FIX_FIELDS) grown[field].set(this._columns[field]);
+    this._columns = grown;
+  }
+}
