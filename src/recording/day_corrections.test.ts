@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { LocationSample } from '../model/location_sample';
+import { Run } from '../model/run';
 import type { RunDetection } from '../model/run_detection';
 import { silentLogger } from '../utils/logger';
 import { classifiedDay, correctedDay, detectedDay, runSpans, type DayFrame } from './day_corrections';
@@ -115,7 +116,7 @@ describe('runSpans', () => {
   });
 
   it('refuses a run without a start time', () => {
-    expect(() => runSpans([{ runNumber: 2 }], detected.waypoints)).toThrow('run 2 has no start time');
+    expect(() => runSpans([Object.assign(new Run(), { runNumber: 2 })], detected.waypoints)).toThrow('run 2 has no start time');
   });
 });
 
