@@ -1,4 +1,4 @@
-import { useId } from 'react';
+import { useId, useState } from 'react';
 import { CLOSE_BUTTON_RESULT, type AlertOptions, type AlertResult } from '../utils/dialogs';
 import { CustomStyle } from '../utils/custom_style';
 import { AnimationPlayer } from './animation_player';
@@ -12,16 +12,22 @@ const _kindColors: Readonly<Record<AlertOptions['kind'], string>> = {
 export interface AlertDialogProps {
   readonly options: AlertOptions;
   readonly isDark: boolean;
-  /** Called once with the pressed button's id, "close", or undefined for a tap outside. */
-  readonly onResult: (result: AlertResult) => void;
+  /**
+   * Called once with the pressed button's id, "close", or undefined for a tap outside; with the radio choice made by
+   * then when the alert offers choices.
+   */
+  readonly onResult: (result: AlertResult, choice?: string) => void;
   /** Stacking order among open alerts; later alerts lie on top. */
   readonly zIndex?: number;
 }
 
-/** The one alert of the app: a coloured header playing a looping animation, a title, a text and buttons. */
+/** The one alert of the app: a coloured header playing a looping animation, a title, a text, radio choices and buttons. */
 export function AlertDialog({ options, isDark, onResult, zIndex = 30000 }: AlertDialogProps) {
   const titleId = useId();
   const messageId = useId();
+  const choiceGroup = useId();
+  const [choice, setChoice] = useState(options.choices?.selected);
+  const answer = (result: AlertResult) => onResult(result, choice);
   const theme = CustomStyle.themeData(isDark);
   const accent = _kindColors[options.kind];
   const textColor = isDark ? '#FFFFFF' : '#000000';
@@ -32,7 +38,7 @@ export function AlertDialog({ options, isDark, onResult, zIndex = 30000 }: Alert
       data-testid="alert-backdrop"
       style={{ zIndex }}
       onClick={(event) => {
-        if (event.target === event.currentTarget && options.dismissOnTapOutside) onResult(undefined);
+        if (event.target === event.currentTarget && options.dismissOnTapOutside) answer(undefined);
       }}
     >
       <div
@@ -50,7 +56,7 @@ export function AlertDialog({ options, isDark, onResult, zIndex = 30000 }: Alert
               type="button"
               className="snowvane-alert-close"
               aria-label="Close"
-              onClick={() => onResult(CLOSE_BUTTON_RESULT)}
+              onClick={() => answer(CLOSE_BUTTON_RESULT)}
             >
               <svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true">
                 <path d="M6 6l12 12M18 6L6 18" stroke={accent} strokeWidth="2.5" strokeLinecap="round" />
@@ -64,6 +70,23 @@ export function AlertDialog({ options, isDark, onResult, zIndex = 30000 }: Alert
         <p id={messageId} className="snowvane-alert-message" style={{ color: textColor }}>
           {options.message}
         </p>
+        {options.choices && (
+          <div role="radiogroup" aria-label={options.choices.label} className="snowvane-alert-choices">
+            {options.choices.items.map((item) => (
+              <label key={item.id} className="snowvane-alert-choice" style={{ color: textColor }}>
+                <input
+                  type="radio"
+                  name={choiceGroup}
+                  value={item.id}
+                  checked={choice === item.id}
+                  onChange={() => setChoice(item.id)}
+                  style={{ accentColor: accent }}
+                />
+                {item.label}
+              </label>
+            ))}
+          </div>
+        )}
         <div className="snowvane-alert-buttons">
           {options.buttons.map((button) => (
             <button
@@ -71,7 +94,7 @@ export function AlertDialog({ options, isDark, onResult, zIndex = 30000 }: Alert
               type="button"
               className="snowvane-alert-button"
               style={{ background: accent }}
-              onClick={() => onResult(button.id)}
+              onClick={() => answer(button.id)}
             >
               {button.label}
             </button>

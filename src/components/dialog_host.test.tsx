@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { AlertOptions, AlertResult } from '../utils/dialogs';
+import type { AlertOptions, AlertResult, ChoiceAlertResult } from '../utils/dialogs';
 import { DialogHost, DialogHostPresenter } from './dialog_host';
 import { setUpIonicForTests } from './ionic_test_support';
 
@@ -104,5 +104,29 @@ describe('DialogHost', () => {
     expect(second).toBeUndefined();
     expect(outcome.settled).toBe(false);
     expect(screen.getByRole('alertdialog').textContent).toContain('Save Run');
+  });
+
+  it.each([
+    ['a button, after another choice', () => {
+      fireEvent.click(screen.getByRole('radio', { name: 'Classic' }));
+      fireEvent.click(screen.getByRole('button', { name: 'Yes' }));
+    }, { button: 'yes', choice: 'classic' }],
+    ['the back gesture, with the choice it opened with', () => fireEvent.keyDown(document, { key: 'Escape' }), { button: undefined, choice: 'smoothed' }],
+  ])('answers an alert with radio choices, the given one chosen first, closed by %s', async (_case, press, expected) => {
+    const presenter = new DialogHostPresenter();
+    render(<DialogHost presenter={presenter} isDark={false} />);
+    let answer: ChoiceAlertResult | undefined;
+    const choices = { label: 'Detection', items: [{ id: 'smoothed', label: 'Smoothed' }, { id: 'classic', label: 'Classic' }], selected: 'smoothed' };
+    act(() => {
+      void presenter.choose({ ...saveRun, choices }).then((result) => (answer = result));
+    });
+    const group = screen.getByRole('radiogroup', { name: 'Detection' });
+    expect([...group.querySelectorAll('input')].map((input) => [input.parentElement?.textContent, input.checked])).toEqual([
+      ['Smoothed', true],
+      ['Classic', false],
+    ]);
+    press();
+    await settle();
+    expect(answer).toEqual(expected);
   });
 });

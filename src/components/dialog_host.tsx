@@ -1,13 +1,14 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { ChangeNotifier } from '../utils/change_notifier';
-import type { AlertOptions, AlertResult, DialogPresenter } from '../utils/dialogs';
+import type { AlertOptions, AlertResult, ChoiceAlertOptions, ChoiceAlertResult, DialogPresenter } from '../utils/dialogs';
 import { AlertDialog } from './alert_dialog';
 
 /** One alert waiting for its answer. */
 interface OpenAlert {
   readonly key: number;
   readonly options: AlertOptions;
-  readonly resolve: (result: AlertResult) => void;
+  /** `choice` is the radio choice made by then, for an alert that offers choices. */
+  readonly resolve: (result: AlertResult, choice: string | undefined) => void;
 }
 
 /** The app's alerts: `show` opens one on top of those already open; {@link DialogHost} draws them. */
@@ -16,10 +17,18 @@ export class DialogHostPresenter extends ChangeNotifier implements DialogPresent
   private _nextKey = 0;
 
   show(options: AlertOptions): Promise<AlertResult> {
-    return new Promise((resolve) => {
-      this._open = [...this._open, { key: this._nextKey++, options, resolve }];
-      this.notifyListeners();
-    });
+    return new Promise((resolve) => this._add(options, (result) => resolve(result)));
+  }
+
+  choose(options: ChoiceAlertOptions): Promise<ChoiceAlertResult> {
+    return new Promise((resolve) =>
+      this._add(options, (button, choice) => resolve({ button, choice: choice ?? options.choices.selected })),
+    );
+  }
+
+  private _add(options: AlertOptions, resolve: OpenAlert['resolve']): void {
+    this._open = [...this._open, { key: this._nextKey++, options, resolve }];
+    this.notifyListeners();
   }
 
   /** The open alerts, the topmost last. */
@@ -27,13 +36,13 @@ export class DialogHostPresenter extends ChangeNotifier implements DialogPresent
     return this._open;
   }
 
-  /** Closes one alert with its answer; an alert already closed is left alone. */
-  close(key: number, result: AlertResult): void {
+  /** Closes one alert with its answer and the choice made in it; an alert already closed is left alone. */
+  close(key: number, result: AlertResult, choice?: string): void {
     const alert = this._open.find((open) => open.key === key);
     if (!alert) return;
     this._open = this._open.filter((open) => open !== alert);
     this.notifyListeners();
-    alert.resolve(result);
+    alert.resolve(result, choice);
   }
 
   /**
@@ -88,7 +97,7 @@ export function DialogHost({ presenter, isDark }: DialogHostProps) {
           options={alert.options}
           isDark={isDark}
           zIndex={30000 + index}
-          onResult={(result) => presenter.close(alert.key, result)}
+          onResult={(result, choice) => presenter.close(alert.key, result, choice)}
         />
       ))}
     </>

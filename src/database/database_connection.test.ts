@@ -413,3 +413,48 @@ describe('insertRecordingUnlessStored', () => {
     expect([count('overall_stats'), count('run'), count('gpx')]).toEqual([1, 1, 1]);
   });
 });
+
+describe('replaceRecording', () => {
+  /** Everything stored of recording `id`, as read back. */
+  const storedDay = async (id: number) => {
+    const db = DatabaseConnection.db;
+    return { stats: await db.getOverallStat(id), runs: await db.getAllRuns(id), gpx: (await db.getSnowvaneGPX(id))?.gpx };
+  };
+  const replacement = () => Object.assign(stats(1), { distance: 800, runs: 1, maxSpeed: 4.5, elevationLoss: 90 });
+
+  it('replaces the figures, runs and track under the same id, leaving the other recordings as they were', async () => {
+    const other = await saveRecording(2, [1, 2]);
+    const id = await saveRecording(1, [1, 2, 3]);
+    const before = await storedDay(other);
+    const s = replacement();
+    const runs = [Object.assign(run(1), { distance: 800 })];
+    await DatabaseConnection.db.replaceRecording(id, s, '<gpx>again</gpx>', runs);
+    expect(await storedDay(id)).toEqual({
+      stats: Object.assign(new OverallStats(), replacement(), { id }),
+      runs: [Object.assign(run(1), { distance: 800 })],
+      gpx: '<gpx>again</gpx>',
+    });
+    expect([s.id, runs[0].overallStatsId]).toEqual([id, id]);
+    expect(await storedDay(other)).toEqual(before);
+    expect([count('overall_stats'), count('run'), count('gpx')]).toEqual([2, 3, 2]);
+  });
+
+  it.each([
+    ['the track', 'gpx', '1'],
+    ['a run', 'run', 'NEW.run_number = 2'],
+  ])('changes nothing when %s fails mid-way', async (_name, table, when) => {
+    const id = await saveRecording(1, [1, 2, 3]);
+    const before = await storedDay(id);
+    failInsertsInto(table, when);
+    const runs = [run(1), run(2)];
+    await expect(DatabaseConnection.db.replaceRecording(id, replacement(), '<gpx>again</gpx>', runs)).rejects.toThrow(`refused ${table}`);
+    expect(await storedDay(id)).toEqual(before);
+    expect(runs.map((r) => r.overallStatsId)).toEqual([undefined, undefined]);
+  });
+
+  it('refuses a recording that is no longer stored, storing nothing', async () => {
+    await saveRecording(1, [1]);
+    await expect(DatabaseConnection.db.replaceRecording(7, replacement(), '<gpx/>', [run(1)])).rejects.toThrow();
+    expect([count('overall_stats'), count('run'), count('gpx')]).toEqual([1, 1, 1]);
+  });
+});

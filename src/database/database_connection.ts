@@ -220,6 +220,31 @@ export class DatabaseConnection {
     return true;
   }
 
+  /**
+   * Replaces a stored recording's figures, track document and runs, keeping its id, in one transaction: a failure
+   * (the recording gone meanwhile among them) changes nothing. On success `stats.id` and every run's
+   * `overallStatsId` are `id`; on failure the records are left as they were.
+   */
+  async replaceRecording(id: number, stats: OverallStats, gpxText: string, runs: readonly Run[]): Promise<void> {
+    const db = await this.database;
+    const row = checkedRow({ ...stats.toMap(), [S.id]: id }, OverallStats.fromMap);
+    const columns = Object.keys(row).filter((column) => column !== S.id);
+    await db.transaction(async (txn) => {
+      await txn.execute(
+        `UPDATE ${OVERALL_STATS_TABLE} SET ${columns.map((column) => `${column} = ?`).join(',')} WHERE ${_BY_ID}`,
+        [...columns.map((column) => row[column]), id],
+      );
+      await txn.delete(RUN_TABLE, { where: `${R.overallStatsId} = ?`, whereArgs: [id] });
+      await txn.delete(GPX_TABLE, { where: `${G.id} = ?`, whereArgs: [id] });
+      // The foreign keys refuse these rows when the recording is not stored, which undoes the whole replacement.
+      await txn.insert(GPX_TABLE, { [G.gpx]: gpxText, [G.id]: id });
+      await txn.batch(
+        runs.map((run) => ({ table: RUN_TABLE, values: checkedRow({ ...run.toMap(), [R.overallStatsId]: id }, Run.fromMap) })),
+      );
+    });
+    DatabaseConnection._setIds(stats, runs, id);
+  }
+
   private static async _insertRecordingIn(
     txn: SqlExecutor,
     stats: OverallStats,

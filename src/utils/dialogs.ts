@@ -19,6 +19,29 @@ export interface AlertOptions {
   readonly dismissOnTapOutside: boolean;
   /** Only its buttons close it: the back gesture and Escape leave it open (a warning that must be confirmed). */
   readonly buttonsOnly?: boolean;
+  /** Radio choices shown under the text; only `DialogPresenter.choose` answers which one was chosen. */
+  readonly choices?: AlertChoices;
+}
+
+/** Radio choices of an alert, exactly one chosen at a time; an item's `id` is what `choose` answers. */
+export interface AlertChoices {
+  /** Names the group for assistive technology. */
+  readonly label: string;
+  /** In order, top to bottom. */
+  readonly items: readonly AlertButton[];
+  /** The `id` chosen when the alert opens. */
+  readonly selected: string;
+}
+
+/** An alert that offers radio choices. */
+export interface ChoiceAlertOptions extends AlertOptions {
+  readonly choices: AlertChoices;
+}
+
+/** The answer of a closed alert with choices: how it closed, and the choice made by then. */
+export interface ChoiceAlertResult {
+  readonly button: AlertResult;
+  readonly choice: string;
 }
 
 /** The answer of a closed alert: a button's id, "close" for the close button, or undefined when dismissed otherwise (back gesture, tap outside). */
@@ -30,4 +53,6 @@ export const CLOSE_BUTTON_RESULT = 'close';
 export interface DialogPresenter {
   /** Completes when the alert has closed. */
   show(options: AlertOptions): Promise<AlertResult>;
+  /** Completes when the alert has closed, with the choice made, however it closed. */
+  choose(options: ChoiceAlertOptions): Promise<ChoiceAlertResult>;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AlertOptions, AlertResult, DialogPresenter } from '../../utils/dialogs';
+import type { AlertOptions, AlertResult, ChoiceAlertResult, DialogPresenter } from '../../utils/dialogs';
 import { FakeDeviceInfoService } from '../device_info/fake_device_info';
 import { FakePermissionService } from './fake_permissions';
 import { checkIfGPSLocationPermissionsDenied, checkIfPermissionsDenied, getAndroidSDKVersion } from './permission_checks';
@@ -9,6 +9,10 @@ import type { AppPermission, PermissionStatus } from './permission_service';
 class _OpenDialogs implements DialogPresenter {
   readonly shown: AlertOptions[] = [];
   show(options: AlertOptions): Promise<AlertResult> {
+    this.shown.push(options);
+    return new Promise(() => undefined);
+  }
+  choose(options: AlertOptions): Promise<ChoiceAlertResult> {
     this.shown.push(options);
     return new Promise(() => undefined);
   }

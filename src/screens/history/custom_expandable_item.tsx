@@ -8,6 +8,10 @@ import type { ExpandableRunTexts } from './history_screen_state';
 export interface CustomExpandableItemProps {
   readonly item: ExpandableRunTexts;
   readonly isDark: boolean;
+  /** Offered while expanded; absent for the day's last run. */
+  readonly onMergeWithNext?: () => void;
+  /** Offered while expanded. */
+  readonly onNotARun?: () => void;
 }
 
 function _HeaderFigure({ icon, label, text }: { readonly icon: string; readonly label: string; readonly text: string }) {
@@ -19,8 +23,11 @@ function _HeaderFigure({ icon, label, text }: { readonly icon: string; readonly 
   );
 }
 
-/** One run of a recording: a header with its main figures that opens a strip with its speeds and altitudes. */
-export function CustomExpandableItem({ item, isDark }: CustomExpandableItemProps) {
+/**
+ * One run of a recording: a header with its main figures that opens a strip with its speeds and altitudes, and the
+ * corrections of the run.
+ */
+export function CustomExpandableItem({ item, isDark, onMergeWithNext, onNotARun }: CustomExpandableItemProps) {
   const [expanded, setExpanded] = useState(false);
   const row = useRef<HTMLDivElement>(null);
   const toggled = useRef(false);
@@ -52,6 +59,22 @@ export function CustomExpandableItem({ item, isDark }: CustomExpandableItemProps
       </span>
     </div>
   );
+
+  const action = (label: string, act: (() => void) | undefined) =>
+    act && (
+      <button
+        type="button"
+        className="snowvane-run-row-action"
+        style={header}
+        onClick={(event) => {
+          // A correction is no tap on the row: the row stays open and the chart's highlight stays as it is.
+          event.stopPropagation();
+          act();
+        }}
+      >
+        {label}
+      </button>
+    );
 
   return (
     <div ref={row} className="snowvane-run-row" role="listitem">
@@ -88,6 +111,12 @@ export function CustomExpandableItem({ item, isDark }: CustomExpandableItemProps
             {figure(item.maxAltitudeText, 'Max Altitude')}
             {figure(item.minAltitudeText, 'Min Altitude')}
           </div>
+        </div>
+      )}
+      {expanded && (onMergeWithNext || onNotARun) && (
+        <div className="snowvane-run-row-actions">
+          {action('Merge With Next', onMergeWithNext)}
+          {action('Not a Run', onNotARun)}
         </div>
       )}
     </div>

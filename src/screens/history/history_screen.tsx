@@ -16,6 +16,8 @@ import { _HistoryScreenState, totalsTexts } from './history_screen_state';
 import { PageBackground } from '../../components/page_background';
 import { AltitudeChartSlot } from './altitude_chart_slot';
 import { IonBackButton, IonButton } from '../../components/ionic_basics';
+import { SharedPreferencesUtil } from '../../platform/preferences/shared_preferences_util';
+import { storedTrackFixes } from './day_fixes_source';
 
 /** Props of {@link HistoryScreen}. */
 export interface HistoryScreenProps {
@@ -36,8 +38,15 @@ function _Figure({ value, label, valueStyle, labelStyle }: { value: string; labe
   );
 }
 
-/** The pop-up menu of the title bar: "Export GPX", then "Delete". */
-function DetailMenu({ onExport, onDelete, entryStyle }: { onExport: () => void; onDelete: () => void; entryStyle: TextStyle }) {
+/** The actions of the title bar's pop-up menu, in its order. */
+interface DetailMenuActions {
+  readonly onDetectAgain: () => void;
+  readonly onExport: () => void;
+  readonly onDelete: () => void;
+}
+
+/** The pop-up menu of the title bar: "Detect Runs Again", "Export GPX", then "Delete". */
+function DetailMenu({ onDetectAgain, onExport, onDelete, entryStyle }: DetailMenuActions & { entryStyle: TextStyle }) {
   const [open, setOpen] = useState(false);
   const entry = (label: string, action: () => void) => (
     <button
@@ -61,6 +70,7 @@ function DetailMenu({ onExport, onDelete, entryStyle }: { onExport: () => void; 
       {open && (
         <div className="snowvane-menu-backdrop" data-testid="menu-backdrop" onClick={() => setOpen(false)}>
           <div role="menu" className="snowvane-menu" onClick={(event) => event.stopPropagation()}>
+            {entry('Detect Runs Again', onDetectAgain)}
             {entry('Export GPX', onExport)}
             {entry('Delete', onDelete)}
           </div>
@@ -83,6 +93,8 @@ export function HistoryScreen({ overallStatsId }: HistoryScreenProps) {
         units: unitsProvider,
         dialogs,
         fileExport: platform.fileExport,
+        preferences: SharedPreferencesUtil,
+        dayFixes: storedTrackFixes,
         logger,
       }),
   );
@@ -120,7 +132,12 @@ export function HistoryScreen({ overallStatsId }: HistoryScreenProps) {
           </IonButtons>
           <IonTitle>{state.title}</IonTitle>
           <IonButtons slot="end">
-            <DetailMenu onExport={() => void state._exportGpx()} onDelete={() => void state._showDeleteDialog()} entryStyle={subtitle1} />
+            <DetailMenu
+              onDetectAgain={() => void state._showDetectAgainDialog()}
+              onExport={() => void state._exportGpx()}
+              onDelete={() => void state._showDeleteDialog()}
+              entryStyle={subtitle1}
+            />
           </IonButtons>
         </IonToolbar>
       </IonHeader>
@@ -159,13 +176,19 @@ export function HistoryScreen({ overallStatsId }: HistoryScreenProps) {
             <div className="snowvane-run-list" role="list" aria-label="Runs">
               {state._expandableItems.map((item, index) => (
                 // Any tap in a row, which also opens or closes it, moves the chart's highlight to its run or clears it.
+                // A changed day's rows are new rows: each starts collapsed.
                 <div
-                  key={index}
+                  key={`${state._readCount}-${index}`}
                   className="snowvane-run-row-slot"
                   data-highlighted={state._highlightedRun === index || undefined}
                   onClick={() => state._toggleHighlightedRun(index)}
                 >
-                  <CustomExpandableItem item={item} isDark={isDark} />
+                  <CustomExpandableItem
+                    item={item}
+                    isDark={isDark}
+                    onMergeWithNext={index < state._expandableItems.length - 1 ? () => void state._mergeWithNext(index) : undefined}
+                    onNotARun={() => void state._notARun(index)}
+                  />
                 </div>
               ))}
             </div>

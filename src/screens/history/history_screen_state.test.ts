@@ -13,6 +13,7 @@ import { openFailingDatabase, openTestDatabase, saveRecording, type TestDatabase
 import { _HistoryScreenState, totalsTexts, type HistoryNavigator } from './history_screen_state';
 import { dayAltitudeProfile } from './altitude_chart_data';
 import { storedSkiDay } from './altitude_chart_test_support';
+import { storedTrackFixes } from './day_fixes_source';
 
 const RECORDING = {
   distance: 5000,
@@ -55,6 +56,8 @@ function createState(id: number): _HistoryScreenState {
     units: { getIsMetric: () => isMetric },
     dialogs,
     fileExport,
+    preferences: { getAltitudeSensitivityPreference: async () => 6, getRunDetectionPreference: async () => 'classic' },
+    dayFixes: storedTrackFixes,
     logger: database.logger,
   });
   state.setNavigator(navigator as unknown as HistoryNavigator);

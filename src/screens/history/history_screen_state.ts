@@ -1,10 +1,13 @@
 import { gpxExportFileName, splitIntoRuns, writeGpxExport } from '../../exchange/gpx_export';
 import { readGpxFile } from '../../gpx/gpx_file_reader';
+import { trackDocumentText } from '../../gpx/stored_track_document';
 import { storedTrackPoints } from '../../gpx/stored_track_points';
 import type { SnowvaneGpx } from '../../model/gpx';
 import type { LocationSample } from '../../model/location_sample';
 import type { OverallStats } from '../../model/overall_stats';
 import type { Run } from '../../model/run';
+import { parseRunDetection, type RunDetection } from '../../model/run_detection';
+import { correctedDay, runSpans, type DayCorrection } from '../../recording/day_corrections';
 import type { FileExportService } from '../../platform/file_export/file_export_service';
 import { ChangeNotifier } from '../../utils/change_notifier';
 import type { DialogPresenter } from '../../utils/dialogs';
@@ -13,6 +16,7 @@ import { UnitsController } from '../../utils/units_controller';
 import { Utils } from '../../utils/utils';
 import { TabIndex } from '../shell/tab_controller';
 import { dayAltitudeProfile, type DayAltitudeProfile } from './altitude_chart_data';
+import type { DayFixesSource } from './day_fixes_source';
 
 /** The recording database as the detail uses it. */
 export interface HistoryScreenDatabase {
@@ -21,6 +25,8 @@ export interface HistoryScreenDatabase {
   getAllRuns(overallStatsId: number): Promise<Run[]>;
   deleteOverallStats(id: number): Promise<number>;
   getSnowvaneGPX(id: number): Promise<SnowvaneGpx | undefined>;
+  /** Replaces the recording's figures, track and runs, keeping its id, in one transaction. */
+  replaceRecording(id: number, stats: OverallStats, gpxText: string, runs: readonly Run[]): Promise<void>;
 }
 
 /** The moves the detail makes out of itself; the view implements them with the app's router. */
@@ -40,6 +46,13 @@ export interface HistoryScreenDependencies {
   readonly dialogs: DialogPresenter;
   /** Hands the exported file to the skier: a download, or the phone's share sheet. */
   readonly fileExport: FileExportService;
+  /** The settings a day's runs are found again with. */
+  readonly preferences: {
+    getAltitudeSensitivityPreference(): Promise<number>;
+    getRunDetectionPreference(): Promise<RunDetection>;
+  };
+  /** The fixes the runs are found or corrected from. */
+  readonly dayFixes: DayFixesSource;
   readonly logger?: Logger;
 }
 
@@ -89,8 +102,13 @@ export function totalsTexts(isMetric: boolean, stats: OverallStats | undefined):
 
 const _YES = 'yes';
 const _NO = 'no';
+const _DETECT = 'detect';
+const _CANCEL = 'cancel';
 
-/** One recording's detail: its totals and runs as read, the map, and the deletion with its confirmation. */
+/**
+ * One recording's detail: its totals and runs as read, the map, the runs found again or corrected by hand, and the
+ * deletion with its confirmation.
+ */
 export class _HistoryScreenState extends ChangeNotifier {
   /** Absent until read, and when the recording does not exist. */
   _overallStats: OverallStats | undefined = undefined;
@@ -102,8 +120,11 @@ export class _HistoryScreenState extends ChangeNotifier {
   _altitudeProfile: Promise<DayAltitudeProfile> | undefined = undefined;
   /** The position in `_runs` of the run whose stretch the chart highlights; absent when none is. */
   _highlightedRun: number | undefined = undefined;
+  /** Rises with every read of the recording, so that the rows of a changed day are new rows. */
+  _readCount = 0;
   private _navigator: HistoryNavigator | undefined = undefined;
   private _started = false;
+  private _correcting = false;
   private readonly _logger: Logger;
 
   constructor(
@@ -121,11 +142,18 @@ export class _HistoryScreenState extends ChangeNotifier {
   start(): void {
     if (this._started) return;
     this._started = true;
+    this._read();
+  }
+
+  /** Reads the recording; the results of an earlier read that come after it are dropped. */
+  private _read(): void {
     const { database, units } = this._dependencies;
+    const count = ++this._readCount;
     const statsRead = database.getOverallStat(this.overallStatsId);
     const runsRead = database.getAllRuns(this.overallStatsId);
     statsRead.then(
       (stats) => {
+        if (count !== this._readCount) return;
         this._overallStats = stats;
         this.notifyListeners();
       },
@@ -133,6 +161,7 @@ export class _HistoryScreenState extends ChangeNotifier {
     );
     runsRead.then(
       (runs) => {
+        if (count !== this._readCount) return;
         this._runs = runs;
         this._expandableItems = this._buildExpandableList(units.getIsMetric(), runs);
         this.notifyListeners();
@@ -227,6 +256,89 @@ export class _HistoryScreenState extends ChangeNotifier {
         buttons: [{ id: 'ok', label: 'Ok' }],
         dismissOnTapOutside: true,
       });
+    }
+  }
+
+  /**
+   * Offers to find the day's runs again with a detection to choose, the "Run Detection" setting chosen first; "Detect"
+   * finds them with the "Altitude Sensitivity" setting, undoing every correction made by hand.
+   */
+  async _showDetectAgainDialog(): Promise<void> {
+    const { preferences, dialogs } = this._dependencies;
+    const answer = await dialogs.choose({
+      kind: 'info',
+      title: 'Detect Runs Again',
+      message: "The day's runs are found again from its track; changes made to them by hand are undone.",
+      animation: 'assets/info.json',
+      choices: {
+        label: 'Run Detection',
+        items: [
+          { id: 'smoothed', label: 'Smoothed' },
+          { id: 'classic', label: 'Classic' },
+        ],
+        selected: await this._runDetection(),
+      },
+      buttons: [
+        { id: _CANCEL, label: 'Cancel' },
+        { id: _DETECT, label: 'Detect' },
+      ],
+      dismissOnTapOutside: true,
+    });
+    if (answer.button !== _DETECT) return;
+    const altitudeSensitivity = await preferences.getAltitudeSensitivityPreference();
+    await this._correct({ kind: 'detectAgain', runDetection: parseRunDetection(answer.choice), altitudeSensitivity });
+  }
+
+  /** Makes the run at `index` in `_runs`, whatever lay between it and the next run, and the next run one run. */
+  async _mergeWithNext(index: number): Promise<void> {
+    await this._correct({ kind: 'mergeWithNext', runIndex: index, runDetection: await this._runDetection() });
+  }
+
+  /** Takes the run at `index` in `_runs` out of the runs and the totals; its fixes stay in the day, as not skiing. */
+  async _notARun(index: number): Promise<void> {
+    await this._correct({ kind: 'notARun', runIndex: index, runDetection: await this._runDetection() });
+  }
+
+  private _runDetection(): Promise<RunDetection> {
+    return this._dependencies.preferences.getRunDetectionPreference().catch((error: unknown) => {
+      this._logger.debug(`run detection setting not read: ${String(error)}`);
+      return 'classic';
+    });
+  }
+
+  /**
+   * Works out the day after `correction` from its fixes and stores it in the recording's place; the detail and the
+   * History list then show it. One change at a time: a press while one is under way does nothing.
+   */
+  private async _correct(correction: DayCorrection): Promise<void> {
+    if (this._correcting) return;
+    this._correcting = true;
+    const { database, dayFixes } = this._dependencies;
+    const id = this.overallStatsId;
+    try {
+      const [stats, runs, stored] = await Promise.all([database.getOverallStat(id), database.getAllRuns(id), database.getSnowvaneGPX(id)]);
+      if (stats === undefined) throw new Error('the recording is no longer stored');
+      const document = stored?.gpx;
+      // Only an edit by hand goes by the runs as they are; their points are all in the stored track.
+      const spans = correction.kind === 'detectAgain' || runs.length === 0 ? [] : runSpans(runs, storedTrackPoints(document ?? ''));
+      const day = correctedDay(await dayFixes.fixesOf(id, document), spans, stats, correction);
+      await database.replaceRecording(id, day.stats, trackDocumentText(day.stats, day.waypoints), day.runs);
+      this._logger.debug(`${correction.kind}: ${runs.length} runs became ${day.runs.length}`);
+      this._highlightedRun = undefined;
+      this._read();
+      this._refreshHistoryList();
+    } catch (error) {
+      this._logger.debug(`runs not changed: ${error instanceof Error ? error.message : String(error)}`);
+      await this._dependencies.dialogs.show({
+        kind: 'warning',
+        title: 'Runs Not Changed',
+        message: "This day's runs could not be changed.",
+        animation: 'assets/warning.json',
+        buttons: [{ id: 'ok', label: 'Ok' }],
+        dismissOnTapOutside: true,
+      });
+    } finally {
+      this._correcting = false;
     }
   }
 

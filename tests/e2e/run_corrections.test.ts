@@ -1,0 +1,94 @@
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { LocationSample } from '../../src/model/location_sample';
+import { recordDay } from './app_steps';
+import { Harness } from './harness';
+
+const harness = new Harness();
+
+beforeAll(async () => {
+  await harness.start();
+  await harness.context.addInitScript(() => {
+    localStorage.setItem('CapacitorStorage.tutorialViewed', 'true');
+    localStorage.setItem('CapacitorStorage.runDetection', 'classic');
+  });
+  // No network here: every address off this machine answers at once with no content.
+  await harness.context.route(
+    (url) => url.hostname !== '127.0.0.1',
+    (route) => route.fulfill({ status: 204 }),
+  );
+});
+afterAll(() => harness.close());
+afterEach(async () => {
+  await harness.closePages();
+  expect(harness.consoleErrors.splice(0)).toEqual([]);
+});
+
+/** The page shown whose title bar reads `title`. */
+function shownPage(page: Page, title: string): Locator {
+  return page.locator('.ion-page:visible').filter({ has: page.locator('ion-title:visible').filter({ hasText: new RegExp(`^${title}$`) }) }).last();
+}
+
+/** Each run row's title and elevation loss. */
+function runLosses(detail: Locator): Promise<string[][]> {
+  return detail.locator('.snowvane-run-list [role="listitem"]').evaluateAll((rows) =>
+    rows.map((row) => [row.querySelector('.snowvane-run-row-title')?.textContent ?? '', row.querySelectorAll('.snowvane-run-row-figure > span')[2]?.textContent ?? '']),
+  );
+}
+
+function totalLoss(detail: Locator): Promise<string | null> {
+  return detail.locator('[role="group"][aria-label="Elevation Loss"] .snowvane-figure-value').textContent();
+}
+
+describe('a recorded day found again', () => {
+  /** 2024-03-15 09:30 UTC. */
+  const startMs = Date.UTC(2024, 2, 15, 9, 30);
+  const periodMs = 5000;
+  /** Up a lift, then three runs between two lift rides, one sample every 5 s. */
+  const altitudes = [1500, 1520, 1540, 1560, 1550, 1540, 1530, 1520, 1540, 1560, 1580, 1570, 1560, 1550, 1600, 1590, 1580, 1570];
+  const samples: LocationSample[] = altitudes.map((altitude, index) => ({
+    latitude: 46.0 - 0.0004 * index,
+    longitude: 7.0,
+    altitude,
+    speed: index > 0 && altitude < altitudes[index - 1] ? 10 : 3,
+    heading: 180,
+    time: startMs + index * periodMs,
+  }));
+
+  beforeAll(() => harness.context.clock.install({ time: startMs - 60_000 }));
+
+  it('"Detect Runs Again" from the menu replaces the runs, the totals and the History card at once', async () => {
+    const page = await harness.openApp('/?location=manual');
+    await shownPage(page, 'Record').waitFor();
+    await recordDay(page, startMs, samples, periodMs);
+
+    await page.locator('ion-tab-button[tab="history"]').click();
+    const card = shownPage(page, 'History').locator('.snowvane-history-card');
+    await card.waitFor();
+    const cardBefore = await card.textContent();
+    await card.click();
+    const detail = page.locator('.ion-page:visible').filter({ has: page.locator('section[aria-label="Totals"]') }).last();
+    await detail.getByText('Run 3').waitFor();
+    expect(await totalLoss(detail)).toBe('70m');
+
+    await detail.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('menuitem', { name: 'Detect Runs Again' }).click();
+    const alert = page.getByRole('alertdialog', { name: 'Detect Runs Again' });
+    await alert.waitFor();
+    expect(await alert.getByRole('radio', { name: 'Classic' }).isChecked()).toBe(true);
+    await harness.screenshot(page, 'detect_runs_again');
+    await alert.getByRole('button', { name: 'Detect', exact: true }).click();
+    await alert.waitFor({ state: 'detached' });
+
+    // Found again from the runs' points alone, each later run's top reads as the climb that ends the run before it.
+    await expect.poll(() => totalLoss(detail)).toBe('40m');
+    expect(await runLosses(detail)).toEqual([
+      ['Run 1', '20m'],
+      ['Run 2', '10m'],
+      ['Run 3', '10m'],
+    ]);
+    await page.locator('ion-back-button:visible').click();
+    await expect.poll(() => card.textContent()).not.toBe(cardBefore);
+    expect(await card.textContent()).toContain('3Runs');
+  });
+});
