@@ -312,6 +312,12 @@ export class DatabaseConnection {
     return dayFixesFromText(stored.count ?? 0, stored.fixes ?? '');
   }
 
+  /** Whether one recording has its fixes stored, without reading them. */
+  async hasDayFixes(id: number): Promise<boolean> {
+    const db = await this.database;
+    return (await db.query(DAY_FIXES_TABLE, { columns: [F.id], where: `${F.id} = ?`, whereArgs: [id] })).length > 0;
+  }
+
   /** Deletes one recording with its runs and track; completes with the number of recordings deleted (0 or 1). */
   async deleteOverallStats(id: number): Promise<number> {
     const db = await this.database;

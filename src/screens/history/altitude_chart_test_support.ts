@@ -1,3 +1,4 @@
+import type { DayFixes } from '../../model/day_fixes';
 import { replayDay } from '../../exchange/day_replay';
 import type { LocationSample } from '../../model/location_sample';
 import type { OverallStats } from '../../model/overall_stats';
@@ -12,6 +13,8 @@ export interface StoredDay {
   readonly runs: Run[];
   /** The track document. */
   readonly gpx: string;
+  /** Every fix the day was recorded with, lifts included. */
+  readonly fixes: DayFixes;
 }
 
 const _BOTTOM_METERS = 1500;
@@ -50,5 +53,5 @@ export function skiDaySamples(runCount: number, pointsPerRun: number, startMs: n
 export function storedSkiDay(runCount: number, pointsPerRun: number, startMs: number): StoredDay {
   const samples = skiDaySamples(runCount, pointsPerRun, startMs);
   const day = replayDay({ tracks: [{ samples, isSnowvaneRun: false }] }, { altitudeSensitivity: 6, runDetection: 'classic' });
-  return { stats: day.stats, runs: day.runs, gpx: trackDocumentText(day.stats, day.waypoints) };
+  return { stats: day.stats, runs: day.runs, gpx: trackDocumentText(day.stats, day.waypoints), fixes: day.fixes };
 }

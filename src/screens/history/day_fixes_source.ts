@@ -1,10 +1,13 @@
 import { readGpxFile } from '../../gpx/gpx_file_reader';
+import { fixSamples, type DayFixes } from '../../model/day_fixes';
 import type { LocationSample } from '../../model/location_sample';
 
 /** Where the fixes of a stored day come from, for finding or correcting its runs. */
 export interface DayFixesSource {
   /** Every fix of day `id` in time order; `storedTrack` is its stored track document, when it has one. */
   fixesOf(id: number, storedTrack: string | undefined): Promise<readonly LocationSample[]>;
+  /** Whether day `id` has every fix it was recorded with, lift rides included, rather than its runs' points alone. */
+  hasEveryFix(id: number): Promise<boolean>;
 }
 
 /** A document without any point: a day left with no runs. */
@@ -19,4 +22,22 @@ export const storedTrackFixes: DayFixesSource = {
     if (storedTrack === undefined || !_ANY_POINT.test(storedTrack)) return [];
     return readGpxFile(new TextEncoder().encode(storedTrack)).tracks.flatMap((track) => track.samples);
   },
+  hasEveryFix: async () => false,
 };
+
+/**
+ * The fixes a day was recorded with where they are stored; a day stored before every fix was kept has its runs'
+ * points instead.
+ */
+export function storedDayFixes(database: {
+  getDayFixes(id: number): Promise<DayFixes | undefined>;
+  hasDayFixes(id: number): Promise<boolean>;
+}): DayFixesSource {
+  return {
+    fixesOf: async (id, storedTrack) => {
+      const fixes = await database.getDayFixes(id);
+      return fixes === undefined ? storedTrackFixes.fixesOf(id, storedTrack) : fixSamples(fixes);
+    },
+    hasEveryFix: (id) => database.hasDayFixes(id),
+  };
+}

@@ -17,7 +17,7 @@ import { PageBackground } from '../../components/page_background';
 import { AltitudeChartSlot } from './altitude_chart_slot';
 import { IonBackButton, IonButton } from '../../components/ionic_basics';
 import { SharedPreferencesUtil } from '../../platform/preferences/shared_preferences_util';
-import { storedTrackFixes } from './day_fixes_source';
+import { storedDayFixes } from './day_fixes_source';
 
 /** Props of {@link HistoryScreen}. */
 export interface HistoryScreenProps {
@@ -94,7 +94,7 @@ export function HistoryScreen({ overallStatsId }: HistoryScreenProps) {
         dialogs,
         fileExport: platform.fileExport,
         preferences: SharedPreferencesUtil,
-        dayFixes: storedTrackFixes,
+        dayFixes: storedDayFixes(DatabaseConnection.db),
         logger,
       }),
   );

@@ -264,11 +264,14 @@ export class _HistoryScreenState extends ChangeNotifier {
    * finds them with the "Altitude Sensitivity" setting, undoing every correction made by hand.
    */
   async _showDetectAgainDialog(): Promise<void> {
-    const { preferences, dialogs } = this._dependencies;
+    const { preferences, dialogs, dayFixes } = this._dependencies;
+    const everyFix = await dayFixes.hasEveryFix(this.overallStatsId).catch(() => false);
     const answer = await dialogs.choose({
       kind: 'info',
       title: 'Detect Runs Again',
-      message: "The day's runs are found again from its track; changes made to them by hand are undone.",
+      message: everyFix
+        ? "The day's runs are found again from every fix it was recorded with; changes made to them by hand are undone."
+        : "This day was stored before Snowvane kept every fix, so its runs are found again from their own points alone; changes made to them by hand are undone.",
       animation: 'assets/info.json',
       choices: {
         label: 'Run Detection',

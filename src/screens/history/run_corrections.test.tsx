@@ -33,11 +33,14 @@ afterEach(async () => {
   await database.close();
 });
 
-/** Stores `day`, with `runs` in place of its own when given; completes with its id. */
-async function store(day: StoredDay, runs: readonly Run[] = day.runs): Promise<number> {
+/**
+ * Stores `day`, with `runs` in place of its own when given, without its fixes as a day stored before they were kept
+ * unless `withFixes`; completes with its id.
+ */
+async function store(day: StoredDay, runs: readonly Run[] = day.runs, withFixes = false): Promise<number> {
   const stats = Object.assign(new OverallStats(), day.stats, { runs: runs.length });
   const copies = runs.map((run) => Object.assign(new Run(), run));
-  return (await DatabaseConnection.db.insertRecording(stats, day.gpx, copies)).id!;
+  return (await DatabaseConnection.db.insertRecording(stats, day.gpx, copies, withFixes ? day.fixes : undefined)).id!;
 }
 
 /** Opens the History tab with `stored` settings and taps the only card, as the skier would. */
@@ -85,6 +88,7 @@ describe('Detect Runs Again', () => {
     await openFromList({ runDetection: 'smoothed' });
     await waitFor(() => expect(rowTitles()).toHaveLength(3));
     const alert = await openDetectAgain();
+    expect(alert.textContent).toContain('This day was stored before Snowvane kept every fix, so its runs are found again from their own points alone');
     const radios = within(within(alert).getByRole('radiogroup', { name: 'Run Detection' })).getAllByRole('radio');
     expect(radios.map((radio) => [radio.parentElement?.textContent, (radio as HTMLInputElement).checked])).toEqual([
       ['Smoothed', true],
@@ -140,6 +144,22 @@ describe('corrections in a run row', () => {
       [2, day.runs[1].timeStarted],
     ]);
     expect(runs[1].distance).toBeGreaterThanOrEqual(day.runs[1].distance! + day.runs[2].distance!);
+  });
+
+  it('a run taken out comes back with Detect Runs Again when the day has its fixes', async () => {
+    const id = await store(day, day.runs, true);
+    await openFromList();
+    await waitFor(() => expect(rowTitles()).toHaveLength(3));
+    pressInRow(2, 'Not a Run');
+    await waitFor(() => expect(rowTitles()).toEqual(['Run 1', 'Run 2']));
+    const alert = await openDetectAgain();
+    expect(alert.textContent).toContain("The day's runs are found again from every fix it was recorded with");
+    fireEvent.click(within(alert).getByRole('button', { name: 'Detect' }));
+    await waitFor(() => expect(rowTitles()).toEqual(['Run 1', 'Run 2', 'Run 3']));
+    await waitFor(() => expect(cardRuns()).toBe('3'));
+    // Found again from every fix, lift rides included: the runs as the day first had them.
+    expect((await DatabaseConnection.db.getAllRuns(id)).map((run) => [run.timeStarted, run.distance, run.elevationLoss]))
+      .toEqual(day.runs.map((run) => [run.timeStarted, run.distance, run.elevationLoss]));
   });
 
   it('Not a Run takes the run out of the runs and the totals', async () => {
