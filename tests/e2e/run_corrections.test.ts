@@ -57,7 +57,7 @@ describe('a recorded day found again', () => {
 
   beforeAll(() => harness.context.clock.install({ time: startMs - 60_000 }));
 
-  it('"Detect Runs Again" from the menu replaces the runs, the totals and the History card at once', async () => {
+  it('"Not a Run" takes a run out, and "Detect Runs Again" finds it again from the day\'s fixes; the History card follows', async () => {
     const page = await harness.openApp('/?location=manual');
     await shownPage(page, 'Record').waitFor();
     await recordDay(page, startMs, samples, periodMs);
@@ -65,30 +65,31 @@ describe('a recorded day found again', () => {
     await page.locator('ion-tab-button[tab="history"]').click();
     const card = shownPage(page, 'History').locator('.snowvane-history-card');
     await card.waitFor();
-    const cardBefore = await card.textContent();
     await card.click();
     const detail = page.locator('.ion-page:visible').filter({ has: page.locator('section[aria-label="Totals"]') }).last();
     await detail.getByText('Run 3').waitFor();
     expect(await totalLoss(detail)).toBe('70m');
+    const recorded = await runLosses(detail);
+    expect(recorded.map(([title]) => title)).toEqual(['Run 1', 'Run 2', 'Run 3']);
+
+    await detail.locator('.snowvane-run-row-header').nth(1).click();
+    await detail.getByRole('button', { name: 'Not a Run' }).click();
+    await expect.poll(() => runLosses(detail)).toEqual([recorded[0], ['Run 2', recorded[2][1]]]);
 
     await detail.getByRole('button', { name: 'Menu' }).click();
     await page.getByRole('menuitem', { name: 'Detect Runs Again' }).click();
     const alert = page.getByRole('alertdialog', { name: 'Detect Runs Again' });
     await alert.waitFor();
     expect(await alert.getByRole('radio', { name: 'Classic' }).isChecked()).toBe(true);
+    expect(await alert.textContent()).toContain('every fix it was recorded with');
     await harness.screenshot(page, 'detect_runs_again');
     await alert.getByRole('button', { name: 'Detect', exact: true }).click();
     await alert.waitFor({ state: 'detached' });
 
-    // Found again from the runs' points alone, each later run's top reads as the climb that ends the run before it.
-    await expect.poll(() => totalLoss(detail)).toBe('40m');
-    expect(await runLosses(detail)).toEqual([
-      ['Run 1', '20m'],
-      ['Run 2', '10m'],
-      ['Run 3', '10m'],
-    ]);
+    // Every fix was kept, lift rides included: the runs come back as they were recorded.
+    await expect.poll(() => runLosses(detail)).toEqual(recorded);
+    expect(await totalLoss(detail)).toBe('70m');
     await page.locator('ion-back-button:visible').click();
-    await expect.poll(() => card.textContent()).not.toBe(cardBefore);
-    expect(await card.textContent()).toContain('3Runs');
+    await expect.poll(() => card.textContent()).toContain('3Runs');
   });
 });
