@@ -6,6 +6,8 @@ export interface DayFileTrack {
   readonly samples: readonly LocationSample[];
   /** This app's own GPX export marks each run's track, so that the run starts at its first point when read back. */
   readonly isSnowvaneRun: boolean;
+  /** This app's own GPX export marks each lift ride's track; only the GPX reader sets it, and only when true. */
+  readonly isSnowvaneLift?: boolean;
 }
 
 /** How many of a file's points could not be used, by the first thing each lacked. */

@@ -20,6 +20,7 @@ export interface FoundPoint {
 export interface FoundTrack {
   readonly points: FoundPoint[];
   readonly isSnowvaneRun: boolean;
+  readonly isSnowvaneLift?: boolean;
 }
 
 /** What a reader knows beyond its tracks. */
@@ -63,7 +64,11 @@ export function dayFileContents(found: readonly FoundTrack[], day: FoundDay): Da
   const tracks: DayFileTrack[] = [];
   for (const track of found) {
     const samples = _usableWithSpeed(track.points);
-    if (samples.length > 0) tracks.push({ samples, isSnowvaneRun: track.isSnowvaneRun });
+    if (samples.length === 0) continue;
+    // Only a lift's track carries the lift mark, so that the other readers' tracks stay as they were.
+    tracks.push(track.isSnowvaneLift === true
+      ? { samples, isSnowvaneRun: track.isSnowvaneRun, isSnowvaneLift: true }
+      : { samples, isSnowvaneRun: track.isSnowvaneRun });
   }
   return { tracks, name: day.name, leftOut: { withoutTime, withoutElevation, withoutPosition: day.withoutPosition } };
 }

@@ -15,7 +15,8 @@ export interface ReplayOptions {
  * Turns a file's points into the day a recording of them would have saved: the first point is the starting point,
  * every point then goes through the run detection in order, and the elapsed seconds follow the points' times.
  * A track that this app's export marked as a run is taken as exactly that run, so a day exported and imported again
- * keeps its runs and track points whatever the detection.
+ * keeps its runs and track points whatever the detection. A track the export marked as a lift ride is taken as riding
+ * a lift throughout: it closes the run before it and adds to no run.
  */
 export function replayDay(contents: Pick<DayFileContents, 'tracks'>, options: ReplayOptions): DayToStore {
   const recorder = new DayRecorder(silentLogger);
@@ -30,7 +31,11 @@ export function replayDay(contents: Pick<DayFileContents, 'tracks'>, options: Re
     track.samples.forEach((sample, index) => {
       // The seconds a recording's timer would have counted by the point's time.
       recorder.advanceElapsedTo(Math.floor((sample.time - startMs) / 1000));
-      if (!track.isSnowvaneRun) {
+      if (track.isSnowvaneLift === true) {
+        // The detector decides what it still holds first, so that the fixes stay in order.
+        if (index === 0) recorder.settle();
+        recorder.decide(sample, true);
+      } else if (!track.isSnowvaneRun) {
         recorder.sample(sample);
       } else if (index === 0) {
         // The lift before the run closes the run in progress; the track's first point is then the top of its run.

@@ -5,7 +5,10 @@ import { XmlDocument, XsdValidator } from 'libxml2-wasm';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { LocationSample } from '../model/location_sample';
 import { Run } from '../model/run';
+import { replayDay } from './day_replay';
 import { gpxExportFileName, splitIntoRuns, writeGpxExport, type GpxExportDay } from './gpx_export';
+import { readGpxFile } from '../gpx/gpx_file_reader';
+import { trackDocumentText } from '../gpx/stored_track_document';
 import { SNOWVANE_GPX_NAMESPACE } from '../gpx/snowvane_gpx_namespace';
 import { GPX_SCHEMA_PATH } from '../../tests/support/fixtures';
 
@@ -81,6 +84,17 @@ const _fixtures: readonly (readonly [string, GpxExportDay])[] = [
   }],
   ['runs without points', { name: 'Snowvane', timeMs: _START_MS, runs: [[], [_sample(_START_MS, 47.1, 11.2)], []] }],
   ['a day without runs', { name: 'Snowvane', timeMs: _START_MS, runs: [] }],
+  ['a day with its fixes, lift rides before, between and after the runs', {
+    ..._normalDay,
+    fixes: [
+      _sample(_START_MS, 46.9, 10.3, { altitude: 1800, heading: NaN, speed: NaN }),
+      ..._normalDay.runs[0],
+      _sample(_START_MS + 600_000, 46.9, 10.3, { altitude: 1900 }),
+      ..._normalDay.runs[1],
+      ..._normalDay.runs[2],
+      _sample(_START_MS + 3_600_000, 46.9, 10.3, { altitude: 1950 }),
+    ],
+  }],
 ];
 
 function _parse(xml: string) {
@@ -239,6 +253,109 @@ describe('writeGpxExport', () => {
     ['a name with a lone surrogate', { name: 'Snowvane \ud83c' }],
   ])('throws a RangeError for %s', (_, fields) => {
     expect(() => writeGpxExport({ ..._normalDay, ...fields })).toThrow(RangeError);
+  });
+});
+
+describe('writeGpxExport with the day\'s fixes', () => {
+  const run1 = _descent(_START_MS + 60_000, 46.9, 10.3, 3);
+  const run2 = _descent(_START_MS + 120_000, 46.8, 10.3, 2);
+  const lift = (ms: number, altitude: number) => _sample(_START_MS + ms, 46.95, 10.31, { altitude });
+
+  /** Each track's name, whether it is marked as a run and as a lift, and its points' altitudes. */
+  function tracksOf(xml: string) {
+    return Array.from(_parse(xml).getElementsByTagNameNS(_GPX_NS, 'trk')).map((trk) => [
+      trk.getElementsByTagNameNS(_GPX_NS, 'name')[0]?.textContent,
+      trk.getElementsByTagNameNS(SNOWVANE_GPX_NAMESPACE, 'run').length,
+      trk.getElementsByTagNameNS(SNOWVANE_GPX_NAMESPACE, 'lift').length,
+      Array.from(trk.getElementsByTagNameNS(_GPX_NS, 'ele')).map((ele) => Number(ele.textContent)),
+    ]);
+  }
+
+  it.each<[string, LocationSample[], unknown[][]]>([
+    ['lift rides before, between and after the runs, in time order', [lift(0, 1500), lift(1000, 1600), ...run1, lift(90_000, 1700), ...run2, lift(200_000, 1800)], [
+      ['Lift 0', 0, 1, [1500, 1600]],
+      ['Run 1', 1, 0, run1.map((p) => p.altitude)],
+      ['Lift 1', 0, 1, [1700]],
+      ['Run 2', 1, 0, run2.map((p) => p.altitude)],
+      ['Lift 2', 0, 1, [1800]],
+    ]],
+    ['no track for a ride without fixes', [...run1, ...run2], [
+      ['Run 1', 1, 0, run1.map((p) => p.altitude)],
+      ['Run 2', 1, 0, run2.map((p) => p.altitude)],
+    ]],
+  ])('writes %s', (_, fixes, expected) => {
+    const xml = writeGpxExport({ name: 'Snowvane', timeMs: _START_MS, runs: [run1, run2], fixes });
+    expect(tracksOf(xml)).toEqual(expected);
+  });
+
+  it('writes the same file as without fixes when the runs hold every fix', () => {
+    expect(writeGpxExport({ ..._normalDay, fixes: _normalDay.runs.flat() })).toBe(writeGpxExport(_normalDay));
+  });
+
+  it('throws a RangeError naming the lift ride for a fix it cannot write', () => {
+    const day = { name: 'Snowvane', timeMs: _START_MS, runs: [run1], fixes: [...run1, lift(90_000, 1700), { ...lift(91_000, 1710), latitude: 91 }] };
+    expect(() => writeGpxExport(day)).toThrow(/^Lift 1, point 1 /);
+  });
+});
+
+describe('a day exported and imported again', () => {
+  /**
+   * Standing at the bottom, then twice a lift ride of 8 climbs of 25 m, 20 s apart, and a run back down in 10 steps
+   * one second apart; last, a ride up again that ends the day.
+   */
+  function dayFixes(): LocationSample[] {
+    const fixes: LocationSample[] = [];
+    let time = _START_MS;
+    const push = (altitude: number, speed: number, stepMs: number) => {
+      time += stepMs;
+      fixes.push({ latitude: 46.9 + fixes.length * 2e-5, longitude: 10.3, altitude, speed, heading: 180, time });
+    };
+    push(1500, 0, 0);
+    push(1500, 0, 5000);
+    for (let run = 0; run < 2; run++) {
+      for (let step = 1; step <= 8; step++) push(1500 + step * 25, 4, 20_000);
+      for (let step = 1; step <= 10; step++) push(1700 - step * 20, 12.5, 1000);
+    }
+    for (let step = 1; step <= 3; step++) push(1500 + step * 25, 4, 20_000);
+    return fixes;
+  }
+
+  /** What the recording of `fixes` stores, and its file as exported, with or without the fixes. */
+  function recordAndExport(fixes: LocationSample[], withFixes: boolean) {
+    const recorded = replayDay({ tracks: [{ samples: fixes, isSnowvaneRun: false }] }, { altitudeSensitivity: 6, runDetection: 'classic' });
+    // The day's track points are read once, as a save reads them.
+    const waypoints = [...recorded.waypoints];
+    // As the detail exports a stored day: speeds and headings included.
+    const stored = readGpxFile(new TextEncoder().encode(trackDocumentText(recorded.stats, waypoints))).tracks
+      .flatMap((track) => track.samples);
+    const xml = writeGpxExport({
+      name: 'Snowvane', timeMs: _START_MS, runs: splitIntoRuns(stored, recorded.runs), fixes: withFixes ? fixes : undefined,
+    });
+    _validate(xml);
+    return { recorded, waypoints, contents: readGpxFile(new TextEncoder().encode(xml)) };
+  }
+
+  it('keeps the runs and every fix, lift rides included, whatever the detection it is imported with', () => {
+    const fixes = dayFixes();
+    const { recorded, waypoints, contents } = recordAndExport(fixes, true);
+    expect(recorded.runs).toHaveLength(2);
+    expect(contents.tracks.map((track) => [track.isSnowvaneRun, track.isSnowvaneLift ?? false])).toEqual([
+      [false, true], [true, false], [false, true], [true, false], [false, true],
+    ]);
+    expect(contents.tracks.flatMap((track) => track.samples)).toEqual(fixes);
+    const imported = replayDay(contents, { altitudeSensitivity: 50, runDetection: 'smoothed' });
+    expect(imported.runs).toEqual(recorded.runs);
+    expect([...imported.waypoints]).toEqual(waypoints);
+    expect(imported.stats).toEqual(recorded.stats);
+  });
+
+  it('keeps the runs\' points, and no more, from a day exported without its fixes', () => {
+    const { recorded, waypoints, contents } = recordAndExport(dayFixes(), false);
+    expect(contents.tracks.map((track) => [track.isSnowvaneRun, track.isSnowvaneLift ?? false])).toEqual([[true, false], [true, false]]);
+    const imported = replayDay(contents, { altitudeSensitivity: 50, runDetection: 'smoothed' });
+    expect([...imported.waypoints]).toEqual(waypoints);
+    expect(imported.runs.map((run) => [run.timeStarted, run.distance, run.maxSpeed, run.elevationLoss]))
+      .toEqual(recorded.runs.map((run) => [run.timeStarted, run.distance, run.maxSpeed, run.elevationLoss]));
   });
 });
 

@@ -3,8 +3,9 @@ import type { Run } from '../model/run';
 import { formatDouble } from '../model/track_point';
 import { escapeXmlText, GpxTimeFormatter, SNOWVANE_GPX_CREATOR } from '../gpx/gpx_writer';
 import { SNOWVANE_GPX_NAMESPACE } from '../gpx/snowvane_gpx_namespace';
+import { liftRides } from '../utils/lift_rides';
 
-/** A stored day as the standard GPX export lays it out: one track per run. */
+/** A stored day as the standard GPX export lays it out: one track per run, and one per lift ride when its fixes are known. */
 export interface GpxExportDay {
   /** The file's title: "Snowvane " followed by the recording's start as its title shows it; the caller builds it. */
   readonly name: string;
@@ -12,15 +13,20 @@ export interface GpxExportDay {
   readonly timeMs: number;
   /** One entry per run, in order, each the run's points in order. */
   readonly runs: readonly (readonly LocationSample[])[];
+  /** Every fix of the day in time order, lift rides included, where the day has them; the runs' points are among them. */
+  readonly fixes?: readonly LocationSample[];
 }
 
 /**
  * Writes the day as a GPX 1.1 file that validates against the published schema: two-space indentation, no final
  * line feed. Each run becomes a `trk` named "Run N" and marked with `<sv:run/>`, even when it has no points, so
- * that the number of runs survives a round trip. Longitude 180 is written as -180, the same meridian, because the
- * schema stops short of 180. A non-finite altitude or speed, or a heading outside 0 ≤ x < 360, is left out.
- * Throws a RangeError for a point off the globe or without a finite position, a time before the year 1 or beyond
- * the dates JavaScript can represent, or a name holding a character XML cannot carry.
+ * that the number of runs survives a round trip. With the day's fixes, each lift ride (see `liftRides`) becomes a `trk`
+ * named "Lift N" and marked with `<sv:lift/>`, in time order among the runs: "Lift N" follows "Run N", "Lift 0" holds
+ * the fixes before the first run and the last lift those after the last run, so that every fix of the day is in the
+ * file; a ride without fixes is left out. Longitude 180 is written as -180, the same meridian, because the schema
+ * stops short of 180. A non-finite altitude or speed, or a heading outside 0 ≤ x < 360, is left out. Throws a
+ * RangeError, naming the track and the point, for a point off the globe or without a finite position, a time before
+ * the year 1 or beyond the dates JavaScript can represent, or a name holding a character XML cannot carry.
  */
 export function writeGpxExport(day: GpxExportDay): string {
   const times = new GpxTimeFormatter();
@@ -36,36 +42,17 @@ export function writeGpxExport(day: GpxExportDay): string {
   ];
   // Joining a few hundred points at a time keeps each point's short-lived pieces out of one huge rope.
   const pending: string[] = [];
+  const write = (name: string, marker: string, points: readonly LocationSample[]) =>
+    _writeTrack(name, marker, points, times, pending, chunks);
+  const rides = day.fixes === undefined ? [] : liftRides(day.fixes, day.runs);
+  let ride = 0;
+  const writeRideAfter = (run: number) => {
+    if (ride < rides.length && rides[ride].afterRun === run) write(`Lift ${run}`, 'lift', rides[ride++].fixes);
+  };
+  writeRideAfter(0);
   for (let r = 0; r < day.runs.length; r++) {
-    pending.push(
-      `\n  <trk>\n    <name>Run ${r + 1}</name>\n    <extensions>\n      <sv:run/>\n    </extensions>\n    <trkseg>`,
-    );
-    const points = day.runs[r];
-    for (let i = 0; i < points.length; i++) {
-      const p = points[i];
-      const lat = p.latitude;
-      let lon = p.longitude;
-      if (!(lat >= -90 && lat <= 90 && lon >= -180 && lon <= 180)) {
-        throw new RangeError(`Run ${r + 1}, point ${i} has no position on the globe (latitude ${lat}, longitude ${lon})`);
-      }
-      if (lon === 180) lon = -180;
-      let trkpt = '\n      <trkpt lat="' + _decimal(lat) + '" lon="' + _decimal(lon) + '">';
-      if (Number.isFinite(p.altitude)) trkpt += '\n        <ele>' + _decimal(p.altitude) + '</ele>';
-      if (!_isWritableTime(p.time)) throw new RangeError(`Run ${r + 1}, point ${i} ${_timeProblem(p.time)}`);
-      trkpt += '\n        <time>' + times.format(p.time) + '</time>';
-      // The schema's degreesType: 0 ≤ x < 360 (NaN fails both comparisons).
-      if (p.heading >= 0 && p.heading < 360) trkpt += '\n        <magvar>' + _decimal(p.heading) + '</magvar>';
-      if (Number.isFinite(p.speed)) {
-        trkpt += '\n        <extensions>\n          <sv:speed>' + formatDouble(p.speed) +
-          '</sv:speed>\n        </extensions>';
-      }
-      pending.push(trkpt + '\n      </trkpt>');
-      if (pending.length >= _PIECES_PER_CHUNK) {
-        chunks.push(pending.join(''));
-        pending.length = 0;
-      }
-    }
-    pending.push('\n    </trkseg>\n  </trk>');
+    write(`Run ${r + 1}`, 'run', day.runs[r]);
+    writeRideAfter(r + 1);
   }
   chunks.push(pending.join(''), '\n</gpx>');
   return chunks.join('');
@@ -115,6 +102,45 @@ const _PIECES_PER_CHUNK = 256;
 const _EARLIEST_TIME_MS = -62_135_596_800_000;
 /** The last millisecond Date represents. */
 const _LATEST_TIME_MS = 8.64e15;
+
+/** Appends one `trk` named `name` and marked `<sv:marker/>` to `pending`, moving full batches of pieces to `chunks`. */
+function _writeTrack(
+  name: string,
+  marker: string,
+  points: readonly LocationSample[],
+  times: GpxTimeFormatter,
+  pending: string[],
+  chunks: string[],
+): void {
+  pending.push(
+    `\n  <trk>\n    <name>${name}</name>\n    <extensions>\n      <sv:${marker}/>\n    </extensions>\n    <trkseg>`,
+  );
+  for (let i = 0; i < points.length; i++) {
+    const p = points[i];
+    const lat = p.latitude;
+    let lon = p.longitude;
+    if (!(lat >= -90 && lat <= 90 && lon >= -180 && lon <= 180)) {
+      throw new RangeError(`${name}, point ${i} has no position on the globe (latitude ${lat}, longitude ${lon})`);
+    }
+    if (lon === 180) lon = -180;
+    let trkpt = '\n      <trkpt lat="' + _decimal(lat) + '" lon="' + _decimal(lon) + '">';
+    if (Number.isFinite(p.altitude)) trkpt += '\n        <ele>' + _decimal(p.altitude) + '</ele>';
+    if (!_isWritableTime(p.time)) throw new RangeError(`${name}, point ${i} ${_timeProblem(p.time)}`);
+    trkpt += '\n        <time>' + times.format(p.time) + '</time>';
+    // The schema's degreesType: 0 ≤ x < 360 (NaN fails both comparisons).
+    if (p.heading >= 0 && p.heading < 360) trkpt += '\n        <magvar>' + _decimal(p.heading) + '</magvar>';
+    if (Number.isFinite(p.speed)) {
+      trkpt += '\n        <extensions>\n          <sv:speed>' + formatDouble(p.speed) +
+        '</sv:speed>\n        </extensions>';
+    }
+    pending.push(trkpt + '\n      </trkpt>');
+    if (pending.length >= _PIECES_PER_CHUNK) {
+      chunks.push(pending.join(''));
+      pending.length = 0;
+    }
+  }
+  pending.push('\n    </trkseg>\n  </trk>');
+}
 
 function _formatTime(times: GpxTimeFormatter, timeMs: number, what: string): string {
   if (!_isWritableTime(timeMs)) throw new RangeError(`${what} ${_timeProblem(timeMs)}`);

@@ -189,6 +189,15 @@ describe('readGpxFile', () => {
   });
 
   it.each([
+    ['a lift mark in this app\'s namespace', `<extensions><sv:lift xmlns:sv="${SNOWVANE_GPX_NAMESPACE}"/></extensions>`, true],
+    ['a lift element of another namespace', `<extensions><sv:lift xmlns:sv="${FOREIGN}"/></extensions>`, false],
+    ['a run mark', `<extensions><sv:run xmlns:sv="${SNOWVANE_GPX_NAMESPACE}"/></extensions>`, false],
+  ])('marks a track as this app\'s lift ride for %s', (_what, extensions, expected) => {
+    const contents = read(`<gpx xmlns="${GPX_1_1}"><trk>${extensions}<trkseg>${two}</trkseg></trk><trk><trkseg>${two}</trkseg></trk></gpx>`);
+    expect(contents.tracks.map((track) => track.isSnowvaneLift ?? false)).toEqual([expected, false]);
+  });
+
+  it.each([
     ['the metadata name before the track\'s', gpx11(`<metadata><name> Arlberg\r\n day </name></metadata><trk><name>T</name><trkseg>${two}</trkseg></trk>`),
       'Arlberg\n day'],
     ['the root name of GPX 1.0', `<gpx xmlns="${GPX_1_0}"><name>Old day</name><trk><name>T</name><trkseg>${two}</trkseg></trk></gpx>`,

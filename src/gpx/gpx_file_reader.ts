@@ -13,7 +13,8 @@ const _DOCUMENT_TYPE = 'This file declares a document type, which GPX files neve
  * routes' points (one track per `rte`), else its waypoints (one track). A point keeps its position,
  * `ele`, `time`, heading (`course`, else `magvar`, else 0) and speed (`speed`, or a `speed` extension in
  * this app's namespace or the point's own; else derived from the distance and time since the track's
- * previous point). Points without a valid position, a readable time or an elevation are left out, and so
+ * previous point). A track this app's export marked `<sv:run/>` or `<sv:lift/>` is read as that run or lift ride.
+ * Points without a valid position, a readable time or an elevation are left out, and so
  * are tracks left empty. `onProgress` gets the fraction of the text read, about every megabyte and at the
  * end. Throws DayFileError, with a sentence to show as it stands, for anything that cannot become a
  * recording.
@@ -57,6 +58,7 @@ const _OWN_NAMESPACE_SPEED = 19;
 
 interface _Track extends FoundTrack {
   isSnowvaneRun: boolean;
+  isSnowvaneLift: boolean;
 }
 
 /** GPX's elements as the scan meets them: the tracks, routes and waypoints found, and the point being read. */
@@ -123,7 +125,7 @@ class _GpxFormat implements XmlFileFormat {
       case _ROOT:
         if (kind !== _NS_GPX) return _OTHER;
         if (isNamed(text, localStart, localEnd, 'trk')) {
-          this._tracks.push({ points: [], isSnowvaneRun: false });
+          this._tracks.push({ points: [], isSnowvaneRun: false, isSnowvaneLift: false });
           return _TRACK;
         }
         if (isNamed(text, localStart, localEnd, 'wpt')) {
@@ -131,7 +133,7 @@ class _GpxFormat implements XmlFileFormat {
           return this._startPoint(this._waypoints, namespace);
         }
         if (isNamed(text, localStart, localEnd, 'rte')) {
-          this._routes.push({ points: [], isSnowvaneRun: false });
+          this._routes.push({ points: [], isSnowvaneRun: false, isSnowvaneLift: false });
           return _ROUTE;
         }
         if (isNamed(text, localStart, localEnd, 'metadata')) return _METADATA;
@@ -144,7 +146,11 @@ class _GpxFormat implements XmlFileFormat {
         if (isNamed(text, localStart, localEnd, 'name')) return _TRACK_NAME;
         return isNamed(text, localStart, localEnd, 'extensions') ? _TRACK_EXTENSIONS : _OTHER;
       case _TRACK_EXTENSIONS:
-        if (kind === _NS_SNOWVANE && isNamed(text, localStart, localEnd, 'run')) this._tracks[this._tracks.length - 1].isSnowvaneRun = true;
+        if (kind === _NS_SNOWVANE) {
+          const track = this._tracks[this._tracks.length - 1];
+          if (isNamed(text, localStart, localEnd, 'run')) track.isSnowvaneRun = true;
+          else if (isNamed(text, localStart, localEnd, 'lift')) track.isSnowvaneLift = true;
+        }
         return _OTHER;
       case _SEGMENT:
         if (kind !== _NS_GPX || !isNamed(text, localStart, localEnd, 'trkpt')) return _OTHER;
@@ -249,7 +255,7 @@ class _GpxFormat implements XmlFileFormat {
   contents(): DayFileContents {
     const [found, pointCount] = this._trackPointCount > 0 ? [this._tracks, this._trackPointCount]
       : this._routePointCount > 0 ? [this._routes, this._routePointCount]
-        : [[{ points: this._waypoints, isSnowvaneRun: false }], this._waypointCount];
+        : [[{ points: this._waypoints, isSnowvaneRun: false, isSnowvaneLift: false }], this._waypointCount];
     let withPosition = 0;
     for (const track of found) withPosition += track.points.length;
     return dayFileContents(found, {

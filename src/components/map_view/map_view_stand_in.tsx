@@ -21,7 +21,8 @@ function _describeView(view: CameraPosition | CoordinateBounds): string {
 /** The points of each part joined by "; ", the parts by " | ". */
 function _describeLine(line: MapLine): string {
   return (
-    `line ${line.id}: width ${line.width}, ${line.color}${line.roundCaps ? ', round caps' : ''}: ` +
+    `line ${line.id}: width ${line.width}, ${line.color}${line.roundCaps ? ', round caps' : ''}` +
+    `${line.dashArray === undefined ? '' : `, dashed ${line.dashArray.join(' ')}`}: ` +
     line.parts.map((part) => part.map(_at).join('; ')).join(' | ')
   );
 }

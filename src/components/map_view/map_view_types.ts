@@ -29,6 +29,8 @@ export interface MapLine {
   readonly color: string;
   /** Rounded ends instead of square-cut ones. */
   readonly roundCaps: boolean;
+  /** Dashes and gaps in turn, in line widths; absent draws the line solid. */
+  readonly dashArray?: readonly number[];
 }
 
 /** A point on a picture as fractions of its width and height from the top left: (0.5, 1) is the bottom centre. */

@@ -79,7 +79,8 @@ class _MaplibreController implements MapViewController {
 }
 
 function _sameLook(a: MapLine, b: MapLine): boolean {
-  return a.width === b.width && a.color === b.color && a.roundCaps === b.roundCaps;
+  return a.width === b.width && a.color === b.color && a.roundCaps === b.roundCaps &&
+    String(a.dashArray) === String(b.dashArray);
 }
 
 /**
@@ -117,7 +118,11 @@ class _DrawnLines {
       type: 'line',
       source: id,
       layout: { 'line-cap': line.roundCaps ? 'round' : 'butt', 'line-join': 'miter' },
-      paint: { 'line-color': line.color, 'line-width': line.width },
+      paint: {
+        'line-color': line.color,
+        'line-width': line.width,
+        ...(line.dashArray === undefined ? {} : { 'line-dasharray': [...line.dashArray] }),
+      },
     });
   }
 

@@ -7,8 +7,9 @@ import {
   isEmptyProfile,
   labelsThatFit,
   timeExtentMs,
+  withDayFixes,
 } from './altitude_chart_data';
-import { storedSkiDay } from './altitude_chart_test_support';
+import { skiDaySamples, storedSkiDay } from './altitude_chart_test_support';
 import { storedTrackPoints } from '../../gpx/stored_track_points';
 
 const T0 = Date.UTC(2025, 1, 3, 9);
@@ -99,6 +100,33 @@ describe('dayAltitudeProfile with displayAltitudes', () => {
 
   it('reads a stored track document as its points in order', () => {
     expect(POINTS.map((point) => (point.time - T0) / 1000)).toEqual(RUN_SECONDS);
+  });
+});
+
+describe('withDayFixes', () => {
+  const profile = dayAltitudeProfile(POINTS, DAY.runs, T0);
+
+  it('draws the altitude of every fix, lift rides included, with the runs shaded where their points are', () => {
+    const fixes = skiDaySamples(3, 5, T0);
+    const withFixes = withDayFixes(profile, fixes);
+    expect([...withFixes.timesMs]).toEqual(fixes.map((fix) => fix.time));
+    expect([...withFixes.altitudesMeters]).toEqual(fixes.map((fix) => fix.altitude));
+    // The first lift climbs from 1500 m, which no run point has.
+    expect(withFixes.altitudesMeters[0]).toBe(1500);
+    expect(withFixes.stretches).toEqual(profile.stretches);
+  });
+
+  it('leaves out fixes without an altitude', () => {
+    const fixes = skiDaySamples(1, 5, T0).map((fix, i) => (i === 1 ? { ...fix, altitude: NaN } : fix));
+    expect(withDayFixes(profile, fixes).timesMs).toHaveLength(fixes.length - 1);
+  });
+
+  it.each([
+    ['no fixes', undefined],
+    ['an empty list', []],
+    ['fixes without altitudes', skiDaySamples(1, 5, T0).map((fix) => ({ ...fix, altitude: NaN }))],
+  ])('keeps the profile as it is for %s', (_case, fixes) => {
+    expect(withDayFixes(profile, fixes)).toBe(profile);
   });
 });
 

@@ -18,7 +18,7 @@ export interface RunStretch {
   readonly endMs: number;
 }
 
-/** A day's altitude over time and its runs' stretches, in stored units; the time between two stretches is a lift. */
+/** A day's altitude over time and its runs' stretches, in stored units; the time between two stretches is a lift ride. */
 export interface DayAltitudeProfile {
   /** Milliseconds since the epoch, in track order. */
   readonly timesMs: Float64Array;
@@ -56,6 +56,20 @@ export function dayAltitudeProfile(
     if (stretch !== undefined) stretches.push(stretch);
   });
   if (points.length === 0) return _profileFromRunFigures(runs, stretches);
+  return _profileOf(points, stretches);
+}
+
+/**
+ * The profile with the altitude of the day's every fix (lift rides and stops included, in time order) in place of its
+ * runs' points; the stretches stay where the runs' points put them. Without fixes, or without one that has an
+ * altitude, the profile as it is.
+ */
+export function withDayFixes(profile: DayAltitudeProfile, fixes: readonly LocationSample[] | undefined): DayAltitudeProfile {
+  const withAltitude = fixes?.filter((fix) => Number.isFinite(fix.altitude)) ?? [];
+  return withAltitude.length === 0 ? profile : _profileOf(withAltitude, profile.stretches);
+}
+
+function _profileOf(points: readonly LocationSample[], stretches: readonly RunStretch[]): DayAltitudeProfile {
   const timesMs = new Float64Array(points.length);
   const altitudesMeters = new Float64Array(points.length);
   for (let i = 0; i < points.length; i++) {

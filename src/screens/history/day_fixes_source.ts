@@ -8,6 +8,11 @@ export interface DayFixesSource {
   fixesOf(id: number, storedTrack: string | undefined): Promise<readonly LocationSample[]>;
   /** Whether day `id` has every fix it was recorded with, lift rides included, rather than its runs' points alone. */
   hasEveryFix(id: number): Promise<boolean>;
+  /**
+   * Every fix of day `id` in time order, lift rides and stops included, for a day that has them stored; undefined for
+   * one that has only its runs' points. The chart draws them, the map and the export show the lift rides from them.
+   */
+  recordedFixes(id: number): Promise<readonly LocationSample[] | undefined>;
 }
 
 /** A document without any point: a day left with no runs. */
@@ -23,6 +28,7 @@ export const storedTrackFixes: DayFixesSource = {
     return readGpxFile(new TextEncoder().encode(storedTrack)).tracks.flatMap((track) => track.samples);
   },
   hasEveryFix: async () => false,
+  recordedFixes: async () => undefined,
 };
 
 /**
@@ -33,11 +39,13 @@ export function storedDayFixes(database: {
   getDayFixes(id: number): Promise<DayFixes | undefined>;
   hasDayFixes(id: number): Promise<boolean>;
 }): DayFixesSource {
+  const recordedFixes = async (id: number): Promise<LocationSample[] | undefined> => {
+    const fixes = await database.getDayFixes(id);
+    return fixes === undefined ? undefined : fixSamples(fixes);
+  };
   return {
-    fixesOf: async (id, storedTrack) => {
-      const fixes = await database.getDayFixes(id);
-      return fixes === undefined ? storedTrackFixes.fixesOf(id, storedTrack) : fixSamples(fixes);
-    },
+    fixesOf: async (id, storedTrack) => (await recordedFixes(id)) ?? storedTrackFixes.fixesOf(id, storedTrack),
     hasEveryFix: (id) => database.hasDayFixes(id),
+    recordedFixes,
   };
 }

@@ -12,8 +12,8 @@ import { trackDocumentText } from '../../gpx/stored_track_document';
 import { openFailingDatabase, openTestDatabase, saveRecording, type TestDatabase } from './history_test_support';
 import { _HistoryScreenState, totalsTexts, type HistoryNavigator } from './history_screen_state';
 import { dayAltitudeProfile } from './altitude_chart_data';
-import { storedSkiDay } from './altitude_chart_test_support';
-import { storedTrackFixes } from './day_fixes_source';
+import { skiDaySamples, storedSkiDay } from './altitude_chart_test_support';
+import { storedTrackFixes, type DayFixesSource } from './day_fixes_source';
 
 const RECORDING = {
   distance: 5000,
@@ -48,7 +48,8 @@ let historyList: HistoryListRefreshProvider;
 let isMetric: boolean;
 let fileExport: FakeFileExportService;
 
-function createState(id: number): _HistoryScreenState {
+/** `recordedFixes`, when given, stands for a day's stored fixes; without it the day has its runs' points alone. */
+function createState(id: number, recordedFixes?: DayFixesSource['recordedFixes']): _HistoryScreenState {
   historyList = new HistoryListRefreshProvider(DatabaseConnection.db, database.logger);
   const state = new _HistoryScreenState(id, {
     database: DatabaseConnection.db,
@@ -57,7 +58,7 @@ function createState(id: number): _HistoryScreenState {
     dialogs,
     fileExport,
     preferences: { getAltitudeSensitivityPreference: async () => 6, getRunDetectionPreference: async () => 'classic' },
-    dayFixes: storedTrackFixes,
+    dayFixes: recordedFixes === undefined ? storedTrackFixes : { ...storedTrackFixes, recordedFixes },
     logger: database.logger,
   });
   state.setNavigator(navigator as unknown as HistoryNavigator);
@@ -224,6 +225,17 @@ describe('_HistoryScreenState export', () => {
     expect(dialogs.shown).toEqual([]);
   });
 
+  it('writes the lift rides too when the day has its fixes, and the runs alone when they cannot be read', async () => {
+    const fixes = skiDaySamples(2, 5, Date.UTC(2025, 1, 3, 9));
+    const day = storedSkiDay(2, 5, Date.UTC(2025, 1, 3, 9));
+    const id = (await DatabaseConnection.db.insertRecording(day.stats, day.gpx, day.runs)).id!;
+    await createState(id, async () => fixes)._exportGpx();
+    await createState(id, () => Promise.reject(new Error('no fixes table')))._exportGpx();
+    const names = fileExport.files.map((file) => [...('text' in file ? file.text : '').matchAll(/<trk>\n {4}<name>([^<]*)/g)].map((m) => m[1]));
+    expect(names).toEqual([['Lift 0', 'Run 1', 'Lift 1', 'Run 2'], ['Run 1', 'Run 2']]);
+    expect(database.logger.lines.some((line) => line.includes('no fixes table'))).toBe(true);
+  });
+
   it('tells the skier in an alert when the file cannot be handed on', async () => {
     const state = createState(await storeDay());
     fileExport.failure = new Error('no space left');
@@ -248,6 +260,16 @@ describe('_HistoryScreenState altitude chart', () => {
     expect(profile).toEqual(dayAltitudeProfile(storedTrackPoints(day.gpx), day.runs, day.stats.timeStarted));
     expect(profile.stretches.map((stretch) => stretch.label)).toEqual(['1', '2', '3']);
     expect(trackReads).toHaveBeenCalledTimes(1);
+  });
+
+  it('draws every fix of the day when it has them, the runs shaded where their points are', async () => {
+    const day = storedSkiDay(3, 5, Date.UTC(2025, 1, 3, 9));
+    const fixes = skiDaySamples(3, 5, Date.UTC(2025, 1, 3, 9));
+    const state = createState((await DatabaseConnection.db.insertRecording(day.stats, day.gpx, day.runs)).id!, async () => fixes);
+    state.start();
+    const profile = await state._altitudeProfile!;
+    expect([...profile.timesMs]).toEqual(fixes.map((fix) => fix.time));
+    expect(profile.stretches).toEqual(dayAltitudeProfile(storedTrackPoints(day.gpx), day.runs, day.stats.timeStarted).stretches);
   });
 
   it('draws the runs alone when the stored track holds no points, and says so in the debug log', async () => {

@@ -15,7 +15,7 @@ import { consoleLogger, type Logger } from '../../utils/logger';
 import { UnitsController } from '../../utils/units_controller';
 import { Utils } from '../../utils/utils';
 import { TabIndex } from '../shell/tab_controller';
-import { dayAltitudeProfile, type DayAltitudeProfile } from './altitude_chart_data';
+import { dayAltitudeProfile, withDayFixes, type DayAltitudeProfile } from './altitude_chart_data';
 import type { DayFixesSource } from './day_fixes_source';
 
 /** The recording database as the detail uses it. */
@@ -51,7 +51,7 @@ export interface HistoryScreenDependencies {
     getAltitudeSensitivityPreference(): Promise<number>;
     getRunDetectionPreference(): Promise<RunDetection>;
   };
-  /** The fixes the runs are found or corrected from. */
+  /** The fixes the runs are found or corrected from, the chart drawn from and the lift rides exported from. */
   readonly dayFixes: DayFixesSource;
   readonly logger?: Logger;
 }
@@ -183,7 +183,7 @@ export class _HistoryScreenState extends ChangeNotifier {
     runsRead: Promise<Run[]>,
     trackRead: Promise<SnowvaneGpx | undefined>,
   ): Promise<DayAltitudeProfile> {
-    const [stats, runs, document] = await Promise.all([
+    const [stats, runs, document, fixes] = await Promise.all([
       statsRead.catch(() => undefined),
       runsRead.catch((): Run[] => []),
       trackRead.then(
@@ -193,6 +193,7 @@ export class _HistoryScreenState extends ChangeNotifier {
           return undefined;
         },
       ),
+      this._readDayFixes(),
     ]);
     let points: LocationSample[] = [];
     try {
@@ -200,7 +201,15 @@ export class _HistoryScreenState extends ChangeNotifier {
     } catch (error) {
       this._logger.debug(`stored track left out of the altitude chart: ${error instanceof Error ? error.message : String(error)}`);
     }
-    return dayAltitudeProfile(points, runs, stats?.timeStarted);
+    return withDayFixes(dayAltitudeProfile(points, runs, stats?.timeStarted), fixes);
+  }
+
+  /** The day's every fix where it has them; a failed read is logged and leaves them out. */
+  private _readDayFixes(): Promise<readonly LocationSample[] | undefined> {
+    return this._dependencies.dayFixes.recordedFixes(this.overallStatsId).catch((error: unknown) => {
+      this._logger.debug(`day's fixes could not be read: ${String(error)}`);
+      return undefined;
+    });
   }
 
   /** Set by the view once it is shown; the moves before that do nothing. */
@@ -228,21 +237,24 @@ export class _HistoryScreenState extends ChangeNotifier {
   }
 
   /**
-   * Writes the recording as a standard GPX file, one track per run, and hands it on. Waits for the recording and its
+   * Writes the recording as a standard GPX file, one track per run and, with the day's fixes, per lift ride, and hands it on. Waits for the recording and its
    * runs to be read; a failure is told in an alert, as the skier asked for the file.
    */
   async _exportGpx(): Promise<void> {
     try {
-      const [stats, runs, stored] = await Promise.all([
+      const [stats, runs, stored, fixes] = await Promise.all([
         this._dependencies.database.getOverallStat(this.overallStatsId),
         this._dependencies.database.getAllRuns(this.overallStatsId),
         this._dependencies.database.getSnowvaneGPX(this.overallStatsId),
+        this._readDayFixes(),
       ]);
       if (stats === undefined || stored?.gpx === undefined) throw new Error('the recording is no longer stored');
       const timeMs = stats.timeStarted ?? 0;
       const track = readGpxFile(new TextEncoder().encode(stored.gpx));
       const points = track.tracks.flatMap((part) => part.samples);
-      const text = writeGpxExport({ name: `Snowvane ${Utils.formatTimeToCustomFormat(timeMs)}`, timeMs, runs: splitIntoRuns(points, runs) });
+      const text = writeGpxExport({
+        name: `Snowvane ${Utils.formatTimeToCustomFormat(timeMs)}`, timeMs, runs: splitIntoRuns(points, runs), fixes,
+      });
       await this._dependencies.fileExport.exportFile({ name: gpxExportFileName(timeMs), mimeType: 'application/gpx+xml', text });
       this._logger.debug(`exported ${points.length} points in ${runs.length} runs`);
     } catch (error) {

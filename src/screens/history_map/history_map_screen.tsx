@@ -4,6 +4,7 @@ import { useCallback, useEffect, useState, type CSSProperties } from 'react';
 import { useParams } from 'react-router-dom';
 import { IonBackButton, IonButton } from '../../components/ionic_basics';
 import { MapView, type MapViewController } from '../../components/map_view/map_view';
+import { storedDayFixes } from '../history/day_fixes_source';
 import { DatabaseConnection } from '../../database/database_connection';
 import type { ImageService } from '../../platform/image/image_service';
 import { WebImageService } from '../../platform/image/web_image';
@@ -13,7 +14,7 @@ import { SizeConfig } from '../../utils/size_config';
 import { useAppServices } from '../shell/app_services';
 import { tabPath } from '../shell/routes';
 import { TabIndex } from '../shell/tab_controller';
-import { HistoryMapScreenState, type HistoryMapContent } from './history_map_state';
+import { HistoryMapScreenState, type HistoryMapContent, type HistoryMapDependencies } from './history_map_state';
 
 /** Props of {@link HistoryMapScreen}. */
 export interface HistoryMapScreenProps {
@@ -21,20 +22,27 @@ export interface HistoryMapScreenProps {
   readonly overallStatsId: number;
   /** Prepares the pin picture; the browser's decoder unless given. */
   readonly images?: ImageService;
+  /** The day's every fix, where it has them stored; the recordings database's unless given. */
+  readonly dayFixes?: HistoryMapDependencies['dayFixes'];
 }
 
 /**
- * A recording's map: its track in blue, each run a line of its own, a numbered pin at the top of each run, and a
- * button that shows the whole day.
+ * A recording's map: its track in blue, each run a line of its own, the lift rides between them thin and dashed where
+ * the day has its fixes, a numbered pin at the top of each run, and a button that shows the whole day.
  */
-export function HistoryMapScreen({ overallStatsId, images }: HistoryMapScreenProps) {
+export function HistoryMapScreen({ overallStatsId, images, dayFixes }: HistoryMapScreenProps) {
   const { darkThemeProvider, logger } = useAppServices();
   useNotifier(darkThemeProvider);
   const theme = CustomStyle.themeData(darkThemeProvider.getDarkTheme());
   const [state] = useState(
     () =>
       new HistoryMapScreenState(
-        { database: DatabaseConnection.db, images: images ?? new WebImageService(), logger },
+        {
+          database: DatabaseConnection.db,
+          images: images ?? new WebImageService(),
+          logger,
+          dayFixes: dayFixes ?? ((id) => storedDayFixes(DatabaseConnection.db).recordedFixes(id)),
+        },
         overallStatsId,
         SizeConfig.devicePixelRatio ?? window.devicePixelRatio,
       ),

@@ -7,7 +7,7 @@ import { NodeSqliteFactory } from '../../database/sql/node_sqlite';
 import { FakeImageService } from '../../platform/image/fake_image';
 import { MemoryLogger } from '../../utils/logger';
 import { DEFAULT_CAMERA_POSITION } from '../map/map_screen_state';
-import { HistoryMapMessages, HistoryMapScreenState, pinWidthFor } from './history_map_state';
+import { HistoryMapMessages, HistoryMapScreenState, pinWidthFor, type HistoryMapDependencies } from './history_map_state';
 import { runsWithTops, storeNullTrack, storeRecording, trackDocument, useTemporaryDatabase } from './history_map_test_support';
 
 let closeDatabase: () => Promise<void>;
@@ -21,8 +21,8 @@ beforeEach(async () => {
 });
 afterEach(() => closeDatabase());
 
-function stateFor(id: number, devicePixelRatio = 3): HistoryMapScreenState {
-  return new HistoryMapScreenState({ database: DatabaseConnection.db, images, logger }, id, devicePixelRatio);
+function stateFor(id: number, devicePixelRatio = 3, dayFixes?: HistoryMapDependencies['dayFixes']): HistoryMapScreenState {
+  return new HistoryMapScreenState({ database: DatabaseConnection.db, images, logger, dayFixes }, id, devicePixelRatio);
 }
 
 /** Within a nanodegree: bringing longitudes into range costs the last bits. */
@@ -77,6 +77,44 @@ describe('HistoryMapScreenState', () => {
     state.onMapCreated({ animateCamera: async () => undefined, fitCamera: async (bounds) => void fits.push(bounds) });
     await shown;
     expect(fits).toEqual([content.bounds]);
+  });
+
+  describe('with the day\'s fixes', () => {
+    // Point i of the stored track is i seconds after T; two runs, from point 0 and from point 3.
+    const T = 1_700_000_000_000;
+    const track: [number, number][] = [[46.5, 10.2], [46.49, 10.2], [46.48, 10.2], [46.51, 10.3], [46.5, 10.3], [46.49, 10.3]];
+    const runs = () => runsWithTops([track[0], track[3]]).map((run, i) => Object.assign(run, { timeStarted: T + i * 3000 }));
+    const fix = (ms: number, latitude: number, longitude: number) => ({ latitude, longitude, altitude: 1900, speed: 3, heading: 0, time: T + ms });
+    const fixes = [fix(-5000, 46.47, 10.1), ...track.map(([lat, lon], i) => fix(i * 1000, lat, lon))];
+    fixes.splice(4, 0, fix(2400, 46.49, 10.25), fix(2700, 46.5, 10.28));
+    fixes.push(fix(9000, 46.52, 10.35));
+
+    it('draws the lift rides as a thin dashed line under the runs, joined to them, and fits them in the whole day', async () => {
+      const id = await storeRecording(trackDocument(track), runs());
+      const content = await stateFor(id, 3, async () => fixes).content();
+
+      expect(content.lines.map((line) => [line.id, line.width, line.color, line.roundCaps, line.dashArray])).toEqual([
+        ['4', 2, '#2196F3', false, [2, 2]],
+        ['3', 4, '#2196F3', true, undefined],
+      ]);
+      expect(content.lines[0].parts).toEqual([
+        [[46.47, 10.1], track[0]],
+        [track[2], [46.49, 10.25], [46.5, 10.28], track[3]],
+        [track[5], [46.52, 10.35]],
+      ].map((part) => part.map(near)));
+      expect(content.lines[1].parts).toEqual([track.slice(0, 3), track.slice(3)].map((part) => part.map(near)));
+      expect(content.bounds).toEqual({ southWest: near([46.47, 10.1]), northEast: near([46.52, 10.35]) });
+    });
+
+    it.each<[string, HistoryMapDependencies['dayFixes'], string[]]>([
+      ['a day without them stored', async () => undefined, []],
+      ['fixes that cannot be read', () => Promise.reject(new Error('no such table')), ['fixes of recording 1 could not be read: Error: no such table']],
+    ])('draws the runs as without fixes for %s', async (_case, dayFixes, logged) => {
+      const id = await storeRecording(trackDocument(track), runs());
+      const withFixes = await stateFor(id, 3, dayFixes).content();
+      expect(withFixes).toEqual(await stateFor(id).content());
+      expect(logger.lines).toEqual(logged);
+    });
   });
 
   it.each([

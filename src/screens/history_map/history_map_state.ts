@@ -1,8 +1,10 @@
 import { boundsOf } from '../../components/map_view/coordinate_bounds';
 import { MapControllerSlot } from '../../components/map_view/map_controller_slot';
-import { TRACK_LINE_LOOK } from '../../components/map_view/track_line_look';
+import { LIFT_LINE_LOOK, TRACK_LINE_LOOK } from '../../components/map_view/track_line_look';
 import type { CameraPosition, CoordinateBounds, MapLine, MapPin, MapViewController, PinIcon } from '../../components/map_view/map_view_types';
 import type { DatabaseConnection } from '../../database/database_connection';
+import { splitIntoRuns } from '../../exchange/gpx_export';
+import type { LocationSample } from '../../model/location_sample';
 import type { MapCoordinate } from '../../model/map_coordinate';
 import { toMapCoordinate } from '../../model/map_coordinate';
 import type { Run } from '../../model/run';
@@ -12,12 +14,14 @@ import type { Logger } from '../../utils/logger';
 import { Utils } from '../../utils/utils';
 import { DEFAULT_CAMERA_POSITION } from '../map/map_screen_state';
 import { GpxReadError, readWaypointCoordinates } from '../../gpx/gpx_reader';
-import { splitAtRunTops } from './run_parts';
+import { storedTrackPoints } from '../../gpx/stored_track_points';
+import { liftRideParts, splitAtRunTops } from './run_parts';
 
 /** The pin picture, drawn 20 CSS pixels wide. */
 export const PIN_ASSET = 'images/pin.png';
 const _PIN_WIDTH_PER_PIXEL_RATIO = 20;
 const _TRACK_LINE_ID = '3';
+const _LIFT_LINE_ID = '4';
 const _TRACK_ZOOM = 13.5;
 
 /** Texts shown over the map when the track cannot be drawn. */
@@ -44,6 +48,11 @@ export interface HistoryMapDependencies {
   readonly database: Pick<DatabaseConnection, 'getSnowvaneGPX' | 'getAllRuns'>;
   readonly images: ImageService;
   readonly logger: Logger;
+  /**
+   * Every fix of day `id` in time order, lift rides included, for a day that has them stored; undefined for one that
+   * has only its runs' points. Absent, no lift ride is drawn.
+   */
+  readonly dayFixes?: (id: number) => Promise<readonly LocationSample[] | undefined>;
 }
 
 /** 20 pixels per whole device pixel (halves away from zero), at least 20. */
@@ -52,12 +61,17 @@ export function pinWidthFor(devicePixelRatio: number): number {
   return Math.max(1, whole) * _PIN_WIDTH_PER_PIXEL_RATIO;
 }
 
-/** The recording map's reads and what it draws from them: the track with one line per run, the run pins and the camera. */
+/**
+ * The recording map's reads and what it draws from them: the track with one line per run, with the day's fixes the lift
+ * rides between the runs as a thin dashed line, the run pins and the camera.
+ */
 export class HistoryMapScreenState {
   readonly _gpxFuture: Promise<SnowvaneGpx | undefined>;
   readonly _markerIconFuture: Promise<PinIcon | undefined>;
   /** The recording's runs by run number; empty when they cannot be read. */
   readonly _runsFuture: Promise<Run[]>;
+  /** The day's every fix, where it has them; undefined when it has not or they cannot be read. */
+  readonly _fixesFuture: Promise<readonly LocationSample[] | undefined>;
   _polylineCoordinates: MapCoordinate[] = [];
   readonly _polylines = new Map<string, MapLine>();
   _markers: MapPin[] = [];
@@ -80,6 +94,10 @@ export class HistoryMapScreenState {
     this._runsFuture = database.getAllRuns(overallStatsId).catch((error: unknown) => {
       logger.debug(`runs of recording ${overallStatsId} could not be read: ${String(error)}`);
       return [];
+    });
+    this._fixesFuture = (_dependencies.dayFixes?.(overallStatsId) ?? Promise.resolve(undefined)).catch((error: unknown) => {
+      logger.debug(`fixes of recording ${overallStatsId} could not be read: ${String(error)}`);
+      return undefined;
     });
   }
 
@@ -135,10 +153,13 @@ export class HistoryMapScreenState {
   }
 
   private async _build(): Promise<HistoryMapContent> {
-    const [track, icon, runs] = await Promise.all([this._readTrack(), this._markerIconFuture, this._runsFuture]);
+    const [track, icon, runs, fixes] = await Promise.all([this._readTrack(), this._markerIconFuture, this._runsFuture, this._fixesFuture]);
     this._polylineCoordinates = track.points;
     this._polylines.clear();
     const parts = splitAtRunTops(track.points, runs);
+    const lifts = this._liftParts(fixes, track, runs);
+    // Drawn first, so that the runs' lines lie over the rides' ends.
+    if (lifts.length > 0) this._polylines.set(_LIFT_LINE_ID, { id: _LIFT_LINE_ID, parts: lifts, ...LIFT_LINE_LOOK });
     if (parts.length > 0) {
       this._polylines.set(_TRACK_LINE_ID, {
         id: _TRACK_LINE_ID,
@@ -150,10 +171,27 @@ export class HistoryMapScreenState {
     this._addMarkersOntoMap(runs, icon);
     const first = track.points[0];
     const camera = first === undefined ? DEFAULT_CAMERA_POSITION : { target: first, zoom: _TRACK_ZOOM, bearing: 0, tilt: 0 };
-    return { camera, lines: [...this._polylines.values()], pins: this._markers, bounds: boundsOf(parts), message: track.message };
+    return {
+      camera, lines: [...this._polylines.values()], pins: this._markers, bounds: boundsOf([...lifts, ...parts]), message: track.message,
+    };
   }
 
-  private async _readTrack(): Promise<{ points: MapCoordinate[]; message?: string }> {
+  /** The lift rides between the runs of a track drawn with points; none without fixes, or when the track cannot be read for them. */
+  private _liftParts(
+    fixes: readonly LocationSample[] | undefined,
+    track: { points: readonly MapCoordinate[]; document?: string },
+    runs: readonly Run[],
+  ): MapCoordinate[][] {
+    if (fixes === undefined || fixes.length === 0 || track.points.length === 0 || track.document === undefined) return [];
+    try {
+      return liftRideParts(fixes, splitIntoRuns(storedTrackPoints(track.document), runs));
+    } catch (error) {
+      this._dependencies.logger.debug(`lift rides left off the map: ${error instanceof Error ? error.message : String(error)}`);
+      return [];
+    }
+  }
+
+  private async _readTrack(): Promise<{ points: MapCoordinate[]; document?: string; message?: string }> {
     const logger = this._dependencies.logger;
     let record: SnowvaneGpx | undefined;
     try {
@@ -165,7 +203,7 @@ export class HistoryMapScreenState {
     if (record?.gpx === undefined) return { points: [], message: HistoryMapMessages.noTrack };
     try {
       const points = this._getLatLngFromGPX(record.gpx);
-      return points.length === 0 ? { points, message: HistoryMapMessages.emptyTrack } : { points };
+      return points.length === 0 ? { points, message: HistoryMapMessages.emptyTrack } : { points, document: record.gpx };
     } catch (error) {
       if (!(error instanceof GpxReadError)) throw error;
       logger.debug(error.message);

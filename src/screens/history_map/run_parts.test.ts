@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { toMapCoordinate, type MapCoordinate } from '../../model/map_coordinate';
 import { runsWithTops } from './history_map_test_support';
-import { splitAtRunTops } from './run_parts';
+import { liftRideParts, splitAtRunTops } from './run_parts';
 
 /** Point i lies at latitude 46 + i / 1000: the points of a case are named by their index. */
 const track = (count: number): MapCoordinate[] => Array.from({ length: count }, (_, i) => ({ latitude: 46 + i / 1000, longitude: 7 }));
@@ -24,5 +24,21 @@ describe('splitAtRunTops', () => {
   it('finds a top stored beyond 180° at the map coordinate its point is drawn at', () => {
     const points = [toMapCoordinate(46, 179.9), toMapCoordinate(46.1, 180.1), toMapCoordinate(46.2, 180.2)];
     expect(splitAtRunTops(points, runsWithTops([[46, 179.9], [46.1, 180.1]]))).toEqual([[points[0]], [points[1], points[2]]]);
+  });
+});
+
+describe('liftRideParts', () => {
+  /** A fix at second `s` and latitude 46 + s / 1000: parts are named by their fixes' seconds. */
+  const fix = (s: number) => ({ latitude: 46 + s / 1000, longitude: 7, altitude: 2000, speed: 3, heading: 0, time: 1_700_000_000_000 + s * 1000 });
+  const seconds = (parts: MapCoordinate[][]) => parts.map((part) => part.map((point) => Math.round((point.latitude - 46) * 1000)));
+
+  it.each<[string, number[], number[][], number[][]]>([
+    ['joins each ride to the runs on either side, and the rides before the first and after the last to the one run they meet',
+      [0, 1, 2, 3, 4, 5, 6, 7, 8, 9], [[2, 3], [6, 7]], [[0, 1, 2], [3, 4, 5, 6], [7, 8, 9]]],
+    ['meets the next run that has points past a run without any', [1, 2, 3, 4], [[1], [], [4]], [[1, 2, 3, 4]]],
+    ['draws nothing for a day whose runs hold every fix', [1, 2, 3], [[1, 2], [3]], []],
+    ['draws a ride alone when there is no run to join', [1, 2], [[]], [[1, 2]]],
+  ])('%s', (_case, day, runSeconds, expected) => {
+    expect(seconds(liftRideParts(day.map(fix), runSeconds.map((run) => run.map(fix))))).toEqual(expected);
   });
 });

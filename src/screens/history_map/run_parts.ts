@@ -1,5 +1,7 @@
+import type { LocationSample } from '../../model/location_sample';
 import { toMapCoordinate, type MapCoordinate } from '../../model/map_coordinate';
 import type { Run } from '../../model/run';
+import { liftRides } from '../../utils/lift_rides';
 
 /**
  * Cuts a stored track (the runs' points one after the other, in run order) into one part per run, so that nothing is
@@ -26,6 +28,22 @@ export function splitAtRunTops(points: readonly MapCoordinate[], runs: readonly 
   }
   parts.push(points.slice(begin));
   return parts;
+}
+
+/**
+ * The day's lift rides as parts of a line (see `liftRides`): each ride's fixes, led by the last point of the run before
+ * it and followed by the first point of the next run that has points, where there are such, so that a ride meets the
+ * runs it joins. `runPoints` holds each run's own points, in run order.
+ */
+export function liftRideParts(
+  fixes: readonly LocationSample[],
+  runPoints: readonly (readonly LocationSample[])[],
+): MapCoordinate[][] {
+  return liftRides(fixes, runPoints).map((ride) => {
+    const before = ride.afterRun === 0 ? [] : runPoints[ride.afterRun - 1].slice(-1);
+    const after = runPoints.slice(ride.afterRun).find((points) => points.length > 0)?.slice(0, 1) ?? [];
+    return [...before, ...ride.fixes, ...after].map((point) => toMapCoordinate(point.latitude, point.longitude));
+  });
 }
 
 function _indexOf(points: readonly MapCoordinate[], wanted: MapCoordinate, from: number): number {
