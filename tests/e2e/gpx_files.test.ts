@@ -49,7 +49,7 @@ function shownPage(page: Page, title: string): Locator {
 }
 
 /** Each stored day: its start, run count, runs (without the lift-timed elapsed seconds) and the track points of its document. */
-function storedDays(page: Page): Promise<{ timeStarted: number; runs: unknown[]; points: string }[]> {
+function storedDays(page: Page): Promise<{ timeStarted: number; runs: unknown[]; points: string; fixes: number[] }[]> {
   return page.evaluate(async () => {
     const database = window.snowvane!.database!;
     const days = await database.getAllOverallStats();
@@ -57,7 +57,8 @@ function storedDays(page: Page): Promise<{ timeStarted: number; runs: unknown[];
       days.map(async (day) => {
         const runs = (await database.getAllRuns(day.id!)).map((run) => ({ ...run, id: undefined, overallStatsId: undefined, elapsedTime: undefined }));
         const gpx = (await database.getSnowvaneGPX(day.id!))?.gpx ?? '';
-        return { timeStarted: day.timeStarted!, runs, points: gpx.slice(gpx.indexOf('<wpt')) };
+        const fixes = await database.getDayFixes(day.id!);
+        return { timeStarted: day.timeStarted!, runs, points: gpx.slice(gpx.indexOf('<wpt')), fixes: fixes === undefined ? [] : [...fixes.time] };
       }),
     );
   });
@@ -106,8 +107,9 @@ describe('GPX files', () => {
     expect(download.suggestedFilename()).toBe(`snowvane-${local}.gpx`);
     const text = await readFile((await download.path())!, 'utf8');
     expect(validate(text)).toEqual([]);
-    expect(text.match(/<trk>/g)).toHaveLength(3);
-    expect(text).toContain('<name>Run 3</name>');
+    // Each run a track, and each lift ride around them a track of its own.
+    expect(text.match(/<name>Run \d+<\/name>/g)).toEqual(['<name>Run 1</name>', '<name>Run 2</name>', '<name>Run 3</name>']);
+    expect(text.match(/<name>Lift \d+<\/name>/g)?.length).toBeGreaterThan(0);
 
     await page.goto(new URL('/tabs/history', page.url()).href);
     await shownPage(page, 'History').locator('.snowvane-history-card').first().waitFor();
@@ -118,6 +120,9 @@ describe('GPX files', () => {
     expect(imported.runs).toEqual(recorded.runs);
     expect(imported.points).toBe(recorded.points);
     expect(recorded.runs).toHaveLength(3);
+    // Every fix of the day comes back, the lift rides' too.
+    expect(imported.fixes).toHaveLength(_ALTITUDES.length);
+    expect(imported.fixes).toEqual(recorded.fixes);
   });
 
   it('imports several files at once, stores each good day once and says why the bad one was refused', async () => {

@@ -89,6 +89,15 @@ describe('a recorded day found again', () => {
     // Every fix was kept, lift rides included: the runs come back as they were recorded.
     await expect.poll(() => runLosses(detail)).toEqual(recorded);
     expect(await totalLoss(detail)).toBe('70m');
+    // The day's map draws the lift rides between the runs from the same fixes.
+    await detail.getByRole('button', { name: 'Map' }).click();
+    await shownPage(page, 'Map').locator('canvas.maplibregl-canvas').waitFor();
+    await shownPage(page, 'Map').getByRole('button', { name: 'Whole day' }).click();
+    // The camera's move to the whole day, for the picture; nothing is measured from it.
+    await page.waitForTimeout(1000);
+    await harness.screenshot(page, 'history_map_lift_rides');
+    await shownPage(page, 'Map').locator('ion-back-button').click();
+    await shownPage(page, 'Map').waitFor({ state: 'detached' });
     await page.locator('ion-back-button:visible').click();
     await expect.poll(() => card.textContent()).toContain('3Runs');
   });
