@@ -16,6 +16,7 @@ import { DayRecorder } from '../src/recording/day_recorder';
 import type { DayToStore } from '../src/recording/day_to_store';
 import { MemoryLogger, silentLogger } from '../src/utils/logger';
 import { measurePaired, type Timing } from './timing';
+import { sample as recordedSample } from './recording_save.bench';
 
 const FIXES = 30_000;
 const FIXES_PER_RUN = 600;
@@ -31,17 +32,10 @@ const _CREATE_PER_FIX =
   `CREATE TABLE ${_PER_FIX_TABLE} (id INTEGER,${DAY_FIX_FIELDS.map((field) => `${field} DOUBLE`).join(',')},` +
   'FOREIGN KEY(id) REFERENCES overall_stats(id) ON DELETE CASCADE)';
 
+/** A fix of the save bench's day, every other one with an accuracy, as a phone gives them. */
 function sample(index: number, altitude: number, day: number): LocationSample {
-  const offset = day * 0.000123;
-  return {
-    latitude: 46.5 + offset + index * 1e-5,
-    longitude: 10.25 + offset + index * 1.3e-5,
-    altitude: altitude + offset,
-    speed: 5 + offset + (index % 97) / 7,
-    heading: (index * 7 + offset) % 360,
-    time: 1_700_000_000_000 + day * 86_400_000 + index * 1000.25,
-    ...(index % 2 === 0 ? { accuracy: 3 + (index % 11) } : {}),
-  };
+  const fix = recordedSample(index, altitude, day);
+  return index % 2 === 0 ? { ...fix, accuracy: 3 + (index % 11) } : fix;
 }
 
 /** A day as a save takes it, its track points at hand: each is saved again and again. */

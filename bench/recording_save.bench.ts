@@ -53,7 +53,8 @@ function recordedDay(database: DatabaseConnection, day: number): LiveDataScreenS
   return recording;
 }
 
-function sample(index: number, altitude: number, day: number): LocationSample {
+/** Fix `index` of day `day` at `altitude`, every value of its own, so that no two days' documents are alike. */
+export function sample(index: number, altitude: number, day: number): LocationSample {
   const offset = day * 0.000123;
   return {
     latitude: 46.5 + offset + index * 1e-5,
