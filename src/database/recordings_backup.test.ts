@@ -361,6 +361,10 @@ describe('refusing a file that is no sound backup', () => {
       file: (backup) => fileFrom(backup, (db) => db.exec('UPDATE day_fixes SET count = count + 0.5')),
       message: DAMAGED,
     },
+    ...[
+      ["fixes shorter than their count's", "substr(fixes, 5)"],
+      ['fixes with a character base64 has not', "'!' || substr(fixes, 2)"],
+    ].map(([name, fixes]) => ({ name, file: (backup: Uint8Array) => fileFrom(backup, (db) => db.exec(`UPDATE day_fixes SET fixes = ${fixes}`)), message: DAMAGED })),
     {
       name: 'a BLOB as fixes',
       file: (backup) => fileFrom(backup, (db) => db.exec('UPDATE day_fixes SET fixes = CAST(fixes AS BLOB)')),

@@ -1,4 +1,4 @@
-import { DAY_FIXES_TABLE, DayFixesColumns } from '../model/day_fixes';
+import { DAY_FIXES_TABLE, DAY_FIX_FIELDS, DayFixesColumns } from '../model/day_fixes';
 import { GPX_TABLE, GpxColumns } from '../model/gpx';
 import { OVERALL_STATS_TABLE, OverallStatsColumns } from '../model/overall_stats';
 import { RUN_TABLE, RunColumns } from '../model/run';
@@ -141,6 +141,22 @@ async function _checkKinds(copy: SqlDatabase, table: string): Promise<void> {
   if (wrong.length > 0) throw new BackupRefusedError('damaged', `${table} row ${String(Object.values(wrong[0])[0])}: a value of the wrong kind`);
 }
 
+/** Bytes of one fix as stored: each of its values a double. */
+const _FIX_BYTES = DAY_FIX_FIELDS.length * Float64Array.BYTES_PER_ELEMENT;
+
+/**
+ * Refuses a day whose fixes could not be read back: a count below 0, or a text not in base64 or of another length
+ * than the count's fixes take. Restored, such a day would keep its runs but fail whenever its fixes were read.
+ */
+async function _checkFixes(copy: SqlDatabase): Promise<void> {
+  const F = DayFixesColumns;
+  const unreadable =
+    `${F.count} IS NULL OR ${F.count} < 0 OR ${F.fixes} IS NULL OR ` +
+    `length(${F.fixes}) != ((${F.count} * ${_FIX_BYTES} + 2) / 3) * 4 OR ${F.fixes} GLOB '*[^A-Za-z0-9+/=]*'`;
+  const wrong = await copy.query(DAY_FIXES_TABLE, { columns: ['rowid'], where: `rowid IN (SELECT rowid FROM ${DAY_FIXES_TABLE} WHERE ${unreadable} LIMIT 1)` });
+  if (wrong.length > 0) throw new BackupRefusedError('damaged', `${DAY_FIXES_TABLE} row ${String(Object.values(wrong[0])[0])}: fixes that cannot be read`);
+}
+
 /**
  * Checks the open copy of a backup before anything of it is read: its version, that it holds nothing but the days'
  * tables of that version, that SQLite finds it sound, and that every value is of its column's kind. Whatever else
@@ -158,6 +174,7 @@ export async function checkBackup(copy: SqlDatabase): Promise<number> {
       .filter((answer) => answer !== 'ok');
     if (problems.length > 0) throw new BackupRefusedError('damaged', problems.join('; '));
     for (const table of _TABLES_BY_VERSION[version]) await _checkKinds(copy, table);
+    if (_TABLES_BY_VERSION[version].includes(DAY_FIXES_TABLE)) await _checkFixes(copy);
     return version;
   } catch (error) {
     throw error instanceof BackupRefusedError ? error : new BackupRefusedError('damaged', error instanceof Error ? error.message : String(error));
