@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DATABASE_VERSION } from '../../src/database/database_connection';
 import { Harness } from './harness';
 
 const harness = new Harness();
@@ -16,7 +17,7 @@ describe('a damaged recordings file in the browser storage', () => {
       await db.execute("UPDATE sqlite_master SET sql = 'CREATE TABLE run (' WHERE name = 'run'");
       return db.getVersion();
     });
-    expect(broken).toBe(1);
+    expect(broken).toBe(DATABASE_VERSION);
 
     await page.reload();
     await page.waitForFunction(() => window.snowvane?.database !== undefined);
