@@ -66,17 +66,20 @@ export function emptyDayFixes(count: number): DayFixes {
   };
 }
 
+/** Writes `sample` as fix `index` of `columns`; a sample without accuracy gets NaN. */
+export function putFix(columns: { readonly [F in DayFixField]: Float64Array }, index: number, sample: LocationSample): void {
+  columns.time[index] = sample.time;
+  columns.latitude[index] = sample.latitude;
+  columns.longitude[index] = sample.longitude;
+  columns.altitude[index] = sample.altitude;
+  columns.speed[index] = sample.speed;
+  columns.heading[index] = sample.heading;
+  columns.accuracy[index] = sample.accuracy ?? Number.NaN;
+}
+
 export function dayFixesOf(samples: readonly LocationSample[]): DayFixes {
   const fixes = emptyDayFixes(samples.length);
-  samples.forEach((sample, i) => {
-    fixes.time[i] = sample.time;
-    fixes.latitude[i] = sample.latitude;
-    fixes.longitude[i] = sample.longitude;
-    fixes.altitude[i] = sample.altitude;
-    fixes.speed[i] = sample.speed;
-    fixes.heading[i] = sample.heading;
-    fixes.accuracy[i] = sample.accuracy ?? Number.NaN;
-  });
+  samples.forEach((sample, i) => putFix(fixes, i, sample));
   return fixes;
 }
 

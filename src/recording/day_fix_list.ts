@@ -1,4 +1,4 @@
-import { DAY_FIX_FIELDS, type DayFixes, type DayFixField } from '../model/day_fixes';
+import { DAY_FIX_FIELDS, putFix, type DayFixes, type DayFixField } from '../model/day_fixes';
 import type { LocationSample } from '../model/location_sample';
 
 /** Room for an hour at one fix a second: a day grows it a few times, never from a few slots. */
@@ -29,14 +29,7 @@ export class DayFixList {
     this._last = sample;
     const i = this._length;
     if (i === this._columns.time.length) this._grow();
-    const c = this._columns;
-    c.time[i] = sample.time;
-    c.latitude[i] = sample.latitude;
-    c.longitude[i] = sample.longitude;
-    c.altitude[i] = sample.altitude;
-    c.speed[i] = sample.speed;
-    c.heading[i] = sample.heading;
-    c.accuracy[i] = sample.accuracy ?? Number.NaN;
+    putFix(this._columns, i, sample);
     this._length = i + 1;
   }
 
