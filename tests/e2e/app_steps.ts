@@ -1,5 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import type { LocationSample } from '../../src/model/location_sample';
+import type { Harness } from './harness';
 
 /** The title bar's title reading exactly `title`, once shown; hidden pages (other tabs, pages under a pushed screen) do not count. */
 export function shownTitle(page: Page, title: string): Locator {
@@ -38,4 +39,16 @@ export async function recordDay(page: Page, startMs: number, samples: readonly L
   await answerAlert(page, 'Save Run', 'Yes');
   await page.getByText('Current Run: 0').waitFor();
   await page.clock.resume();
+}
+
+/**
+ * Starts the harness for a skier past the introduction whose days are a few samples, so that the classic rule's steps
+ * make their runs; set before every page of the run opens.
+ */
+export async function startWithClassicRuns(harness: Harness): Promise<void> {
+  await harness.start();
+  await harness.context.addInitScript(() => {
+    localStorage.setItem('CapacitorStorage.tutorialViewed', 'true');
+    localStorage.setItem('CapacitorStorage.runDetection', 'classic');
+  });
 }

@@ -6,20 +6,13 @@ import { XmlDocument, XsdValidator } from 'libxml2-wasm';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { LocationSample } from '../../src/model/location_sample';
-import { answerAlert, recordDay } from './app_steps';
+import { answerAlert, recordDay, startWithClassicRuns } from './app_steps';
 import { GPX_SCHEMA_PATH, fitDayPath } from '../support/fixtures';
 import { Harness } from './harness';
 
 const harness = new Harness();
 
-beforeAll(async () => {
-  await harness.start();
-  // The days recorded here are a few samples whose runs the classic rule's steps make.
-  await harness.context.addInitScript(() => {
-    localStorage.setItem('CapacitorStorage.tutorialViewed', 'true');
-    localStorage.setItem('CapacitorStorage.runDetection', 'classic');
-  });
-});
+beforeAll(() => startWithClassicRuns(harness));
 afterAll(() => harness.close());
 afterEach(async () => {
   await harness.closePages();

@@ -3,25 +3,13 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { CameraPosition } from '../../src/components/map_view/map_view_types';
 import type { LocationSample } from '../../src/model/location_sample';
 import type { MapCoordinate } from '../../src/model/map_coordinate';
-import { answerAlert } from './app_steps';
+import { answerAlert, startWithClassicRuns } from './app_steps';
 import { Harness } from './harness';
 import { DEFAULT_CAMERA, expectCamera, shownMap } from './map_steps';
 
 const harness = new Harness();
 
-beforeAll(async () => {
-  await harness.start();
-  // The days recorded here are a few samples whose runs the classic rule's steps make.
-  await harness.context.addInitScript(() => {
-    localStorage.setItem('CapacitorStorage.tutorialViewed', 'true');
-    localStorage.setItem('CapacitorStorage.runDetection', 'classic');
-  });
-  // No network here: every address off this machine (map tiles) answers at once with no content.
-  await harness.context.route(
-    (url) => url.hostname !== '127.0.0.1',
-    (route) => route.fulfill({ status: 204 }),
-  );
-});
+beforeAll(() => startWithClassicRuns(harness));
 afterAll(() => harness.close());
 afterEach(async () => {
   await harness.closePages();

@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { LocationSample } from '../../src/model/location_sample';
 import { historyRecordingPath } from '../../src/screens/history/history_routes';
-import { answerAlert, recordDay } from './app_steps';
+import { answerAlert, recordDay, startWithClassicRuns } from './app_steps';
 import { Harness } from './harness';
 import { shownMap } from './map_steps';
 
@@ -18,12 +18,7 @@ const _TILE_HOST = 'tile.openstreetmap.org';
 let _startMs = Date.UTC(2024, 1, 10, 9);
 
 beforeAll(async () => {
-  await harness.start();
-  // The days recorded here are a few samples whose runs the classic rule's steps make.
-  await harness.context.addInitScript(() => {
-    localStorage.setItem('CapacitorStorage.tutorialViewed', 'true');
-    localStorage.setItem('CapacitorStorage.runDetection', 'classic');
-  });
+  await startWithClassicRuns(harness);
   await harness.context.clock.install({ time: _startMs - 60_000 });
 });
 afterAll(() => harness.close());

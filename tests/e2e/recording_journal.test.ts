@@ -6,7 +6,7 @@ import type { JournalContents } from '../../src/model/recording_journal';
 import { trackDocumentText } from '../../src/gpx/stored_track_document';
 import { detachedRecording } from '../support/detached_recording';
 import { longDay } from '../support/long_day';
-import { answerAlert } from './app_steps';
+import { answerAlert, startWithClassicRuns } from './app_steps';
 import { Harness } from './harness';
 
 const harness = new Harness();
@@ -30,12 +30,7 @@ function daySample(startMs: number, index: number): LocationSample {
 }
 
 beforeAll(async () => {
-  await harness.start();
-  // The days recorded here are a few samples whose runs the classic rule's steps make.
-  await harness.context.addInitScript(() => {
-    localStorage.setItem('CapacitorStorage.tutorialViewed', 'true');
-    localStorage.setItem('CapacitorStorage.runDetection', 'classic');
-  });
+  await startWithClassicRuns(harness);
   await harness.context.clock.install({ time: _T0 - 60_000 });
 });
 afterAll(() => harness.close());

@@ -1,23 +1,12 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { LocationSample } from '../../src/model/location_sample';
-import { recordDay } from './app_steps';
+import { recordDay, startWithClassicRuns } from './app_steps';
 import { Harness } from './harness';
 
 const harness = new Harness();
 
-beforeAll(async () => {
-  await harness.start();
-  await harness.context.addInitScript(() => {
-    localStorage.setItem('CapacitorStorage.tutorialViewed', 'true');
-    localStorage.setItem('CapacitorStorage.runDetection', 'classic');
-  });
-  // No network here: every address off this machine answers at once with no content.
-  await harness.context.route(
-    (url) => url.hostname !== '127.0.0.1',
-    (route) => route.fulfill({ status: 204 }),
-  );
-});
+beforeAll(() => startWithClassicRuns(harness));
 afterAll(() => harness.close());
 afterEach(async () => {
   await harness.closePages();
