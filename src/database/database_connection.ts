@@ -20,7 +20,7 @@ import {
  */
 export const DATABASE_FILE_NAME = 'snowvaneDB.db';
 /** Schema version kept in the file's user_version. */
-export const DATABASE_VERSION = 2;
+export const DATABASE_VERSION = 3;
 
 const S = OverallStatsColumns;
 const R = RunColumns;
@@ -48,10 +48,55 @@ const _CREATE_DAY_FIXES =
   `CREATE TABLE ${DAY_FIXES_TABLE} (${F.id} INTEGER,${F.count} INTEGER,${F.fixes} TEXT,` +
   `FOREIGN KEY(${F.id}) REFERENCES ${OVERALL_STATS_TABLE}(${S.id}) ON DELETE CASCADE)`;
 
+/** A column added to a table after it was first made: its name and declared type. */
+type _AddedColumn = readonly [column: string, type: 'INTEGER' | 'DOUBLE' | 'TEXT'];
+
+/** The columns each version added to the tables that were there before it, by version and table, in the order added. */
+export const ADDED_COLUMNS_BY_VERSION: Readonly<Record<number, Readonly<Record<string, readonly _AddedColumn[]>>>> = {
+  3: {
+    [OVERALL_STATS_TABLE]: [
+      [S.name, 'TEXT'],
+      [S.lifts, 'INTEGER'],
+      [S.timeSkiing, 'INTEGER'],
+      [S.timeOnLifts, 'INTEGER'],
+    ],
+    [RUN_TABLE]: [
+      [R.duration, 'INTEGER'],
+      [R.liftDuration, 'INTEGER'],
+      [R.liftClimb, 'DOUBLE'],
+    ],
+  },
+};
+
+/**
+ * `create` with `added` after its last column, written exactly as SQLite rewrites a table's definition when a column is
+ * added to it: a new file and an upgraded one then hold the same definitions, which is what a backup is checked against.
+ */
+function _withColumns(create: string, added: readonly _AddedColumn[] | undefined): string {
+  if (added === undefined) return create;
+  const constraints = create.indexOf(',FOREIGN KEY');
+  const at = constraints >= 0 ? constraints : create.lastIndexOf(')');
+  return `${create.slice(0, at)}${added.map(([column, type]) => `, ${column} ${type}`).join('')}${create.slice(at)}`;
+}
+
+const _ADDED_IN_3 = ADDED_COLUMNS_BY_VERSION[3];
+
 /** The table definitions of each schema version, in creation order; a version's tables are those before it and its own. */
 export const CREATE_STATEMENTS_BY_VERSION: Readonly<Record<number, readonly string[]>> = {
   1: [_CREATE_OVERALL_STATS, _CREATE_RUN, _CREATE_GPX],
   2: [_CREATE_OVERALL_STATS, _CREATE_RUN, _CREATE_GPX, _CREATE_DAY_FIXES],
+  3: [
+    _withColumns(_CREATE_OVERALL_STATS, _ADDED_IN_3[OVERALL_STATS_TABLE]),
+    _withColumns(_CREATE_RUN, _ADDED_IN_3[RUN_TABLE]),
+    _CREATE_GPX,
+    _CREATE_DAY_FIXES,
+  ],
+};
+
+/** What takes a file of the version before each one to that version. */
+const _UPGRADE_STATEMENTS: Readonly<Record<number, readonly string[]>> = {
+  2: [_CREATE_DAY_FIXES],
+  3: Object.entries(_ADDED_IN_3).flatMap(([table, columns]) => columns.map(([column, type]) => `ALTER TABLE ${table} ADD COLUMN ${column} ${type}`)),
 };
 
 /** The table definitions of this version, in creation order. */
@@ -69,8 +114,12 @@ const _STATS_DETAIL_COLUMNS = [
   S.maxAltitude,
   S.elevationLoss,
   S.runs,
+  S.name,
+  S.lifts,
+  S.timeSkiing,
+  S.timeOnLifts,
 ];
-const _STATS_LIST_COLUMNS = [S.id, S.timeStarted, S.runs, S.elapsedTime, S.distance];
+const _STATS_LIST_COLUMNS = [S.id, S.timeStarted, S.runs, S.elapsedTime, S.distance, S.name, S.elevationLoss, S.maxSpeed];
 const _RUN_COLUMNS = [
   R.runNumber,
   R.maxSpeed,
@@ -84,6 +133,9 @@ const _RUN_COLUMNS = [
   R.elapsedTime,
   R.topOfRunLatitude,
   R.topOfRunLongitude,
+  R.duration,
+  R.liftDuration,
+  R.liftClimb,
 ];
 const _BY_ID = `${S.id} = ?`;
 /**
@@ -159,11 +211,15 @@ export class DatabaseConnection {
     for (const statement of CREATE_STATEMENTS) await db.execute(statement);
   }
 
-  /** Adds the tables of the later versions; a day stored before keeps exactly what it had, and has no fixes. */
+  /**
+   * Adds the tables and columns of the later versions; a day stored before keeps exactly what it had: no fixes, no
+   * name, and none of the figures counted since.
+   */
   private static async _onUpgrade(db: SqlExecutor, oldVersion: number): Promise<void> {
     DatabaseConnection._logger.debug(`Upgrading Snowvane database from schema ${oldVersion} to ${DATABASE_VERSION}`);
-    const existing = CREATE_STATEMENTS_BY_VERSION[oldVersion];
-    for (const statement of CREATE_STATEMENTS.slice(existing.length)) await db.execute(statement);
+    for (let version = oldVersion + 1; version <= DATABASE_VERSION; version += 1) {
+      for (const statement of _UPGRADE_STATEMENTS[version]) await db.execute(statement);
+    }
   }
 
   /** Stores `stats` as a new recording and sets its `id`. */
@@ -221,14 +277,15 @@ export class DatabaseConnection {
   }
 
   /**
-   * Replaces a stored recording's figures, track document and runs, keeping its id, in one transaction: a failure
+   * Replaces a stored recording's figures, track document and runs, keeping its id and name, in one transaction: a failure
    * (the recording gone meanwhile among them) changes nothing. On success `stats.id` and every run's
    * `overallStatsId` are `id`; on failure the records are left as they were.
    */
   async replaceRecording(id: number, stats: OverallStats, gpxText: string, runs: readonly Run[]): Promise<void> {
     const db = await this.database;
     const row = checkedRow({ ...stats.toMap(), [S.id]: id }, OverallStats.fromMap);
-    const columns = Object.keys(row).filter((column) => column !== S.id);
+    // The day keeps the name the skier gave it: only renaming changes that.
+    const columns = Object.keys(row).filter((column) => column !== S.id && column !== S.name);
     await db.transaction(async (txn) => {
       await txn.execute(
         `UPDATE ${OVERALL_STATS_TABLE} SET ${columns.map((column) => `${column} = ?`).join(',')} WHERE ${_BY_ID}`,
@@ -272,13 +329,31 @@ export class DatabaseConnection {
     for (const run of runs) run.overallStatsId = id;
   }
 
+  /**
+   * Gives day `id` the skier's name for it; a name of nothing but spaces takes it away, and the day goes by its date
+   * again. Completes with whether the day was stored.
+   */
+  async renameDay(id: number, name: string): Promise<boolean> {
+    const db = await this.database;
+    const trimmed = name.trim();
+    return db.transaction(async (txn) => {
+      const stored = await txn.query(OVERALL_STATS_TABLE, { columns: [S.id], where: _BY_ID, whereArgs: [id] });
+      if (stored.length === 0) return false;
+      await txn.execute(`UPDATE ${OVERALL_STATS_TABLE} SET ${S.name} = ? WHERE ${_BY_ID}`, [trimmed === '' ? null : trimmed, id]);
+      return true;
+    });
+  }
+
   async getOverallStat(id: number): Promise<OverallStats | undefined> {
     const db = await this.database;
     const rows = await db.query(OVERALL_STATS_TABLE, { columns: _STATS_DETAIL_COLUMNS, where: _BY_ID, whereArgs: [id] });
     return rows.length === 0 ? undefined : OverallStats.fromMap(rows[0]);
   }
 
-  /** Every recording, oldest first, with only `id`, `timeStarted`, `runs`, `elapsedTime` and `distance` filled. */
+  /**
+   * Every recording, oldest first, with only what the list and its season figures show filled: `id`, `timeStarted`,
+   * `runs`, `elapsedTime`, `distance`, `name`, `elevationLoss` and `maxSpeed`.
+   */
   async getAllOverallStats(): Promise<OverallStats[]> {
     const db = await this.database;
     const rows = await db.query(OVERALL_STATS_TABLE, { columns: _STATS_LIST_COLUMNS });

@@ -3,7 +3,7 @@ import { GPX_TABLE, GpxColumns } from '../model/gpx';
 import { OVERALL_STATS_TABLE, OverallStatsColumns } from '../model/overall_stats';
 import { RUN_TABLE, RunColumns } from '../model/run';
 // Read only once both modules are loaded: the connection imports this module too.
-import { CREATE_STATEMENTS_BY_VERSION, DATABASE_VERSION } from './database_connection';
+import { ADDED_COLUMNS_BY_VERSION, CREATE_STATEMENTS_BY_VERSION, DATABASE_VERSION } from './database_connection';
 import type { SqlDatabase, SqlExecutor } from './sql/sql_database';
 
 /** Why a backup file is refused; nothing has been changed when it is. */
@@ -42,6 +42,7 @@ const _OLDEST_BACKUP_VERSION = 1;
 const _TABLES_BY_VERSION: Readonly<Record<number, readonly string[]>> = {
   1: [OVERALL_STATS_TABLE, GPX_TABLE, RUN_TABLE],
   2: [OVERALL_STATS_TABLE, GPX_TABLE, RUN_TABLE, DAY_FIXES_TABLE],
+  3: [OVERALL_STATS_TABLE, GPX_TABLE, RUN_TABLE, DAY_FIXES_TABLE],
 };
 
 /** SQLite's own table of AUTOINCREMENT counters, which every file with the days' tables has. */
@@ -51,9 +52,23 @@ const S = OverallStatsColumns;
 const R = RunColumns;
 const G = GpxColumns;
 const F = DayFixesColumns;
-/** A run's own values: its row id and its recording's are given anew. */
-const _RUN_COLUMNS = Object.values(RunColumns).filter((column) => column !== R.id && column !== R.overallStatsId);
-const _STATS_COLUMNS = Object.values(OverallStatsColumns).filter((column) => column !== S.id);
+/** The columns of `table` that a file of `version` has: those of this version but the ones added after it. */
+function _columnsIn(version: number, table: string, columns: readonly string[]): string[] {
+  const later = Object.entries(ADDED_COLUMNS_BY_VERSION)
+    .filter(([added]) => Number(added) > version)
+    .flatMap(([, tables]) => (tables[table] ?? []).map(([column]) => column));
+  return columns.filter((column) => !later.includes(column));
+}
+
+/** A run's own values in a backup of `version`: its row id and its recording's are given anew. */
+function _runColumns(version: number): string[] {
+  return _columnsIn(version, RUN_TABLE, Object.values(RunColumns)).filter((column) => column !== R.id && column !== R.overallStatsId);
+}
+
+/** A day's own values in a backup of `version`; what a later version added stays NULL, as it is in an upgraded file. */
+function _statsColumns(version: number): string[] {
+  return _columnsIn(version, OVERALL_STATS_TABLE, Object.values(OverallStatsColumns)).filter((column) => column !== S.id);
+}
 /** What makes a day the same day as a stored one. */
 const _DAY_KEY = [S.timeStarted, S.distance, S.runs].join(', ');
 
@@ -218,23 +233,27 @@ function _qualified(table: string, columns: readonly string[]): string {
   return columns.map((column) => `${table}.${column}`).join(', ');
 }
 
-/** Each statement copies the rows of one range of keys, its two arguments. */
-const _COPY_STATEMENTS: Readonly<Record<string, string>> = {
-  [OVERALL_STATS_TABLE]:
-    `INSERT INTO main.${OVERALL_STATS_TABLE} (${S.id}, ${_STATS_COLUMNS.join(', ')}) SELECT d.new_id, ${_qualified('c', _STATS_COLUMNS)} ` +
-    `FROM temp.${_RESTORED} AS d CROSS JOIN ${_BACKUP}.${OVERALL_STATS_TABLE} AS c ON c.${S.id} = d.old_id ` +
-    `WHERE d.new_id BETWEEN ? AND ? ORDER BY d.new_id`,
-  [GPX_TABLE]:
-    `INSERT INTO main.${GPX_TABLE} (${G.gpx}, ${G.id}) SELECT c.${G.gpx}, d.new_id ` +
-    `FROM ${_BACKUP}.${GPX_TABLE} AS c CROSS JOIN temp.${_RESTORED} AS d ON d.old_id = c.${G.id} WHERE c.rowid BETWEEN ? AND ? ORDER BY c.rowid`,
-  [RUN_TABLE]:
-    `INSERT INTO main.${RUN_TABLE} (${_RUN_COLUMNS.join(', ')}, ${R.overallStatsId}) SELECT ${_qualified('c', _RUN_COLUMNS)}, d.new_id ` +
-    `FROM ${_BACKUP}.${RUN_TABLE} AS c CROSS JOIN temp.${_RESTORED} AS d ON d.old_id = c.${R.overallStatsId} ` +
-    `WHERE c.rowid BETWEEN ? AND ? ORDER BY c.rowid`,
-  [DAY_FIXES_TABLE]:
-    `INSERT INTO main.${DAY_FIXES_TABLE} (${F.count}, ${F.fixes}, ${F.id}) SELECT c.${F.count}, c.${F.fixes}, d.new_id ` +
-    `FROM ${_BACKUP}.${DAY_FIXES_TABLE} AS c CROSS JOIN temp.${_RESTORED} AS d ON d.old_id = c.${F.id} WHERE c.rowid BETWEEN ? AND ? ORDER BY c.rowid`,
-};
+/** Each statement copies the rows of one range of keys, its two arguments, from a backup of `version`. */
+function _copyStatements(version: number): Readonly<Record<string, string>> {
+  const stats = _statsColumns(version);
+  const runs = _runColumns(version);
+  return {
+    [OVERALL_STATS_TABLE]:
+      `INSERT INTO main.${OVERALL_STATS_TABLE} (${S.id}, ${stats.join(', ')}) SELECT d.new_id, ${_qualified('c', stats)} ` +
+      `FROM temp.${_RESTORED} AS d CROSS JOIN ${_BACKUP}.${OVERALL_STATS_TABLE} AS c ON c.${S.id} = d.old_id ` +
+      `WHERE d.new_id BETWEEN ? AND ? ORDER BY d.new_id`,
+    [GPX_TABLE]:
+      `INSERT INTO main.${GPX_TABLE} (${G.gpx}, ${G.id}) SELECT c.${G.gpx}, d.new_id ` +
+      `FROM ${_BACKUP}.${GPX_TABLE} AS c CROSS JOIN temp.${_RESTORED} AS d ON d.old_id = c.${G.id} WHERE c.rowid BETWEEN ? AND ? ORDER BY c.rowid`,
+    [RUN_TABLE]:
+      `INSERT INTO main.${RUN_TABLE} (${runs.join(', ')}, ${R.overallStatsId}) SELECT ${_qualified('c', runs)}, d.new_id ` +
+      `FROM ${_BACKUP}.${RUN_TABLE} AS c CROSS JOIN temp.${_RESTORED} AS d ON d.old_id = c.${R.overallStatsId} ` +
+      `WHERE c.rowid BETWEEN ? AND ? ORDER BY c.rowid`,
+    [DAY_FIXES_TABLE]:
+      `INSERT INTO main.${DAY_FIXES_TABLE} (${F.count}, ${F.fixes}, ${F.id}) SELECT c.${F.count}, c.${F.fixes}, d.new_id ` +
+      `FROM ${_BACKUP}.${DAY_FIXES_TABLE} AS c CROSS JOIN temp.${_RESTORED} AS d ON d.old_id = c.${F.id} WHERE c.rowid BETWEEN ? AND ? ORDER BY c.rowid`,
+  };
+}
 
 /** The keys of one part, first to last; absent when it has no rows. */
 interface _Keys {
@@ -245,6 +264,7 @@ interface _Keys {
 /** What the restore reads of its plan. */
 interface _Plan {
   readonly tables: readonly string[];
+  readonly statements: Readonly<Record<string, string>>;
   readonly days: number;
   readonly restored: number;
   readonly keys: Readonly<Record<string, _Keys | undefined>>;
@@ -263,7 +283,7 @@ async function _plan(txn: SqlExecutor, version: number): Promise<_Plan> {
     const [first, last] = [plan[`${table}_first`], plan[`${table}_last`]];
     keys[table] = first === null || first === undefined ? undefined : { first: Number(first), last: Number(last) };
   }
-  return { tables, days: Number(plan.days), restored: Number(plan.restored), keys };
+  return { tables, statements: _copyStatements(version), days: Number(plan.days), restored: Number(plan.restored), keys };
 }
 
 /** The ranges of keys, first to last, cut in about `_CHUNKS_PER_PART`. */
@@ -281,7 +301,7 @@ async function _copyDays(txn: SqlExecutor, plan: _Plan, onProgress: (fraction: n
   let done = 0;
   for (const { table, chunks } of parts) {
     for (const range of chunks) {
-      await txn.execute(_COPY_STATEMENTS[table], range);
+      await txn.execute(plan.statements[table], range);
       done += 1;
       onProgress(done / total);
     }

@@ -4,6 +4,8 @@ import { integerText, readInteger, readReal, readText, realText, type SqlRow, ty
 interface _ColumnKind<V> {
   read(row: Readonly<SqlRow>, column: string, record: string): V | undefined;
   text(value: V | undefined): string;
+  /** Whether the debug-log line lists the column; absent means it does. */
+  readonly logged?: false;
 }
 
 export const integer: _ColumnKind<number> = { read: readInteger, text: integerText };
@@ -11,6 +13,14 @@ export const real: _ColumnKind<number> = { read: readReal, text: realText };
 export const text: _ColumnKind<string> = { read: readText, text: (value) => value ?? 'null' };
 /** The row id: an integer that the row form puts after every other column, and only once the record is stored. */
 export const rowId: _ColumnKind<number> = { ...integer };
+
+/**
+ * A column added after the debug-log line's form was fixed: stored and read like `kind`, but left out of the line,
+ * which keeps listing the fields it always listed.
+ */
+export function unlogged<V>(kind: _ColumnKind<V>): _ColumnKind<V> {
+  return { ...kind, logged: false };
+}
 
 /** The fields of `R` that a column can hold: its numbers and texts, not its methods. */
 type _StoredField<R> = Extract<
@@ -40,6 +50,7 @@ export class ColumnTable<R extends object> {
   private readonly _columns: readonly _Column[];
   private readonly _dataColumns: readonly _Column[];
   private readonly _rowIdColumns: readonly _Column[];
+  private readonly _loggedColumns: readonly _Column[];
 
   /** `name` is the record's class name, as the error of a wrong value and the text form call it. */
   constructor(name: string, columns: _Columns<R>) {
@@ -48,6 +59,7 @@ export class ColumnTable<R extends object> {
     this._columns = entries.map(([field, [column, kind]]) => ({ field, column, kind }));
     this._dataColumns = this._columns.filter((column) => column.kind !== rowId);
     this._rowIdColumns = this._columns.filter((column) => column.kind === rowId);
+    this._loggedColumns = this._columns.filter((column) => column.kind.logged !== false);
     this.names = Object.fromEntries(this._columns.map(({ field, column }) => [field, column])) as ColumnTable<R>['names'];
   }
 
@@ -67,12 +79,12 @@ export class ColumnTable<R extends object> {
     return row;
   }
 
-  /** Debug-log form: the class name, then every field with its value in table order. */
+  /** Debug-log form: the class name, then every logged field with its value in table order. */
   toText(record: R): string {
     const fields = _fields(record);
     let line = `${this._name}{`;
-    for (let i = 0; i < this._columns.length; i += 1) {
-      const { field, kind } = this._columns[i];
+    for (let i = 0; i < this._loggedColumns.length; i += 1) {
+      const { field, kind } = this._loggedColumns[i];
       line += `${i === 0 ? '' : ', '}${field}: ${kind.text(fields[field])}`;
     }
     return `${line}}`;

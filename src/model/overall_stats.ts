@@ -1,4 +1,4 @@
-import { ColumnTable, integer, real, rowId } from './column_table';
+import { ColumnTable, integer, real, rowId, text, unlogged } from './column_table';
 import type { SqlRow } from './sql_value';
 
 export const OVERALL_STATS_TABLE = 'overall_stats';
@@ -16,6 +16,10 @@ const _TABLE = new ColumnTable<OverallStats>('OverallStats', {
   maxAltitude: ['max_altitude', real],
   elevationLoss: ['elevation_loss', real],
   runs: ['runs', integer],
+  name: ['name', unlogged(text)],
+  lifts: ['lifts', unlogged(integer)],
+  timeSkiing: ['time_skiing', unlogged(integer)],
+  timeOnLifts: ['time_on_lifts', unlogged(integer)],
 });
 
 /** Column names of `overall_stats`, keyed by the field they hold. */
@@ -45,6 +49,14 @@ export class OverallStats {
   elevationLoss?: number;
   /** Number of saved runs. */
   runs?: number;
+  /** The skier's own name for the day; absent while it has none, and then it goes by its date. */
+  name?: string;
+  /** Number of lift rides; absent for a day stored without its fixes, whose rides cannot be told. */
+  lifts?: number;
+  /** Seconds from each run's first track point to its last, summed over the runs; absent for a day stored before it was counted. */
+  timeSkiing?: number;
+  /** Seconds riding lifts, the waits before and after each ride left out; absent as `lifts` is. */
+  timeOnLifts?: number;
 
   /** Builds a record from a row; a missing or NULL column leaves its field absent, a value of the wrong kind throws. */
   static fromMap(map: Readonly<SqlRow>): OverallStats {

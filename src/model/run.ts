@@ -1,4 +1,4 @@
-import { ColumnTable, integer, real, rowId } from './column_table';
+import { ColumnTable, integer, real, rowId, unlogged } from './column_table';
 import type { SqlRow } from './sql_value';
 
 export const RUN_TABLE = 'run';
@@ -20,6 +20,9 @@ const _TABLE = new ColumnTable<Run>('Run', {
   topOfRunLatitude: ['top_of_run_lat', real],
   topOfRunLongitude: ['top_of_run_long', real],
   overallStatsId: ['overall_stats_id', integer],
+  duration: ['duration', unlogged(integer)],
+  liftDuration: ['lift_duration', unlogged(integer)],
+  liftClimb: ['lift_climb', unlogged(real)],
 });
 
 /** Column names of `run`, keyed by the field they hold. */
@@ -57,6 +60,15 @@ export class Run {
   topOfRunLongitude?: number;
   /** `id` of the recording's `OverallStats`; set when the runs are stored. */
   overallStatsId?: number;
+  /** Seconds from the run's first track point to its last; absent for a run stored before it was counted. */
+  duration?: number;
+  /**
+   * Seconds of the lift ride that took the skier up to this run, the waits before and after it left out; 0 when the
+   * fixes show no ride before it, absent when there are no fixes to tell.
+   */
+  liftDuration?: number;
+  /** Meters that ride climbed; 0 and absent as `liftDuration`. */
+  liftClimb?: number;
 
   /** Builds a record from a row; a missing or NULL column leaves its field absent, a value of the wrong kind throws. */
   static fromMap(map: Readonly<SqlRow>): Run {
