@@ -9,7 +9,7 @@ import Database from 'better-sqlite3';
 import { Route } from 'react-router-dom';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setUpIonicForTests } from '../components/ionic_test_support';
-import { DATABASE_FILE_NAME, DatabaseConnection } from '../database/database_connection';
+import { DATABASE_FILE_NAME, DATABASE_VERSION, DatabaseConnection } from '../database/database_connection';
 import { NodeSqliteFactory } from '../database/sql/node_sqlite';
 import { BuildSettings } from '../screens/drawer/build_settings';
 import { AppServicesProvider } from '../screens/shell/app_services';
@@ -99,7 +99,7 @@ describe('MyApp over a recordings file it cannot read', () => {
 
   const newerFile = async (file: string) => {
     const db = new Database(file);
-    db.pragma('user_version = 3');
+    db.pragma(`user_version = ${DATABASE_VERSION + 1}`);
     db.close();
   };
   const damagedFile = (file: string) => writeFile(file, 'These bytes are not an SQLite file. '.repeat(200));

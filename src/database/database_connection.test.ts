@@ -9,7 +9,7 @@ import { databaseFixturePath } from '../../tests/support/fixtures';
 import { Run } from '../model/run';
 import { SnowvaneGpx } from '../model/gpx';
 import { MemoryLogger } from '../utils/logger';
-import { DatabaseConnection } from './database_connection';
+import { ADDED_COLUMNS_BY_VERSION, CREATE_STATEMENTS, CREATE_STATEMENTS_BY_VERSION, DatabaseConnection } from './database_connection';
 import { NodeSqliteFactory } from './sql/node_sqlite';
 import { DatabaseDamagedError, SlicedText } from './sql/sql_database';
 
@@ -52,6 +52,9 @@ function stats(timeStarted: number): OverallStats {
     maxAltitude: 2210.0,
     elevationLoss: 1350.75,
     runs: 2,
+    lifts: 4,
+    timeSkiing: 2100,
+    timeOnLifts: 1500,
   });
   return s;
 }
@@ -70,6 +73,9 @@ function run(runNumber: number): Run {
     elevationLoss: 600.25,
     topOfRunLatitude: 46.5 + runNumber / 100,
     topOfRunLongitude: 7.25,
+    duration: 300,
+    liftDuration: 420,
+    liftClimb: 350.5,
   });
   return r;
 }
@@ -115,11 +121,11 @@ describe('opening', () => {
     expect(raw((db) => db.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name != 'sqlite_sequence' ORDER BY rowid").all())).toEqual([
       {
         name: 'overall_stats',
-        sql: 'CREATE TABLE overall_stats (id INTEGER PRIMARY KEY AUTOINCREMENT,distance INTEGER,time_started INTEGER,elapsed_time INTEGER,moving_time INTEGER,max_speed DOUBLE,average_speed DOUBLE,min_altitude DOUBLE,max_altitude DOUBLE,elevation_loss DOUBLE,runs INTEGER)',
+        sql: 'CREATE TABLE overall_stats (id INTEGER PRIMARY KEY AUTOINCREMENT,distance INTEGER,time_started INTEGER,elapsed_time INTEGER,moving_time INTEGER,max_speed DOUBLE,average_speed DOUBLE,min_altitude DOUBLE,max_altitude DOUBLE,elevation_loss DOUBLE,runs INTEGER, name TEXT, lifts INTEGER, time_skiing INTEGER, time_on_lifts INTEGER)',
       },
       {
         name: 'run',
-        sql: 'CREATE TABLE run (id INTEGER PRIMARY KEY AUTOINCREMENT,run_number INTEGER,distance INTEGER,time_started INTEGER,elapsed_time INTEGER,moving_time INTEGER,max_speed DOUBLE,average_speed DOUBLE,min_altitude DOUBLE,max_altitude DOUBLE,elevation_loss DOUBLE,heading DOUBLE,top_of_run_lat DOUBLE,top_of_run_long DOUBLE,overall_stats_id INTEGER,FOREIGN KEY(overall_stats_id) REFERENCES overall_stats(id) ON DELETE CASCADE)',
+        sql: 'CREATE TABLE run (id INTEGER PRIMARY KEY AUTOINCREMENT,run_number INTEGER,distance INTEGER,time_started INTEGER,elapsed_time INTEGER,moving_time INTEGER,max_speed DOUBLE,average_speed DOUBLE,min_altitude DOUBLE,max_altitude DOUBLE,elevation_loss DOUBLE,heading DOUBLE,top_of_run_lat DOUBLE,top_of_run_long DOUBLE,overall_stats_id INTEGER, duration INTEGER, lift_duration INTEGER, lift_climb DOUBLE,FOREIGN KEY(overall_stats_id) REFERENCES overall_stats(id) ON DELETE CASCADE)',
       },
       {
         name: 'gpx',
@@ -130,7 +136,7 @@ describe('opening', () => {
         sql: 'CREATE TABLE day_fixes (id INTEGER,count INTEGER,fixes TEXT,FOREIGN KEY(id) REFERENCES overall_stats(id) ON DELETE CASCADE)',
       },
     ]);
-    expect(raw((db) => db.pragma('user_version', { simple: true }))).toBe(2);
+    expect(raw((db) => db.pragma('user_version', { simple: true }))).toBe(3);
   });
 
   it('reopens an existing file on a later start without creating anything, foreign keys on again', async () => {
@@ -146,10 +152,10 @@ describe('opening', () => {
   });
 
   it('refuses a file of a newer schema without touching it, and tries again at the next operation', async () => {
-    raw((db) => db.exec('CREATE TABLE future (x INTEGER); PRAGMA user_version = 3'));
+    raw((db) => db.exec('CREATE TABLE future (x INTEGER); PRAGMA user_version = 4'));
     const before = await readFile(file);
     const message =
-      'The recordings database was written by a newer version of Snowvane (schema 3); this version reads schema 2.';
+      'The recordings database was written by a newer version of Snowvane (schema 4); this version reads schema 3.';
     await expect(DatabaseConnection.db.getAllOverallStats()).rejects.toThrow(message);
     await expect(DatabaseConnection.db.insertOverallStats(stats(1))).rejects.toThrow(message);
     expect(await readFile(file)).toEqual(before);
@@ -164,34 +170,62 @@ describe('opening', () => {
 describe('a version 1 file', () => {
   const V1 = databaseFixturePath('recordings-v1.db');
 
-  /** Every row of the three tables of version 1, read straight from a file. */
+  /** Every row of the three tables of version 1, read straight from a file, in version 1's columns. */
   function rowsOf(path: string): unknown[] {
     const db = new Database(path, { readonly: true });
     try {
-      return ['overall_stats', 'run', 'gpx'].map((table) => db.prepare(`SELECT rowid, * FROM ${table} ORDER BY rowid`).all());
+      return CREATE_STATEMENTS_BY_VERSION[1].map((create) => {
+        const table = /^CREATE TABLE (\w+)/.exec(create)![1];
+        const columns = [...create.matchAll(/[(,](\w+) (?:INTEGER|DOUBLE|TEXT)/g)].map((match) => match[1]);
+        return db.prepare(`SELECT rowid, ${columns.join(', ')} FROM ${table} ORDER BY rowid`).all();
+      });
     } finally {
       db.close();
     }
   }
 
-  it('is upgraded to version 2 at its first open, every day, run and track as it was, and no day with fixes', async () => {
+  it('is upgraded to version 3 at its first open, every day, run and track as it was, with no fixes and no new figures', async () => {
     await copyFile(V1, file);
     const before = rowsOf(V1);
     const listed = await DatabaseConnection.db.getAllOverallStats();
     expect(listed.map((day) => day.id)).toEqual([1, 2]);
-    expect(logger.lines).toEqual(['Upgrading Snowvane database from schema 1 to 2']);
+    expect(logger.lines).toEqual(['Upgrading Snowvane database from schema 1 to 3']);
     expect(await DatabaseConnection.db.getDayFixes(1)).toBeUndefined();
     expect((await DatabaseConnection.db.getAllRuns(2)).length).toBe(6);
     expect((await DatabaseConnection.db.getSnowvaneGPX(1))?.gpx).toMatch(/^<\?xml[\s\S]*<\/gpx>$/);
     await closeApp();
     expect(rowsOf(file)).toEqual(before);
-    expect(raw((db) => [db.pragma('user_version', { simple: true }), db.prepare('SELECT count(*) FROM day_fixes').pluck().get()])).toEqual([2, 0]);
+    // A day stored before they were counted has none of the new figures.
+    for (const [table, columns] of Object.entries(ADDED_COLUMNS_BY_VERSION[3])) {
+      const set = columns.map(([column]) => `${column} IS NOT NULL`).join(' OR ');
+      expect(raw((db) => db.prepare(`SELECT count(*) FROM ${table} WHERE ${set}`).pluck().get())).toBe(0);
+    }
+    expect(raw((db) => [db.pragma('user_version', { simple: true }), db.prepare('SELECT count(*) FROM day_fixes').pluck().get()])).toEqual([3, 0]);
+    // An upgraded file holds the very table definitions of a new one, as a backup of it is checked against them.
+    expect(raw((db) => db.prepare("SELECT sql FROM sqlite_master WHERE name != 'sqlite_sequence' ORDER BY rowid").pluck().all())).toEqual(CREATE_STATEMENTS);
 
     startApp();
     const saved = await DatabaseConnection.db.insertRecording(stats(1), '<gpx/>', [], dayFixesOf([FIX]));
     expect(saved.id).toBe(3);
     expect(fixSamples((await DatabaseConnection.db.getDayFixes(3))!)).toEqual([FIX]);
     expect(logger.lines).toEqual([]);
+  });
+
+  it('has version 3\'s columns added when it is a version 2 file, its days and fixes as they were', async () => {
+    raw((db) => {
+      for (const statement of CREATE_STATEMENTS_BY_VERSION[2]) db.exec(statement);
+      db.exec("INSERT INTO overall_stats (distance, time_started, runs) VALUES (900, 5, 1); INSERT INTO run (run_number, overall_stats_id) VALUES (1, 1)");
+      db.exec("INSERT INTO day_fixes (id, count, fixes) VALUES (1, 0, '')");
+      db.pragma('user_version = 2');
+    });
+    const [day] = await DatabaseConnection.db.getAllOverallStats();
+    expect([day.distance, day.name]).toEqual([900, undefined]);
+    expect(logger.lines).toEqual(['Upgrading Snowvane database from schema 2 to 3']);
+    expect((await DatabaseConnection.db.getAllRuns(1)).map((r) => [r.runNumber, r.duration, r.liftDuration])).toEqual([[1, undefined, undefined]]);
+    expect(await DatabaseConnection.db.hasDayFixes(1)).toBe(true);
+    expect(await DatabaseConnection.db.renameDay(1, 'Kept')).toBe(true);
+    await closeApp();
+    expect(raw((db) => db.prepare("SELECT sql FROM sqlite_master WHERE name != 'sqlite_sequence' ORDER BY rowid").pluck().all())).toEqual(CREATE_STATEMENTS);
   });
 
   it('is left as it was when the upgrade fails', async () => {
@@ -234,17 +268,24 @@ describe('a damaged file', () => {
 });
 
 describe('reading', () => {
+  /** What the list reads of `stats`: its own figures and those of the season card, nothing else. */
+  const LISTED = {
+    distance: 5210, elapsed_time: 3600, moving_time: undefined, max_speed: 12.0, average_speed: undefined, min_altitude: undefined,
+    max_altitude: undefined, elevation_loss: 1350.75, runs: 2, name: undefined, lifts: undefined, time_skiing: undefined, time_on_lifts: undefined,
+  };
+
   it('reads a recording back with the columns and ordering of each query', async () => {
     const first = await saveRecording(100, [2, 3, 1]);
     const second = await saveRecording(200, []);
     const db = DatabaseConnection.db;
+    expect(await db.renameDay(second, '  Powder day ')).toBe(true);
 
     expect(await db.getOverallStat(first)).toEqual(Object.assign(stats(100), { id: first }));
 
     const list = await db.getAllOverallStats();
     expect(list.map((s) => s.toMap())).toEqual([
-      { distance: 5210, time_started: 100, elapsed_time: 3600, moving_time: undefined, max_speed: undefined, average_speed: undefined, min_altitude: undefined, max_altitude: undefined, elevation_loss: undefined, runs: 2, id: first },
-      { distance: 5210, time_started: 200, elapsed_time: 3600, moving_time: undefined, max_speed: undefined, average_speed: undefined, min_altitude: undefined, max_altitude: undefined, elevation_loss: undefined, runs: 2, id: second },
+      { ...LISTED, time_started: 100, id: first },
+      { ...LISTED, time_started: 200, name: 'Powder day', id: second },
     ]);
 
     const runs = await db.getAllRuns(first);
@@ -414,6 +455,34 @@ describe('insertRecordingUnlessStored', () => {
   });
 });
 
+describe('renameDay', () => {
+  it.each([
+    ['a name, trimmed', '  Glacier day ', 'Glacier day'],
+    ['spaces alone, which take the name away', '   ', undefined],
+    ['nothing, which takes the name away', '', undefined],
+  ])('stores %s', async (_case, name, stored) => {
+    const id = await saveRecording(1, [1]);
+    await DatabaseConnection.db.renameDay(id, 'Before');
+    expect(await DatabaseConnection.db.renameDay(id, name)).toBe(true);
+    expect((await DatabaseConnection.db.getOverallStat(id))?.name).toBe(stored);
+    expect((await DatabaseConnection.db.getAllOverallStats())[0].name).toBe(stored);
+  });
+
+  it('answers false for a day that is not stored, storing nothing', async () => {
+    await saveRecording(1, [1]);
+    expect(await DatabaseConnection.db.renameDay(7, 'Ghost')).toBe(false);
+    expect(raw((db) => db.prepare('SELECT id, name FROM overall_stats').all())).toEqual([{ id: 1, name: null }]);
+  });
+
+  it('binds the name as a value: quotes and SQL in it are stored as written', async () => {
+    const id = await saveRecording(1, [1]);
+    const name = "Bob's run'); DROP TABLE run; --";
+    await DatabaseConnection.db.renameDay(id, name);
+    expect((await DatabaseConnection.db.getOverallStat(id))?.name).toBe(name);
+    expect(count('run')).toBe(1);
+  });
+});
+
 describe('replaceRecording', () => {
   /** Everything stored of recording `id`, as read back. */
   const storedDay = async (id: number) => {
@@ -422,15 +491,16 @@ describe('replaceRecording', () => {
   };
   const replacement = () => Object.assign(stats(1), { distance: 800, runs: 1, maxSpeed: 4.5, elevationLoss: 90 });
 
-  it('replaces the figures, runs and track under the same id, leaving the other recordings as they were', async () => {
+  it('replaces the figures, runs and track under the same id, keeping its name and leaving the other recordings as they were', async () => {
     const other = await saveRecording(2, [1, 2]);
     const id = await saveRecording(1, [1, 2, 3]);
+    await DatabaseConnection.db.renameDay(id, 'Glacier');
     const before = await storedDay(other);
-    const s = replacement();
+    const s = Object.assign(replacement(), { lifts: 1, timeSkiing: 400, timeOnLifts: 300 });
     const runs = [Object.assign(run(1), { distance: 800 })];
     await DatabaseConnection.db.replaceRecording(id, s, '<gpx>again</gpx>', runs);
     expect(await storedDay(id)).toEqual({
-      stats: Object.assign(new OverallStats(), replacement(), { id }),
+      stats: Object.assign(new OverallStats(), replacement(), { id, name: 'Glacier', lifts: 1, timeSkiing: 400, timeOnLifts: 300 }),
       runs: [Object.assign(run(1), { distance: 800 })],
       gpx: '<gpx>again</gpx>',
     });

@@ -3,9 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { dayFixesOf, fixSamples, type DayFixes } from '../model/day_fixes';
+import { dayFixesOf, dayFixesText, fixSamples, type DayFixes } from '../model/day_fixes';
 import { OverallStats } from '../model/overall_stats';
 import { Run, RunColumns } from '../model/run';
+import type { SqlRow } from '../model/sql_value';
 import { MemoryLogger } from '../utils/logger';
 import { databaseFixturePath } from '../../tests/support/fixtures';
 import { CREATE_STATEMENTS, CREATE_STATEMENTS_BY_VERSION, DATABASE_FILE_NAME, DATABASE_VERSION, DatabaseConnection } from './database_connection';
@@ -38,6 +39,10 @@ function day(timeStarted: number, runCount: number): { stats: OverallStats; gpx:
     maxAltitude: 2300.25,
     elevationLoss: 1800.5,
     runs: runCount,
+    name: `Day ${timeStarted % 7}`,
+    lifts: runCount,
+    timeSkiing: 900 * runCount,
+    timeOnLifts: 400 * runCount,
   });
   const runs = Array.from({ length: runCount }, (_, i) =>
     Object.assign(new Run(), {
@@ -54,6 +59,9 @@ function day(timeStarted: number, runCount: number): { stats: OverallStats; gpx:
       heading: 181.5,
       topOfRunLatitude: 46.5 + i / 1000,
       topOfRunLongitude: 7.25,
+      duration: 280,
+      liftDuration: i === 0 ? 0 : 410,
+      liftClimb: i === 0 ? 0 : 455.5,
     }),
   );
   const fixes = dayFixesOf(
@@ -92,6 +100,17 @@ async function storedDays(): Promise<unknown[]> {
 }
 
 /** A database file made directly with SQLite, as a backup of some other making would be. */
+/** A new database file made by `build`. */
+function sqliteFile(build: (db: Database.Database) => void): Uint8Array {
+  const db = new Database(':memory:');
+  try {
+    build(db);
+    return new Uint8Array(db.serialize());
+  } finally {
+    db.close();
+  }
+}
+
 function fileFrom(backup: Uint8Array, change: (db: Database.Database) => void): Uint8Array {
   const db = new Database(Buffer.from(backup));
   try {
@@ -112,14 +131,14 @@ afterEach(async () => {
 });
 
 describe('backing up and restoring all days', () => {
-  it('writes an SQLite file with exactly the four tables and their rows, at schema version 2', async () => {
+  it('writes an SQLite file with exactly the four tables and their rows, at schema version 3', async () => {
     await appOn();
     await saveDays(days());
     const backup = new Database(Buffer.from(await DatabaseConnection.db.backUpRecordings()), { readonly: true });
     try {
       const tables = backup.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").pluck().all();
       expect(tables).toEqual(['day_fixes', 'gpx', 'overall_stats', 'run']);
-      expect(backup.pragma('user_version', { simple: true })).toBe(2);
+      expect(backup.pragma('user_version', { simple: true })).toBe(3);
       const count = (table: string) => backup.prepare(`SELECT count(*) FROM ${table}`).pluck().get();
       expect([count('overall_stats'), count('run'), count('gpx'), count('day_fixes')]).toEqual([3, 4, 3, 3]);
     } finally {
@@ -207,6 +226,30 @@ describe('backing up and restoring all days', () => {
     expect(await DatabaseConnection.db.restoreRecordings(v1, () => undefined)).toEqual({ restored: 0, alreadyHere: 2 });
   });
 
+  it('restores the days of a version 2 backup with their fixes, and without the names and figures counted since', async () => {
+    const made = day(STARTS[1], 2);
+    const v2 = sqliteFile((db) => {
+      for (const statement of CREATE_STATEMENTS_BY_VERSION[2]) db.exec(statement);
+      db.pragma('user_version = 2');
+      const insert = (table: string, row: SqlRow) =>
+        db.prepare(`INSERT INTO ${table} (${Object.keys(row).join(', ')}) VALUES (${Object.keys(row).map(() => '?').join(', ')})`).run(...Object.values(row).map((value) => value ?? null));
+      const { name: _name, lifts: _lifts, time_skiing: _skiing, time_on_lifts: _onLifts, ...stats } = made.stats.toMap();
+      insert('overall_stats', { ...stats, id: 1 });
+      insert('gpx', { id: 1, gpx: made.gpx });
+      for (const run of made.runs) {
+        const { duration: _duration, lift_duration: _liftDuration, lift_climb: _liftClimb, ...row } = run.toMap();
+        insert('run', { ...row, overall_stats_id: 1 });
+      }
+      insert('day_fixes', { id: 1, count: made.fixes.count, fixes: [...dayFixesText(made.fixes)].join('') });
+    });
+    await appOn();
+    expect(await DatabaseConnection.db.restoreRecordings(v2, () => undefined)).toEqual({ restored: 1, alreadyHere: 0 });
+    const [restored] = (await storedDays()) as { stats: OverallStats; runs: Run[]; fixes: unknown }[];
+    expect(restored.stats).toMatchObject({ distance: made.stats.distance, name: undefined, lifts: undefined, timeSkiing: undefined });
+    expect(restored.runs.map((run) => [run.runNumber, run.duration, run.liftDuration])).toEqual([[1, undefined, undefined], [2, undefined, undefined]]);
+    expect(restored.fixes).toEqual(fixSamples(made.fixes));
+  });
+
   it('restores into the file the app keeps, which then reopens with every day', async () => {
     await appOn();
     await saveDays(days());
@@ -264,16 +307,17 @@ describe('refusing a file that is no sound backup', () => {
       file: (backup) => Uint8Array.from(backup, (byte, i) => (i < 100 ? byte : (i * 31) % 256)),
       message: DAMAGED,
     },
-    { name: 'schema version 3', file: (backup) => fileFrom(backup, (db) => db.pragma('user_version = 3')), message: NEWER },
+    { name: 'schema version 4', file: (backup) => fileFrom(backup, (db) => db.pragma('user_version = 4')), message: NEWER },
+    { name: 'schema version 2 with the columns of 3', file: (backup) => fileFrom(backup, (db) => db.pragma('user_version = 2')), message: NOT_A_BACKUP },
     { name: 'schema version 1 with the fixes table', file: (backup) => fileFrom(backup, (db) => db.pragma('user_version = 1')), message: NOT_A_BACKUP },
     {
-      name: 'schema version 2 without the fixes table',
+      name: 'schema version 3 without the fixes table',
       file: (backup) => fileFrom(backup, (db) => db.exec('DROP TABLE day_fixes')),
       message: NOT_A_BACKUP,
     },
     {
       name: 'a fixes table of another making',
-      file: (backup) => fileFrom(backup, (db) => remade(db, 'day_fixes', CREATE_STATEMENTS_BY_VERSION[2][3].replace('count INTEGER', 'count DOUBLE'))),
+      file: (backup) => fileFrom(backup, (db) => remade(db, 'day_fixes', CREATE_STATEMENTS_BY_VERSION[3][3].replace('count INTEGER', 'count DOUBLE'))),
       message: NOT_A_BACKUP,
     },
     { name: 'schema version 0', file: (backup) => fileFrom(backup, (db) => db.pragma('user_version = 0')), message: NOT_A_BACKUP },

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { CREATE_STATEMENTS, CREATE_STATEMENTS_BY_VERSION } from '../../src/database/database_connection';
+import { CREATE_STATEMENTS, CREATE_STATEMENTS_BY_VERSION, DATABASE_VERSION } from '../../src/database/database_connection';
 import type { LocationSample } from '../../src/model/location_sample';
 import { answerAlert, recordDay, screen } from './app_steps';
 import { Harness } from './harness';
@@ -126,7 +126,7 @@ describe('backing up and restoring all days', () => {
     try {
       expect(backup.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").pluck().all())
         .toEqual(['day_fixes', 'gpx', 'overall_stats', 'run']);
-      expect(backup.pragma('user_version', { simple: true })).toBe(2);
+      expect(backup.pragma('user_version', { simple: true })).toBe(DATABASE_VERSION);
       expect(backup.prepare('SELECT count(*) FROM overall_stats').pluck().get()).toBe(3);
       // The recorded day has its fixes; the two stored directly were given none.
       expect(backup.prepare('SELECT count FROM day_fixes').pluck().all()).toEqual([_ALTITUDES.length]);
@@ -162,7 +162,7 @@ const DAMAGED = 'This backup is damaged and cannot be restored.';
 function oneDayBackup(): Buffer {
   const db = new Database(':memory:');
   for (const statement of CREATE_STATEMENTS) db.exec(statement);
-  db.pragma('user_version = 2');
+  db.pragma(`user_version = ${DATABASE_VERSION}`);
   db.exec(
     'INSERT INTO overall_stats (distance, time_started, elapsed_time, runs) VALUES (4321, 1600000000000, 3600, 1);' +
       "INSERT INTO gpx (id, gpx) VALUES (1, '<gpx/>'); INSERT INTO run (run_number, distance, overall_stats_id) VALUES (1, 4321, 1);" +

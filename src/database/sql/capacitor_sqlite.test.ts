@@ -262,7 +262,7 @@ describe('CapacitorSqliteFactory', () => {
     expect(logger.lines).toEqual(['Creating Snowvane database']);
     expect([...plugin.connections.keys()]).toEqual(['snowvaneDB']);
     expect((await db.getAllOverallStats()).map((s) => s.toString())).toEqual([
-      'OverallStats{id: 1, distance: 900, timeStarted: 5, elapsedTime: 60, movingTime: null, maxSpeed: null, averageSpeed: null, minAltitude: null, maxAltitude: null, elevationLoss: null, runs: 2}',
+      'OverallStats{id: 1, distance: 900, timeStarted: 5, elapsedTime: 60, movingTime: null, maxSpeed: 11.5, averageSpeed: null, minAltitude: null, maxAltitude: null, elevationLoss: null, runs: 2}',
     ]);
     expect((await db.getAllRuns(1)).map((r) => [r.runNumber, r.maxSpeed, r.topOfRunLatitude])).toEqual([
       [1, 10, 46.25],
@@ -330,9 +330,9 @@ describe('CapacitorSqliteFactory', () => {
 
   it('takes over connections left by an earlier web view, and refuses a newer schema', async () => {
     await DatabaseConnection.db.getAllOverallStats();
-    plugin.connections.get('snowvaneDB')!.pragma('user_version = 3');
+    plugin.connections.get('snowvaneDB')!.pragma('user_version = 4');
     startApp();
-    await expect(DatabaseConnection.db.getAllOverallStats()).rejects.toThrow(/newer version of Snowvane \(schema 3\)/);
+    await expect(DatabaseConnection.db.getAllOverallStats()).rejects.toThrow(/newer version of Snowvane \(schema 4\)/);
     expect(plugin.connections.size).toBe(0);
   });
 
