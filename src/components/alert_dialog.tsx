@@ -13,21 +13,25 @@ export interface AlertDialogProps {
   readonly options: AlertOptions;
   readonly isDark: boolean;
   /**
-   * Called once with the pressed button's id, "close", or undefined for a tap outside; with the radio choice made by
-   * then when the alert offers choices.
+   * Called once with the pressed button's id, "close", or undefined for a tap outside; with the radio choice made or
+   * the text typed by then when the alert offers choices or a text field.
    */
-  readonly onResult: (result: AlertResult, choice?: string) => void;
+  readonly onResult: (result: AlertResult, input?: string) => void;
   /** Stacking order among open alerts; later alerts lie on top. */
   readonly zIndex?: number;
 }
 
-/** The one alert of the app: a coloured header playing a looping animation, a title, a text, radio choices and buttons. */
+/**
+ * The one alert of the app: a coloured header playing a looping animation, a title, a text, radio choices or a text
+ * field, and buttons.
+ */
 export function AlertDialog({ options, isDark, onResult, zIndex = 30000 }: AlertDialogProps) {
   const titleId = useId();
   const messageId = useId();
   const choiceGroup = useId();
   const [choice, setChoice] = useState(options.choices?.selected);
-  const answer = (result: AlertResult) => onResult(result, choice);
+  const [text, setText] = useState(options.textField?.value ?? '');
+  const answer = (result: AlertResult) => onResult(result, options.textField ? text : choice);
   const theme = CustomStyle.themeData(isDark);
   const accent = _kindColors[options.kind];
   const textColor = isDark ? '#FFFFFF' : '#000000';
@@ -86,6 +90,23 @@ export function AlertDialog({ options, isDark, onResult, zIndex = 30000 }: Alert
               </label>
             ))}
           </div>
+        )}
+        {options.textField && (
+          <input
+            type="text"
+            className="snowvane-alert-text-field"
+            aria-label={options.textField.label}
+            placeholder={options.textField.placeholder}
+            maxLength={options.textField.maxLength}
+            value={text}
+            // The skier opened the alert to type: the field takes the keyboard at once.
+            autoFocus
+            onChange={(event) => setText(event.target.value)}
+            onKeyDown={(event) => {
+              if (event.key === 'Enter' && options.textField) answer(options.textField.submitButton);
+            }}
+            style={{ color: textColor, borderColor: accent }}
+          />
         )}
         <div className="snowvane-alert-buttons">
           {options.buttons.map((button) => (

@@ -1,14 +1,22 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { ChangeNotifier } from '../utils/change_notifier';
-import type { AlertOptions, AlertResult, ChoiceAlertOptions, ChoiceAlertResult, DialogPresenter } from '../utils/dialogs';
+import type {
+  AlertOptions,
+  AlertResult,
+  ChoiceAlertOptions,
+  ChoiceAlertResult,
+  DialogPresenter,
+  TextAlertOptions,
+  TextAlertResult,
+} from '../utils/dialogs';
 import { AlertDialog } from './alert_dialog';
 
 /** One alert waiting for its answer. */
 interface OpenAlert {
   readonly key: number;
   readonly options: AlertOptions;
-  /** `choice` is the radio choice made by then, for an alert that offers choices. */
-  readonly resolve: (result: AlertResult, choice: string | undefined) => void;
+  /** `input` is the radio choice made or the text typed by then, for an alert that offers choices or a text field. */
+  readonly resolve: (result: AlertResult, input: string | undefined) => void;
 }
 
 /** The app's alerts: `show` opens one on top of those already open; {@link DialogHost} draws them. */
@@ -26,6 +34,12 @@ export class DialogHostPresenter extends ChangeNotifier implements DialogPresent
     );
   }
 
+  ask(options: TextAlertOptions): Promise<TextAlertResult> {
+    return new Promise((resolve) =>
+      this._add(options, (button, text) => resolve({ button, text: text ?? options.textField.value })),
+    );
+  }
+
   private _add(options: AlertOptions, resolve: OpenAlert['resolve']): void {
     this._open = [...this._open, { key: this._nextKey++, options, resolve }];
     this.notifyListeners();
@@ -36,13 +50,13 @@ export class DialogHostPresenter extends ChangeNotifier implements DialogPresent
     return this._open;
   }
 
-  /** Closes one alert with its answer and the choice made in it; an alert already closed is left alone. */
-  close(key: number, result: AlertResult, choice?: string): void {
+  /** Closes one alert with its answer and the choice made or text typed in it; an alert already closed is left alone. */
+  close(key: number, result: AlertResult, input?: string): void {
     const alert = this._open.find((open) => open.key === key);
     if (!alert) return;
     this._open = this._open.filter((open) => open !== alert);
     this.notifyListeners();
-    alert.resolve(result, choice);
+    alert.resolve(result, input);
   }
 
   /**
@@ -97,7 +111,7 @@ export function DialogHost({ presenter, isDark }: DialogHostProps) {
           options={alert.options}
           isDark={isDark}
           zIndex={30000 + index}
-          onResult={(result, choice) => presenter.close(alert.key, result, choice)}
+          onResult={(result, input) => presenter.close(alert.key, result, input)}
         />
       ))}
     </>

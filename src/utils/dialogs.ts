@@ -21,6 +21,31 @@ export interface AlertOptions {
   readonly buttonsOnly?: boolean;
   /** Radio choices shown under the text; only `DialogPresenter.choose` answers which one was chosen. */
   readonly choices?: AlertChoices;
+  /** A text field shown under the text; only `DialogPresenter.ask` answers what it held. */
+  readonly textField?: AlertTextField;
+}
+
+/** A one-line text field of an alert. */
+export interface AlertTextField {
+  /** Names the field for assistive technology. */
+  readonly label: string;
+  /** What the field holds when the alert opens. */
+  readonly value: string;
+  readonly placeholder?: string;
+  readonly maxLength?: number;
+  /** The `id` of the button that Enter in the field presses. */
+  readonly submitButton: string;
+}
+
+/** An alert that asks for a line of text. */
+export interface TextAlertOptions extends AlertOptions {
+  readonly textField: AlertTextField;
+}
+
+/** The answer of a closed alert with a text field: how it closed, and what the field held by then. */
+export interface TextAlertResult {
+  readonly button: AlertResult;
+  readonly text: string;
 }
 
 /** Radio choices of an alert, exactly one chosen at a time; an item's `id` is what `choose` answers. */
@@ -55,4 +80,6 @@ export interface DialogPresenter {
   show(options: AlertOptions): Promise<AlertResult>;
   /** Completes when the alert has closed, with the choice made, however it closed. */
   choose(options: ChoiceAlertOptions): Promise<ChoiceAlertResult>;
+  /** Completes when the alert has closed, with what its text field held, however it closed. */
+  ask(options: TextAlertOptions): Promise<TextAlertResult>;
 }

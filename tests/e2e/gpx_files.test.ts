@@ -89,7 +89,7 @@ describe('GPX files', () => {
     const detail = page.locator('.ion-page:visible').filter({ has: page.getByText('Run 3') }).last();
     await detail.getByText('Run 3').waitFor();
     await detail.locator('ion-button[aria-label="Menu"]').click();
-    expect(await page.getByRole('menuitem').allTextContents()).toEqual(['Detect Runs Again', 'Export GPX', 'Delete']);
+    expect(await page.getByRole('menuitem').allTextContents()).toEqual(['Rename Day', 'Detect Runs Again', 'Export GPX', 'Delete']);
     const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('menuitem', { name: 'Export GPX' }).click()]);
 
     const local = await page.evaluate((ms) => {

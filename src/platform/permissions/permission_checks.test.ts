@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AlertOptions, AlertResult, ChoiceAlertResult, DialogPresenter } from '../../utils/dialogs';
+import type { AlertOptions, AlertResult, ChoiceAlertResult, DialogPresenter, TextAlertResult } from '../../utils/dialogs';
 import { FakeDeviceInfoService } from '../device_info/fake_device_info';
 import { FakePermissionService } from './fake_permissions';
 import { checkIfGPSLocationPermissionsDenied, checkIfPermissionsDenied, getAndroidSDKVersion } from './permission_checks';
@@ -13,6 +13,10 @@ class _OpenDialogs implements DialogPresenter {
     return new Promise(() => undefined);
   }
   choose(options: AlertOptions): Promise<ChoiceAlertResult> {
+    this.shown.push(options);
+    return new Promise(() => undefined);
+  }
+  ask(options: AlertOptions): Promise<TextAlertResult> {
     this.shown.push(options);
     return new Promise(() => undefined);
   }

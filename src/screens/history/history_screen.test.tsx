@@ -19,6 +19,9 @@ const RECORDING = {
   maxAltitude: 2200,
   elevationLoss: 700,
   runs: 3,
+  lifts: 4,
+  timeSkiing: 1800,
+  timeOnLifts: 1205,
 };
 
 function run(runNumber: number) {
@@ -81,6 +84,17 @@ async function chooseDelete(): Promise<HTMLElement> {
   return within(document.body).findByRole('alertdialog', { name: 'Delete Run' });
 }
 
+async function chooseRename(): Promise<HTMLElement> {
+  fireEvent.click(frontPage().querySelector('ion-button[aria-label="Menu"]')!);
+  fireEvent.click(await within(document.body).findByRole('menuitem', { name: 'Rename Day' }));
+  return within(document.body).findByRole('alertdialog', { name: 'Rename Day' });
+}
+
+/** The detail's title bar: its title and the line beneath it, when there is one. */
+function titleLines(): string[] {
+  return [...frontPage().querySelectorAll('.snowvane-detail-title, .snowvane-detail-subtitle')].map((line) => line.textContent ?? '');
+}
+
 describe('HistoryScreen', () => {
   it.each([
     ['metric', {}, ['0.00km', '0km/h', '0m']],
@@ -98,6 +112,10 @@ describe('HistoryScreen', () => {
         'Max Altitude': altitude,
         'Min Altitude': altitude,
         'Elevation Loss': altitude,
+        Lifts: '–',
+        'Time Skiing': '–',
+        'Time on Lifts': '–',
+        Vertical: '–',
       }),
     );
     expect(rows()).toEqual([]);
@@ -116,6 +134,10 @@ describe('HistoryScreen', () => {
       'Max Altitude': '2200m',
       'Min Altitude': '1500m',
       'Elevation Loss': '700m',
+      Lifts: '4',
+      'Time Skiing': '0h 30m 0s',
+      'Time on Lifts': '0h 20m 5s',
+      Vertical: '700m',
     });
     await waitFor(() => expect(rows()).toHaveLength(3));
     expect(rows()).toEqual([
@@ -197,5 +219,34 @@ describe('HistoryScreen', () => {
     expect((await DatabaseConnection.db.getAllOverallStats()).map((stats) => stats.id)).toEqual([kept]);
     expect(await DatabaseConnection.db.getAllRuns(id)).toEqual([]);
     expect(await DatabaseConnection.db.getSnowvaneGPX(id)).toBeUndefined();
+  });
+
+  it('names the day from its menu, the date beneath the name, and goes back to the date alone for an empty name', async () => {
+    const id = await saveRecording(RECORDING, [run(1)]);
+    const app = await openDetail(id);
+    await shownTitle(TITLE);
+
+    let alert = await chooseRename();
+    const field = within(alert).getByRole('textbox', { name: 'Day name' });
+    expect(document.activeElement).toBe(field);
+    fireEvent.change(field, { target: { value: 'Powder at the Glacier' } });
+    fireEvent.click(within(alert).getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(titleLines()).toEqual(['Powder at the Glacier', TITLE]));
+    expect((await DatabaseConnection.db.getOverallStat(id))?.name).toBe('Powder at the Glacier');
+    await waitFor(() => expect(app.services.historyListRefreshProvider.getOverallStats()?.map((day) => day.name)).toEqual(['Powder at the Glacier']));
+
+    alert = await chooseRename();
+    expect(within(alert).getByRole('textbox', { name: 'Day name' })).toHaveProperty('value', 'Powder at the Glacier');
+    fireEvent.change(within(alert).getByRole('textbox', { name: 'Day name' }), { target: { value: 'Not this' } });
+    fireEvent.click(within(alert).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(within(document.body).queryByRole('alertdialog')).toBeNull());
+    expect(titleLines()).toEqual(['Powder at the Glacier', TITLE]);
+
+    // Enter in the field saves, as "Save" does.
+    alert = await chooseRename();
+    fireEvent.change(within(alert).getByRole('textbox', { name: 'Day name' }), { target: { value: '   ' } });
+    fireEvent.keyDown(within(alert).getByRole('textbox', { name: 'Day name' }), { key: 'Enter' });
+    await waitFor(() => expect(titleLines()).toEqual([TITLE]));
+    expect((await DatabaseConnection.db.getOverallStat(id))?.name).toBeUndefined();
   });
 });

@@ -40,13 +40,14 @@ function _Figure({ value, label, valueStyle, labelStyle }: { value: string; labe
 
 /** The actions of the title bar's pop-up menu, in its order. */
 interface DetailMenuActions {
+  readonly onRename: () => void;
   readonly onDetectAgain: () => void;
   readonly onExport: () => void;
   readonly onDelete: () => void;
 }
 
-/** The pop-up menu of the title bar: "Detect Runs Again", "Export GPX", then "Delete". */
-function DetailMenu({ onDetectAgain, onExport, onDelete, entryStyle }: DetailMenuActions & { entryStyle: TextStyle }) {
+/** The pop-up menu of the title bar: "Rename Day", "Detect Runs Again", "Export GPX", then "Delete". */
+function DetailMenu({ onRename, onDetectAgain, onExport, onDelete, entryStyle }: DetailMenuActions & { entryStyle: TextStyle }) {
   const [open, setOpen] = useState(false);
   const entry = (label: string, action: () => void) => (
     <button
@@ -70,6 +71,7 @@ function DetailMenu({ onDetectAgain, onExport, onDelete, entryStyle }: DetailMen
       {open && (
         <div className="snowvane-menu-backdrop" data-testid="menu-backdrop" onClick={() => setOpen(false)}>
           <div role="menu" className="snowvane-menu" onClick={(event) => event.stopPropagation()}>
+            {entry('Rename Day', onRename)}
             {entry('Detect Runs Again', onDetectAgain)}
             {entry('Export GPX', onExport)}
             {entry('Delete', onDelete)}
@@ -130,9 +132,13 @@ export function HistoryScreen({ overallStatsId }: HistoryScreenProps) {
           <IonButtons slot="start">
             <IonBackButton defaultHref={tabPath(TabIndex.history)} />
           </IonButtons>
-          <IonTitle>{state.title}</IonTitle>
+          <IonTitle>
+            <span className="snowvane-detail-title">{state.title}</span>
+            {state.subtitle !== undefined && <span className="snowvane-detail-subtitle">{state.subtitle}</span>}
+          </IonTitle>
           <IonButtons slot="end">
             <DetailMenu
+              onRename={() => void state._showRenameDialog()}
               onDetectAgain={() => void state._showDetectAgainDialog()}
               onExport={() => void state._exportGpx()}
               onDelete={() => void state._showDeleteDialog()}
@@ -154,6 +160,12 @@ export function HistoryScreen({ overallStatsId }: HistoryScreenProps) {
                 {figure(totals.distance, 'Distance')}
                 {figure(totals.elapsedTime, 'Elapsed Time')}
                 {figure(totals.runs, 'Runs')}
+              </div>
+              <div className="snowvane-totals-row snowvane-totals-row-day">
+                {figure(totals.lifts, 'Lifts')}
+                {figure(totals.timeSkiing, 'Time Skiing')}
+                {figure(totals.timeOnLifts, 'Time on Lifts')}
+                {figure(totals.vertical, 'Vertical')}
               </div>
               <div className="snowvane-totals-row snowvane-totals-row-bottom">
                 <button type="button" className="snowvane-map-button" aria-label="Map" onClick={() => state._showMap()}>

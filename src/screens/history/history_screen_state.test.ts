@@ -223,6 +223,11 @@ describe('_HistoryScreenState export', () => {
     ]);
     expect(exported.name).toMatch(/^Snowvane /);
     expect(dialogs.shown).toEqual([]);
+
+    // A named day is written under its name.
+    await DatabaseConnection.db.renameDay(id, 'Bluebird <day> & "friends"');
+    await state._exportGpx();
+    expect(readGpxFile(new TextEncoder().encode('text' in fileExport.files[1] ? fileExport.files[1].text : '')).name).toBe('Bluebird <day> & "friends"');
   });
 
   it('writes the lift rides too when the day has its fixes, and the runs alone when they cannot be read', async () => {

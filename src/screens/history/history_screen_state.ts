@@ -25,8 +25,10 @@ export interface HistoryScreenDatabase {
   getAllRuns(overallStatsId: number): Promise<Run[]>;
   deleteOverallStats(id: number): Promise<number>;
   getSnowvaneGPX(id: number): Promise<SnowvaneGpx | undefined>;
-  /** Replaces the recording's figures, track and runs, keeping its id, in one transaction. */
+  /** Replaces the recording's figures, track and runs, keeping its id and name, in one transaction. */
   replaceRecording(id: number, stats: OverallStats, gpxText: string, runs: readonly Run[]): Promise<void>;
+  /** Names the day, or takes its name away for a blank one; completes with whether the day was stored. */
+  renameDay(id: number, name: string): Promise<boolean>;
 }
 
 /** The moves the detail makes out of itself; the view implements them with the app's router. */
@@ -79,7 +81,15 @@ export interface TotalsTexts {
   readonly maxAltitude: string;
   readonly minAltitude: string;
   readonly elevationLoss: string;
+  /** The day's lift rides, or "–" where they cannot be told. */
+  readonly lifts: string;
+  readonly timeSkiing: string;
+  readonly timeOnLifts: string;
+  readonly vertical: string;
 }
+
+/** What a figure that cannot be told reads: never 0, which would say there was nothing. */
+export const UNKNOWN_FIGURE = '–';
 
 function _integerText(value: number | undefined): string {
   return value === undefined ? '' : String(value);
@@ -97,13 +107,25 @@ export function totalsTexts(isMetric: boolean, stats: OverallStats | undefined):
     maxAltitude: UnitsController.formatAltitudeLength(isMetric, stats?.maxAltitude ?? 0),
     minAltitude: UnitsController.formatAltitudeLength(isMetric, stats?.minAltitude ?? 0),
     elevationLoss: UnitsController.formatAltitudeLength(isMetric, stats?.elevationLoss ?? 0),
+    lifts: stats?.lifts === undefined ? UNKNOWN_FIGURE : String(stats.lifts),
+    timeSkiing: _durationText(stats?.timeSkiing),
+    timeOnLifts: _durationText(stats?.timeOnLifts),
+    vertical: stats?.elevationLoss === undefined ? UNKNOWN_FIGURE : UnitsController.formatAltitudeLength(isMetric, stats.elevationLoss),
   };
 }
+
+function _durationText(seconds: number | undefined): string {
+  return seconds === undefined ? UNKNOWN_FIGURE : Utils.translateSecondsToMinutesWithLabels(seconds);
+}
+
+/** The longest name a day takes: enough for any name a skier gives, short enough for a title bar and a card. */
+export const DAY_NAME_MAX_LENGTH = 60;
 
 const _YES = 'yes';
 const _NO = 'no';
 const _DETECT = 'detect';
 const _CANCEL = 'cancel';
+const _SAVE = 'save';
 
 /**
  * One recording's detail: its totals and runs as read, the map, the runs found again or corrected by hand, and the
@@ -217,9 +239,56 @@ export class _HistoryScreenState extends ChangeNotifier {
     this._navigator = navigator;
   }
 
-  /** The title: the start time, "n/a" while the record is absent. */
+  /** The title: the day's name, else its start time ("n/a" while the record is absent). */
   get title(): string {
+    return this._overallStats?.name ?? this._date;
+  }
+
+  /** The start time beneath a named day's title; absent for a day that goes by its date. */
+  get subtitle(): string | undefined {
+    return this._overallStats?.name === undefined ? undefined : this._date;
+  }
+
+  private get _date(): string {
     return Utils.formatTimeToCustomFormat(this._overallStats?.timeStarted ?? 0);
+  }
+
+  /** Asks for the day's name, its present one filled in; "Save" stores it, a blank one giving the day its date again. */
+  async _showRenameDialog(): Promise<void> {
+    const { database, dialogs } = this._dependencies;
+    const answer = await dialogs.ask({
+      kind: 'info',
+      title: 'Rename Day',
+      message: 'A name for this day; leave it empty and the day goes by its date.',
+      animation: 'assets/info.json',
+      textField: { label: 'Day name', value: this._overallStats?.name ?? '', placeholder: this._date, maxLength: DAY_NAME_MAX_LENGTH, submitButton: _SAVE },
+      buttons: [
+        { id: _CANCEL, label: 'Cancel' },
+        { id: _SAVE, label: 'Save' },
+      ],
+      dismissOnTapOutside: true,
+    });
+    if (answer.button !== _SAVE) return;
+    try {
+      if (!(await database.renameDay(this.overallStatsId, answer.text.slice(0, DAY_NAME_MAX_LENGTH)))) throw new Error('the recording is no longer stored');
+    } catch (error) {
+      this._logger.debug(`day not renamed: ${error instanceof Error ? error.message : String(error)}`);
+      await dialogs.show({
+        kind: 'warning',
+        title: 'Day Not Renamed',
+        message: 'This day could not be renamed.',
+        animation: 'assets/warning.json',
+        buttons: [{ id: 'ok', label: 'Ok' }],
+        dismissOnTapOutside: true,
+      });
+      return;
+    }
+    const stats = await database.getOverallStat(this.overallStatsId).catch(() => undefined);
+    if (stats !== undefined) {
+      this._overallStats = stats;
+      this.notifyListeners();
+    }
+    this._refreshHistoryList();
   }
 
   /** One row text set per run, in the order of `runs`. */
@@ -253,7 +322,7 @@ export class _HistoryScreenState extends ChangeNotifier {
       const track = readGpxFile(new TextEncoder().encode(stored.gpx));
       const points = track.tracks.flatMap((part) => part.samples);
       const text = writeGpxExport({
-        name: `Snowvane ${Utils.formatTimeToCustomFormat(timeMs)}`, timeMs, runs: splitIntoRuns(points, runs), fixes,
+        name: stats.name ?? `Snowvane ${Utils.formatTimeToCustomFormat(timeMs)}`, timeMs, runs: splitIntoRuns(points, runs), fixes,
       });
       await this._dependencies.fileExport.exportFile({ name: gpxExportFileName(timeMs), mimeType: 'application/gpx+xml', text });
       this._logger.debug(`exported ${points.length} points in ${runs.length} runs`);

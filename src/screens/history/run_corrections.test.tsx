@@ -68,7 +68,7 @@ function cardRuns(): string | undefined {
 async function openDetectAgain(): Promise<HTMLElement> {
   fireEvent.click(frontPage().querySelector('ion-button[aria-label="Menu"]')!);
   const menu = await within(document.body).findByRole('menu');
-  expect(within(menu).getAllByRole('menuitem').map((item) => item.textContent)).toEqual(['Detect Runs Again', 'Export GPX', 'Delete']);
+  expect(within(menu).getAllByRole('menuitem').map((item) => item.textContent)).toEqual(['Rename Day', 'Detect Runs Again', 'Export GPX', 'Delete']);
   fireEvent.click(within(menu).getByRole('menuitem', { name: 'Detect Runs Again' }));
   return within(document.body).findByRole('alertdialog', { name: 'Detect Runs Again' });
 }
