@@ -182,3 +182,25 @@ describe('correctedDay by hand', () => {
     expect(() => correctedDay(FIXES, spans, FRAME, { ...edit, runDetection: 'classic' })).toThrow(RangeError);
   });
 });
+
+describe('the figures stored with a day', () => {
+  /** Each run's duration, then its lift ride's length and climb. */
+  const runFigures = (day: { readonly runs: readonly Run[] }) => day.runs.map((run) => [run.duration, run.liftDuration, run.liftClimb]);
+
+  it('are worked out from the fixes and the stored runs, and again after a correction', () => {
+    // A ride before each run and one after the last, each from the first fix past a run (the day's first before run 1) to the next run.
+    expect(detected.stats).toMatchObject({ lifts: 4, timeSkiing: 70 + 50 + 40, timeOnLifts: 80 + 50 + 40 + 20 });
+    expect(runFigures(detected)).toEqual([
+      [70, 80, 240],
+      [50, 50, 200],
+      [40, 40, 100],
+    ]);
+    // Run 2 taken out: its descent now lies between two rides, and the second climbs from its foot, not from a fix past it.
+    const corrected = correctedDay(FIXES, spans, FRAME, { kind: 'notARun', runIndex: 1, runDetection: 'classic' });
+    expect(corrected.stats).toMatchObject({ lifts: 4, timeSkiing: 70 + 40, timeOnLifts: 80 + 50 + 50 + 20 });
+    expect(runFigures(corrected)).toEqual([
+      [70, 80, 240],
+      [40, 50, 1158 - 1033],
+    ]);
+  });
+});

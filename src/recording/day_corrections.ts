@@ -3,14 +3,11 @@ import type { OverallStats } from '../model/overall_stats';
 import type { Run } from '../model/run';
 import type { RunDetection } from '../model/run_detection';
 import { silentLogger } from '../utils/logger';
+import type { RunSpan } from './day_figures';
 import { DayRecorder } from './day_recorder';
 import type { DayToStore } from './day_to_store';
 
-/** The stretch of the day one run covers: the times of its first and last track points, both included, in whole milliseconds. */
-export interface RunSpan {
-  readonly startMs: number;
-  readonly endMs: number;
-}
+export type { RunSpan } from './day_figures';
 
 /**
  * A change the skier makes to a day's runs. `runIndex` is the run's place in the day's runs, from 0; `runDetection` is

@@ -7,6 +7,7 @@ import { formatDouble, type TrackPoint } from '../model/track_point';
 import { calculateDistance } from '../utils/distance';
 import { consoleLogger, type Logger } from '../utils/logger';
 import { calculateTotalElevationLoss, transferAllRunWaypointsIntoOne, type DayToStore } from './day_to_store';
+import { dayFigures } from './day_figures';
 import { liftDetectorFor, type LiftDecisionSink, type LiftDetector } from './lift_detector';
 import { DayFixList } from './day_fix_list';
 import { RunTrack, SpeedList, type FrozenTrack } from './run_track';
@@ -293,18 +294,22 @@ export class DayRecorder implements DayFigures, LiftDecisionSink {
 
   /**
    * What saving stores for the day as it is now, the run in progress included while descending, its track points
-   * read only as the document is written, once: taking it costs a copy of the run in progress at most, however long
-   * the day. The recorder is left unchanged and the records are new, so a save that fails can simply be tried again,
-   * and the day may go on or be cleared meanwhile without changing what was taken.
+   * read only as the document is written, once: taking it costs a copy of the run in progress at most and one pass
+   * over the fixes for the lift rides and times (see `dayFigures`), however long the day. The recorder is left
+   * unchanged and the records are new, so a save that fails can simply be tried again, and the day may go on or be
+   * cleared meanwhile without changing what was taken.
    */
   dayToStore(): DayToStore {
     const runs = this._savedRuns.map((run) => Object.assign(new Run(), run));
-    const tracks: Iterable<TrackPoint>[] = [...this._completedTracks];
+    const tracks: FrozenTrack[] = [...this._completedTracks];
     if (!this._onLift) {
       const { run, track } = this._currentRunRecord();
       runs.push(run);
       tracks.push(track);
     }
+    const fixes = this._fixes.fixes();
+    const figures = dayFigures(fixes, tracks.map((track) => track.span()));
+    figures.runs.forEach((figure, index) => Object.assign(runs[index], figure));
     const stats = Object.assign(new OverallStats(), this._overallStats);
     stats.distance = Math.trunc(this._distance);
     stats.elapsedTime = this._elapsedSeconds;
@@ -316,7 +321,10 @@ export class DayRecorder implements DayFigures, LiftDecisionSink {
     stats.maxAltitude = this._maxAltitude;
     stats.elevationLoss = calculateTotalElevationLoss(runs);
     stats.runs = runs.length;
-    return { stats, runs, waypoints: transferAllRunWaypointsIntoOne(tracks), fixes: this._fixes.fixes() };
+    stats.lifts = figures.lifts;
+    stats.timeSkiing = figures.timeSkiing;
+    stats.timeOnLifts = figures.timeOnLifts;
+    return { stats, runs, waypoints: transferAllRunWaypointsIntoOne(tracks), fixes };
   }
 
   /** Resets the whole day; the last altitude, the sensitivity and the detection are kept. */

@@ -1,5 +1,6 @@
 import type { LocationSample } from '../model/location_sample';
 import { formatDouble, type TrackPoint } from '../model/track_point';
+import type { RunSpan } from './day_figures';
 
 const _INITIAL_CAPACITY = 64;
 /** Milliseconds a speed must last, over two fixes at least, to be a top speed with the smoothed detection. */
@@ -157,6 +158,12 @@ export class FrozenTrack {
 
   first(): TrackPoint | undefined {
     return this._columns.length === 0 ? undefined : _trackPointAt(this._columns, 0);
+  }
+
+  /** From the first point's time to the last's, as stored: of a track of one point at least, as every saved run's is. */
+  span(): RunSpan {
+    const { length, time } = this._columns;
+    return { startMs: time[0], endMs: time[length - 1] };
   }
 
   points(): readonly TrackPoint[] {
