@@ -28,6 +28,13 @@ function cards(): string[][] {
   );
 }
 
+/** The season card's title, then value and label of each figure; absent without the card. */
+function seasonCard(): string[] | undefined {
+  const card = frontPage().querySelector('.snowvane-season-card');
+  const parts = card?.querySelectorAll('.snowvane-season-card-title, .snowvane-season-card-figure > span');
+  return parts && [...parts].map((part) => part.textContent ?? '');
+}
+
 const placeholders = () => frontPage().querySelectorAll('ion-skeleton-text').length;
 
 async function showList(stored: Readonly<Record<string, string>> = {}): Promise<HistoryTestApp> {
@@ -80,6 +87,35 @@ describe('HistoryListScreen', () => {
     await waitFor(() => expect(frontPage().textContent).toBe('Something went wrong'));
     expect(frontPage().querySelector('ion-header')).toBeNull();
     expect(app.logger.lines.filter((line) => line.startsWith('recordings list read failed: Error: ENOTDIR'))).toHaveLength(1);
+  });
+
+  it('opens with a season card once a day is stored; a tap steps through earlier seasons, all seasons, and round', async () => {
+    const app = await showList();
+    await shownCards(0);
+    expect(seasonCard()).toBeUndefined();
+
+    // Both seasons lie before today's, which is then shown empty.
+    await saveRecording({ timeStarted: 1678028820000, distance: 5000, runs: 4, elevationLoss: 1500, maxSpeed: 20 });
+    await saveRecording({ timeStarted: Date.parse('2022-01-08'), distance: 3000, runs: 2, elevationLoss: 800.5, maxSpeed: 25 });
+    await act(() => app.services.historyListRefreshProvider.refreshOverallStats());
+    await shownCards(2);
+    const figures = (days: string, runs: string, vertical: string, distance: string, topSpeed: string) =>
+      [days, 'Days', runs, 'Runs', vertical, 'Vertical', distance, 'Distance', topSpeed, 'Top Speed'];
+    expect(seasonCard()).toEqual(['This Season', ...figures('0', '0', '0m', '0.00km', '0km/h')]);
+    const tap = (name: string) => fireEvent.click(within(frontPage()).getByRole('button', { name }));
+
+    tap('This Season, tap for Season 2022–23');
+    expect(seasonCard()).toEqual(['Season 2022–23', ...figures('1', '4', '1500m', '5.00km', '72km/h')]);
+    tap('Season 2022–23, tap for Season 2021–22');
+    expect(seasonCard()).toEqual(['Season 2021–22', ...figures('1', '2', '800m', '3.00km', '90km/h')]);
+    tap('Season 2021–22, tap for All Seasons');
+    expect(seasonCard()).toEqual(['All Seasons', ...figures('2', '6', '2300m', '8.00km', '90km/h')]);
+
+    act(() => app.services.unitsProvider.setUnits(false));
+    await shownCards(2);
+    expect(seasonCard()).toEqual(['All Seasons', ...figures('2', '6', '7547ft', '4.97mi', '55mi/h')]);
+    tap('All Seasons, tap for This Season');
+    expect(seasonCard()?.[0]).toBe('This Season');
   });
 
   it('draws the background picture only while it is switched on', async () => {

@@ -1,17 +1,17 @@
 import './history_list_screen.css';
 import { IonContent, IonPage, iosTransitionAnimation, useIonRouter, type UseIonRouterResult } from '@ionic/react';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import { useAppServices } from '../shell/app_services';
 import type { TabController } from '../shell/tab_controller';
 import { DatabaseConnection } from '../../database/database_connection';
 import type { OverallStats } from '../../model/overall_stats';
 import { useNotifier } from '../../providers/use_notifier';
-import { CustomStyle, settingsBoxDecoration, type ThemeData } from '../../utils/custom_style';
+import { CustomStyle, settingsBoxDecoration, type TextStyle, type ThemeData } from '../../utils/custom_style';
 import { UnitsController } from '../../utils/units_controller';
 import { Utils } from '../../utils/utils';
 import { TabPageHeader } from '../drawer/tab_page_header';
 import { historyRecordingPath } from '../history/history_routes';
-import { _HistoryListScreenState, visibleRowRange, type RowRange } from './history_list_screen_state';
+import { _HistoryListScreenState, SeasonCardState, visibleRowRange, type RowRange, type SeasonCard } from './history_list_screen_state';
 import { PageBackground } from '../../components/page_background';
 import { ImportDaysButton, ImportProgressPanel } from './days_import_controls';
 import { IonSkeletonText } from '../../components/ionic_basics';
@@ -20,6 +20,10 @@ import { IonSkeletonText } from '../../components/ionic_basics';
 const _ROW_PITCH_PX = 85 + 15;
 /** Space above the first card, so that its shadow shows. */
 const _LIST_TOP_PX = 15;
+/** The season card's height, as its CSS sets it; it sits above the list, with the list's top space above it. */
+const _SEASON_CARD_PX = 100;
+/** The list before its first read, one array for every drawing so that the season card's figures stay summed. */
+const _NO_DAYS: readonly OverallStats[] = [];
 /** Cards drawn beyond each edge of the viewport, so that a fast scroll shows no blank. */
 const _OVERSCAN_ROWS = 4;
 
@@ -36,6 +40,11 @@ export function buildPushNewHistoryScreen(router: UseIonRouterResult, list: read
   router.push(historyRecordingPath(id), 'forward', 'push', undefined, iosTransitionAnimation);
 }
 
+/** Texts on the blue cards read white in light mode; the dark theme's own colours already suit its grey cards. */
+function _onCard(style: TextStyle, isDark: boolean): TextStyle {
+  return isDark ? style : { ...style, color: '#FFFFFF' };
+}
+
 function _HistoryCard({ stats, isMetric, isDark, theme, onTap }: {
   stats: OverallStats;
   isMetric: boolean;
@@ -43,9 +52,8 @@ function _HistoryCard({ stats, isMetric, isDark, theme, onTap }: {
   theme: ThemeData;
   onTap: () => void;
 }) {
-  // Texts on the blue card read white in light mode; the dark theme's own colours already suit its grey card.
-  const bodyText1 = { ...theme.textTheme.bodyText1, color: isDark ? theme.textTheme.bodyText1.color : '#FFFFFF' };
-  const subtitle1 = { ...theme.textTheme.subtitle1, color: isDark ? theme.textTheme.subtitle1.color : '#FFFFFF' };
+  const bodyText1 = _onCard(theme.textTheme.bodyText1, isDark);
+  const subtitle1 = _onCard(theme.textTheme.subtitle1, isDark);
   const valueStyle = CustomStyle.customHeadline6(isDark);
   const figure = (value: string, label: string) => (
     <span className="snowvane-history-card-figure">
@@ -72,8 +80,58 @@ function _HistoryCard({ stats, isMetric, isDark, theme, onTap }: {
   );
 }
 
-/** The rows of `rowCount` inside the scrolled element, plus the overscan; follows scrolling and resizing. */
-function useVisibleRows(rowCount: number) {
+/** The season's figures; a tap shows the next season. */
+function SeasonCardButton({ card, isMetric, isDark, theme, onTap }: {
+  card: SeasonCard;
+  isMetric: boolean;
+  isDark: boolean;
+  theme: ThemeData;
+  onTap: () => void;
+}) {
+  const figuresId = useId();
+  const titleStyle = { ..._onCard(theme.textTheme.bodyText1, isDark), fontWeight: 500 };
+  // The sizes come from the CSS, which fits five figures to the width.
+  const { fontSize: _value, ...valueStyle } = CustomStyle.customHeadline6(isDark);
+  const { fontSize: _label, ...labelStyle } = _onCard(theme.textTheme.subtitle1, isDark);
+  const { days, runs, vertical, distance, topSpeed } = card.figures;
+  const figure = (value: string, label: string) => (
+    <span className="snowvane-season-card-figure">
+      <span className="snowvane-season-card-value" style={valueStyle}>
+        {value}
+      </span>
+      <span className="snowvane-season-card-label" style={labelStyle}>
+        {label}
+      </span>
+    </span>
+  );
+  return (
+    <button
+      type="button"
+      className="snowvane-season-card"
+      style={{ ...settingsBoxDecoration(isDark), borderRadius: 20 }}
+      aria-label={`${card.title}, tap for ${card.nextTitle}`}
+      aria-describedby={figuresId}
+      onClick={onTap}
+    >
+      <span className="snowvane-season-card-title" style={titleStyle}>
+        {card.title}
+      </span>
+      <span className="snowvane-season-card-figures" id={figuresId}>
+        {figure(String(days), 'Days')}
+        {figure(String(runs), 'Runs')}
+        {figure(UnitsController.formatAltitudeLength(isMetric, vertical), 'Vertical')}
+        {figure(UnitsController.formatLength(isMetric, distance), 'Distance')}
+        {figure(UnitsController.formatSpeed(isMetric, topSpeed), 'Top Speed')}
+      </span>
+    </button>
+  );
+}
+
+/**
+ * The rows of `rowCount` inside the scrolled element, whose first row's slot starts `listTopPx` down it, plus the
+ * overscan; follows scrolling and resizing.
+ */
+function useVisibleRows(rowCount: number, listTopPx: number) {
   const scroller = useRef<HTMLDivElement>(null);
   const [range, setRange] = useState<RowRange>({ first: 0, end: 0 });
 
@@ -83,7 +141,7 @@ function useVisibleRows(rowCount: number) {
     const update = () => {
       // Before layout (or without one) the element has no height: the window's is an upper bound.
       const viewportHeight = element.clientHeight || window.innerHeight;
-      const next = visibleRowRange(element.scrollTop - _LIST_TOP_PX, viewportHeight, rowCount, _ROW_PITCH_PX, _OVERSCAN_ROWS);
+      const next = visibleRowRange(element.scrollTop - listTopPx, viewportHeight, rowCount, _ROW_PITCH_PX, _OVERSCAN_ROWS);
       setRange((previous) => (previous.first === next.first && previous.end === next.end ? previous : next));
     };
     update();
@@ -94,19 +152,22 @@ function useVisibleRows(rowCount: number) {
       element.removeEventListener('scroll', update);
       observer?.disconnect();
     };
-  }, [rowCount]);
+  }, [rowCount, listTopPx]);
 
   return { scroller, range };
 }
 
-function CardList({ list, isMetric, isDark, theme }: {
+function CardList({ list, season, isMetric, isDark, theme }: {
   list: readonly OverallStats[];
+  season: SeasonCardState;
   isMetric: boolean;
   isDark: boolean;
   theme: ThemeData;
 }) {
   const router = useIonRouter();
-  const { scroller, range } = useVisibleRows(list.length);
+  const seasonCard = season.card(list);
+  const listTopPx = seasonCard === undefined ? _LIST_TOP_PX : 2 * _LIST_TOP_PX + _SEASON_CARD_PX;
+  const { scroller, range } = useVisibleRows(list.length, listTopPx);
   const height = list.length === 0 ? 0 : _LIST_TOP_PX + list.length * _ROW_PITCH_PX;
   const rows = [];
   for (let index = range.first; index < range.end; index++) {
@@ -130,6 +191,11 @@ function CardList({ list, isMetric, isDark, theme }: {
   }
   return (
     <div ref={scroller} className="snowvane-history-list-scroll" data-testid="history-list-scroll">
+      {seasonCard && (
+        <div className="snowvane-season-card-slot">
+          <SeasonCardButton card={seasonCard} isMetric={isMetric} isDark={isDark} theme={theme} onTap={() => season.step()} />
+        </div>
+      )}
       <ul className="snowvane-history-list-rows" aria-label="Recordings" style={{ height }}>
         {rows}
       </ul>
@@ -158,12 +224,14 @@ export function HistoryListScreen(_props: HistoryListScreenProps) {
   const [state] = useState(
     () => new _HistoryListScreenState(DatabaseConnection.db, [darkThemeProvider, unitsProvider, historyListRefreshProvider, backgroundProvider], logger),
   );
+  const [season] = useState(() => new SeasonCardState());
   useEffect(() => {
     state.attach();
     return () => state.detach();
   }, [state]);
   // The state builds again on every notification of the four notifiers, and notifies in turn.
   useNotifier(state);
+  useNotifier(season);
 
   const isMetric = unitsProvider.getIsMetric();
   const isDark = darkThemeProvider.getDarkTheme();
@@ -191,7 +259,13 @@ export function HistoryListScreen(_props: HistoryListScreenProps) {
               <PageBackground backgroundProvider={backgroundProvider} picture="background2.png" />
               <div className="snowvane-history-list-body">
                 <ImportProgressPanel daysImport={daysImport} textStyle={theme.textTheme.subtitle1} />
-                <CardList list={historyListRefreshProvider.getOverallStats() ?? []} isMetric={isMetric} isDark={isDark} theme={theme} />
+                <CardList
+                  list={historyListRefreshProvider.getOverallStats() ?? _NO_DAYS}
+                  season={season}
+                  isMetric={isMetric}
+                  isDark={isDark}
+                  theme={theme}
+                />
                 <div className="snowvane-history-list-empty" />
               </div>
             </>

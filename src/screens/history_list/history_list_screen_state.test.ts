@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseConnection } from '../../database/database_connection';
+import { OverallStats } from '../../model/overall_stats';
 import { ChangeNotifier } from '../../utils/change_notifier';
 import { openFailingDatabase, openTestDatabase, type TestDatabase } from '../history/history_test_support';
-import { _HistoryListScreenState, visibleRowRange, type HistoryListReadState } from './history_list_screen_state';
+import { _HistoryListScreenState, SeasonCardState, visibleRowRange, type HistoryListReadState } from './history_list_screen_state';
 
 class Watched extends ChangeNotifier {
   notify(): void {
@@ -11,7 +12,6 @@ class Watched extends ChangeNotifier {
 }
 
 let database: TestDatabase;
-afterEach(() => database.close());
 
 /** The read state at each notification of `state`. */
 function record(state: _HistoryListScreenState): HistoryListReadState[] {
@@ -24,6 +24,7 @@ describe('_HistoryListScreenState', () => {
   beforeEach(async () => {
     database = await openTestDatabase();
   });
+  afterEach(() => database.close());
 
   it('builds on attach and on every notification of a watched notifier; only the newest read ends the waiting', async () => {
     const units = new Watched();
@@ -71,5 +72,56 @@ describe('visibleRowRange', () => {
     ['overscrolled above the top', -80, 500, 1000, { first: 0, end: 7 }],
   ])('%s', (_case, scrollTop, viewport, rows, expected) => {
     expect(visibleRowRange(scrollTop, viewport, rows, 100, 2)).toEqual(expected);
+  });
+});
+
+describe('SeasonCardState', () => {
+  const startedOn = (iso: string, runs = 1) => Object.assign(new OverallStats(), { timeStarted: Date.parse(iso), runs });
+  const days = [startedOn('2024-01-20T09:00:00Z'), startedOn('2026-01-10T09:00:00Z'), startedOn('2020-02-02T09:00:00Z')];
+  const card = (state: SeasonCardState, list: readonly OverallStats[]) => {
+    const shown = state.card(list);
+    return shown && `${shown.title} (${shown.figures.days}), then ${shown.nextTitle}`;
+  };
+
+  it('steps newest first through the earlier seasons holding a day, then all seasons, and round; each tap notifies', () => {
+    const state = new SeasonCardState(() => new Date('2026-01-15T12:00:00Z'), () => 0);
+    let notifications = 0;
+    state.subscribe(() => notifications++);
+    const shown = [];
+    for (let tap = 0; tap < 5; tap++) {
+      shown.push(card(state, days));
+      state.step();
+    }
+    expect(shown).toEqual([
+      'This Season (1), then Season 2023–24',
+      'Season 2023–24 (1), then Season 2019–20',
+      'Season 2019–20 (1), then All Seasons',
+      'All Seasons (3), then This Season',
+      'This Season (1), then Season 2023–24',
+    ]);
+    expect(notifications).toBe(5);
+    expect(state.card([])).toBeUndefined();
+  });
+
+  it('sums a list once; a new list keeps the season shown while it holds a day, and otherwise goes back to this season', () => {
+    const state = new SeasonCardState(() => new Date('2026-01-15T12:00:00Z'), () => 0);
+    state.card(days);
+    state.step();
+    expect(state.card(days)).toBe(state.card(days));
+
+    const withAnother = [...days, startedOn('2023-12-30T09:00:00Z', 6)];
+    expect(card(state, withAnother)).toBe('Season 2023–24 (2), then Season 2019–20');
+    expect(state.card(withAnother)?.figures.runs).toBe(7);
+    expect(card(state, [days[1], days[2]])).toBe('This Season (1), then Season 2019–20');
+    state.step();
+    expect(card(state, [days[1], days[2]])).toBe('Season 2019–20 (1), then All Seasons');
+  });
+
+  it('follows today into a new season with the same list', () => {
+    let now = new Date('2026-06-30T23:59:00Z');
+    const state = new SeasonCardState(() => now, () => 0);
+    expect(card(state, days)).toBe('This Season (1), then Season 2023–24');
+    now = new Date('2026-07-01T00:00:00Z');
+    expect(card(state, days)).toBe('This Season (0), then Season 2025–26');
   });
 });

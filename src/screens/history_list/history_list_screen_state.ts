@@ -1,6 +1,15 @@
+import type { OverallStats } from '../../model/overall_stats';
 import type { OverallStatsSource } from '../../providers/history_list_refresh_provider';
 import { ChangeNotifier } from '../../utils/change_notifier';
 import { consoleLogger, type Logger } from '../../utils/logger';
+import {
+  deviceUtcOffset,
+  seasonOf,
+  seasonTotals,
+  type SeasonKey,
+  type SeasonTotals,
+  type UtcOffsetMinutes,
+} from './season_totals';
 
 /** Where the list stands in the current build: its database read pending, completed or failed. */
 export type HistoryListReadState = 'waiting' | 'done' | 'failed';
@@ -59,6 +68,56 @@ export class _HistoryListScreenState extends ChangeNotifier {
 
   private _setReadState(readState: HistoryListReadState): void {
     this._readState = readState;
+    this.notifyListeners();
+  }
+}
+
+/** A season as its card shows it: its figures, and the title of the season a tap goes on to. */
+export interface SeasonCard extends SeasonTotals {
+  readonly nextTitle: string;
+}
+
+/**
+ * The season card at the top of the History list: which season it shows (a tap steps to the next), and the figures,
+ * summed once per list of days (and again when today enters a new season), not once per drawing.
+ */
+export class SeasonCardState extends ChangeNotifier {
+  private _days: readonly OverallStats[] | undefined = undefined;
+  private _thisSeason: number | undefined = undefined;
+  private _cards: readonly SeasonCard[] = [];
+  /** Absent for the first card, "This Season". */
+  private _shown: SeasonKey | undefined = undefined;
+
+  constructor(
+    private readonly _now: () => Date = () => new Date(),
+    private readonly _utcOffset: UtcOffsetMinutes = deviceUtcOffset,
+  ) {
+    super();
+  }
+
+  /**
+   * The card to show over `days`; absent when there is no day. A new list keeps the season shown while it still holds
+   * a day, and otherwise goes back to "This Season".
+   */
+  card(days: readonly OverallStats[]): SeasonCard | undefined {
+    const today = this._now();
+    const thisSeason = seasonOf(today.getTime(), this._utcOffset);
+    if (days !== this._days || thisSeason !== this._thisSeason) {
+      this._days = days;
+      this._thisSeason = thisSeason;
+      const seasons = seasonTotals(days, today, this._utcOffset);
+      this._cards = seasons.map((season, index) => ({ ...season, nextTitle: seasons[(index + 1) % seasons.length].title }));
+      if (!this._cards.some((card) => card.key === this._shown)) this._shown = undefined;
+    }
+    return this._cards.find((card) => card.key === this._shown) ?? this._cards[0];
+  }
+
+  /** Goes on to the next season of the last list shown, after all seasons round to this one. */
+  step(): void {
+    if (this._cards.length === 0) return;
+    const next = (Math.max(0, this._cards.findIndex((card) => card.key === this._shown)) + 1) % this._cards.length;
+    // Back at the first, the card follows today into the next season rather than stay on the one it showed.
+    this._shown = next === 0 ? undefined : this._cards[next].key;
     this.notifyListeners();
   }
 }
