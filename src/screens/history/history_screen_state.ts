@@ -17,6 +17,7 @@ import { Utils } from '../../utils/utils';
 import { TabIndex } from '../shell/tab_controller';
 import { dayAltitudeProfile, withDayFixes, type DayAltitudeProfile } from './altitude_chart_data';
 import type { DayFixesSource } from './day_fixes_source';
+import { withFiguresOfOlderDay } from './figures_of_older_day';
 
 /** The recording database as the detail uses it. */
 export interface HistoryScreenDatabase {
@@ -190,7 +191,7 @@ export class _HistoryScreenState extends ChangeNotifier {
       },
       (error: unknown) => this._logger.debug(`runs read failed: ${String(error)}`),
     );
-    this._altitudeProfile = this._readAltitudeProfile(statsRead, runsRead, database.getSnowvaneGPX(this.overallStatsId));
+    this._altitudeProfile = this._readAltitudeProfile(statsRead, runsRead, database.getSnowvaneGPX(this.overallStatsId), count);
   }
 
   /** A tap on the row of the run at `index` in `_runs`: highlights its stretch, or clears the highlight when it was that run's. */
@@ -204,6 +205,7 @@ export class _HistoryScreenState extends ChangeNotifier {
     statsRead: Promise<OverallStats | undefined>,
     runsRead: Promise<Run[]>,
     trackRead: Promise<SnowvaneGpx | undefined>,
+    count: number,
   ): Promise<DayAltitudeProfile> {
     const [stats, runs, document, fixes] = await Promise.all([
       statsRead.catch(() => undefined),
@@ -218,10 +220,17 @@ export class _HistoryScreenState extends ChangeNotifier {
       this._readDayFixes(),
     ]);
     let points: LocationSample[] = [];
+    let pointsRead = false;
     try {
       if (document !== undefined) points = storedTrackPoints(document);
+      pointsRead = document !== undefined;
     } catch (error) {
       this._logger.debug(`stored track left out of the altitude chart: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    if (stats !== undefined && stats.timeSkiing === undefined && pointsRead && count === this._readCount) {
+      // A day stored before its figures were counted: what its points and fixes tell is shown, not stored.
+      this._overallStats = withFiguresOfOlderDay(stats, runs, points, fixes).stats;
+      this.notifyListeners();
     }
     return withDayFixes(dayAltitudeProfile(points, runs, stats?.timeStarted), fixes);
   }

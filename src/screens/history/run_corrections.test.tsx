@@ -5,6 +5,7 @@ import { setUpIonicForTests } from '../../components/ionic_test_support';
 import { DatabaseConnection } from '../../database/database_connection';
 import { OverallStats } from '../../model/overall_stats';
 import { Run } from '../../model/run';
+import { Utils } from '../../utils/utils';
 import { detectedDay } from '../../recording/day_corrections';
 import { tabPath } from '../shell/routes';
 import { TabIndex } from '../shell/tab_controller';
@@ -81,6 +82,24 @@ function pressInRow(number: number, action: string): void {
 }
 
 const day = storedSkiDay(3, 20, START_MS);
+
+describe('a day stored before its figures were counted', () => {
+  const figure = (label: string) => within(frontPage()).getByRole('group', { name: label }).querySelector('.snowvane-figure-value')?.textContent;
+  const older = { ...day, stats: Object.assign(new OverallStats(), day.stats, { lifts: undefined, timeSkiing: undefined, timeOnLifts: undefined }) };
+
+  it.each([
+    ['without its fixes: the time in runs, and a dash for its lifts', false, ['–', '–']],
+    ['with its fixes: its lifts too, as a day stored now has them', true, [String(day.stats.lifts), Utils.translateSecondsToMinutesWithLabels(day.stats.timeOnLifts)]],
+  ])('shows what its points tell %s', async (_case, withFixes, [lifts, timeOnLifts]) => {
+    expect(day.stats.lifts).toBe(3);
+    const id = await store(older, day.runs, withFixes);
+    await openFromList();
+    await waitFor(() => expect(figure('Time Skiing')).toBe(Utils.translateSecondsToMinutesWithLabels(day.stats.timeSkiing)));
+    expect([figure('Lifts'), figure('Time on Lifts')]).toEqual([lifts, timeOnLifts]);
+    // Shown, not stored: the day stays as it was stored.
+    expect((await DatabaseConnection.db.getOverallStat(id))?.timeSkiing).toBeUndefined();
+  });
+});
 
 describe('Detect Runs Again', () => {
   it('offers the detections with the setting chosen; Cancel changes nothing', async () => {

@@ -22,7 +22,7 @@ afterEach(async () => {
 /** The texts of each card shown, top to bottom: start, then value and label of each figure. */
 function cards(): string[][] {
   return [...frontPage().querySelectorAll('.snowvane-history-card')].map((card) =>
-    [card.querySelector('.snowvane-history-card-start'), ...card.querySelectorAll('.snowvane-history-card-figure > span')].map(
+    [...card.querySelectorAll('.snowvane-history-card-start, .snowvane-history-card-date, .snowvane-history-card-figure > span')].map(
       (part) => part?.textContent ?? '',
     ),
   );
@@ -54,12 +54,15 @@ describe('HistoryListScreen', () => {
   it('shows one card per recording in list order; a change of units builds again: placeholders, then the new units', async () => {
     await saveRecording({ timeStarted: 1678028820000, elapsedTime: 3725, distance: 5000, runs: 4 });
     await saveRecording({ timeStarted: 0, elapsedTime: 59, distance: 999, runs: 0 });
+    await saveRecording({ timeStarted: 1678028820000, elapsedTime: 60, distance: 10, runs: 1, name: 'First tracks' });
     const app = await showList();
     await shownTitle('History');
-    await shownCards(2);
+    await shownCards(3);
     expect(cards()).toEqual([
       ['Mar 05, 2023 - 3:07 PM', '1h 2m 5s', 'Length', '5.00km', 'Distance', '4', 'Runs'],
       ['n/a', '0h 0m 59s', 'Length', '1.00km', 'Distance', '0', 'Runs'],
+      // A named day shows its name, its date beneath.
+      ['First tracks', 'Mar 05, 2023 - 3:07 PM', '0h 1m 0s', 'Length', '0.01km', 'Distance', '1', 'Runs'],
     ]);
     expect(frontPage().querySelector('ion-menu-button')).not.toBeNull();
 
@@ -69,8 +72,8 @@ describe('HistoryListScreen', () => {
     expect(frontPage().querySelectorAll('[role="separator"]')).toHaveLength(2);
     expect(frontPage().querySelector('ion-title')?.textContent).toBe('History');
     expect(cards()).toEqual([]);
-    await shownCards(2);
-    expect(cards().map((card) => card[3])).toEqual(['3.11mi', '0.62mi']);
+    await shownCards(3);
+    expect(cards().map((card) => card.at(-4))).toEqual(['3.11mi', '0.62mi', '0.01mi']);
   });
 
   it('shows an empty list, with its title, when there are no recordings', async () => {

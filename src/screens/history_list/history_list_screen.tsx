@@ -69,8 +69,13 @@ function _HistoryCard({ stats, isMetric, isDark, theme, onTap }: {
       onClick={onTap}
     >
       <span className="snowvane-history-card-start" style={bodyText1}>
-        {Utils.formatTimeToCustomFormat(stats.timeStarted)}
+        {stats.name ?? Utils.formatTimeToCustomFormat(stats.timeStarted)}
       </span>
+      {stats.name !== undefined && (
+        <span className="snowvane-history-card-date" style={subtitle1}>
+          {Utils.formatTimeToCustomFormat(stats.timeStarted)}
+        </span>
+      )}
       <span className="snowvane-history-card-figures">
         {figure(Utils.translateSecondsToMinutesWithLabels(stats.elapsedTime), 'Length')}
         {figure(UnitsController.formatLength(isMetric, stats.distance), 'Distance')}
