@@ -1,0 +1,137 @@
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { LocationSample } from '../../src/model/location_sample';
+import type { OverallStats } from '../../src/model/overall_stats';
+import { UnitsController } from '../../src/utils/units_controller';
+import { Utils } from '../../src/utils/utils';
+import { recordDay, startWithClassicRuns } from './app_steps';
+import { Harness } from './harness';
+
+const harness = new Harness();
+
+beforeAll(() => startWithClassicRuns(harness));
+afterAll(() => harness.close());
+afterEach(async () => {
+  await harness.closePages();
+  expect(harness.consoleErrors.splice(0)).toEqual([]);
+});
+
+/** The page shown whose title bar's first line reads `title`. */
+function shownPage(page: Page, title: string): Locator {
+  return page
+    .locator('.ion-page:visible')
+    .filter({ has: page.locator('ion-title:visible').filter({ has: page.getByText(title, { exact: true }) }) })
+    .last();
+}
+
+/** A figure's value by its label, inside `within`. */
+function figure(within: Locator, label: string): Promise<string | null> {
+  return within.locator(`[role="group"][aria-label="${label}"] .snowvane-figure-value`).textContent();
+}
+
+/** The season card's title and its figures as label: value. */
+async function seasonCard(page: Page): Promise<{ title: string; figures: Record<string, string> }> {
+  const card = shownPage(page, 'History').locator('.snowvane-season-card');
+  const title = (await card.locator('.snowvane-season-card-title').textContent()) ?? '';
+  const figures = await card.locator('.snowvane-season-card-figure').evaluateAll((all) =>
+    Object.fromEntries(all.map((one) => [one.querySelector('.snowvane-season-card-label')?.textContent, one.querySelector('.snowvane-season-card-value')?.textContent])),
+  );
+  return { title, figures };
+}
+
+/** What the season card shows of `days`, in metric units. */
+function seasonFigures(days: readonly OverallStats[]): Record<string, string> {
+  const sum = (field: 'runs' | 'elevationLoss' | 'distance') => days.reduce((total, day) => total + (day[field] ?? 0), 0);
+  return {
+    Days: String(days.length),
+    Runs: String(sum('runs')),
+    Vertical: UnitsController.formatAltitudeLength(true, sum('elevationLoss')),
+    Distance: UnitsController.formatLength(true, sum('distance')),
+    'Top Speed': UnitsController.formatSpeed(true, Math.max(...days.map((day) => day.maxSpeed ?? 0))),
+  };
+}
+
+describe("a day's figures, its runs' pages and the seasons", () => {
+  /** 2024-03-15 09:30 UTC: in season 2023–24. */
+  const startMs = Date.UTC(2024, 2, 15, 9, 30);
+  const periodMs = 5000;
+  /** Up a lift, a run, a stop at the bottom, up a lift, a run, up a lift, a run; one sample every 5 s. */
+  const altitudes = [
+    1500, 1530, 1560, 1590, 1620, 1650, 1640, 1630, 1620, 1610, 1600, 1600, 1600, 1600, 1630, 1660, 1690, 1720, 1710, 1700, 1690,
+    1680, 1710, 1740, 1770, 1760, 1750, 1740,
+  ];
+  const samples: LocationSample[] = altitudes.map((altitude, index) => ({
+    latitude: 46.0 - 0.0004 * index,
+    longitude: 7.0,
+    altitude,
+    speed: index > 0 && altitude < altitudes[index - 1] ? 10 : 3,
+    heading: 180,
+    time: startMs + index * periodMs,
+  }));
+
+  beforeAll(() => harness.context.clock.install({ time: startMs - 60_000 }));
+
+  it('shows the day in a skier\'s numbers, a run on its own page and back, the seasons, and a name for the day', async () => {
+    const page = await harness.openApp('/?location=manual');
+    await shownPage(page, 'Record').waitFor();
+    // A day of an earlier season, stored straight through the page's database; the recording's save lists both.
+    await page.evaluate(async () => {
+      const { database, records } = window.snowvane!;
+      const stats = Object.assign(new records!.OverallStats(), {
+        timeStarted: Date.UTC(2023, 0, 20, 10), elapsedTime: 7200, distance: 12_345, runs: 7, elevationLoss: 2150, maxSpeed: 21.5,
+      });
+      await database!.insertRecording(stats, '<gpx/>', []);
+    });
+    await recordDay(page, startMs, samples, periodMs);
+    const stored = await page.evaluate(async () => {
+      const { database } = window.snowvane!;
+      return Promise.all((await database!.getAllOverallStats()).map(async (day) => (await database!.getOverallStat(day.id!))!));
+    });
+    const [earlier, recorded] = stored;
+
+    await page.locator('ion-tab-button[tab="history"]').click();
+    const history = shownPage(page, 'History');
+    await history.locator('.snowvane-season-card').waitFor();
+    expect(await seasonCard(page)).toEqual({ title: 'This Season', figures: seasonFigures([recorded]) });
+    await history.locator('.snowvane-season-card').click();
+    expect(await seasonCard(page)).toEqual({ title: 'Season 2022–23', figures: seasonFigures([earlier]) });
+    await history.locator('.snowvane-season-card').click();
+    expect(await seasonCard(page)).toEqual({ title: 'All Seasons', figures: seasonFigures(stored) });
+    await history.locator('.snowvane-season-card').click();
+    expect((await seasonCard(page)).title).toBe('This Season');
+    await harness.screenshot(page, 'season_card');
+
+    // The recorded day: three runs, three lift rides, the stop at the bottom no ride.
+    await history.locator('.snowvane-history-card').filter({ hasText: '3Runs' }).click();
+    const detail = page.locator('.ion-page:visible').filter({ has: page.locator('section[aria-label="Totals"]') }).last();
+    await detail.getByText('Run 3').waitFor();
+    expect([recorded.runs, recorded.lifts]).toEqual([3, 3]);
+    expect({
+      lifts: await figure(detail, 'Lifts'),
+      timeSkiing: await figure(detail, 'Time Skiing'),
+      timeOnLifts: await figure(detail, 'Time on Lifts'),
+      vertical: await figure(detail, 'Vertical'),
+    }).toEqual({
+      lifts: '3',
+      timeSkiing: Utils.translateSecondsToMinutesWithLabels(recorded.timeSkiing),
+      timeOnLifts: Utils.translateSecondsToMinutesWithLabels(recorded.timeOnLifts),
+      vertical: UnitsController.formatAltitudeLength(true, recorded.elevationLoss),
+    });
+    await harness.screenshot(page, 'day_figures');
+
+    // Named from the menu, typed and saved with the keyboard alone.
+    await detail.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('menuitem', { name: 'Rename Day' }).click();
+    const rename = page.getByRole('alertdialog', { name: 'Rename Day' });
+    await expect.poll(() => rename.getByRole('textbox', { name: 'Day name' }).evaluate((field) => field === document.activeElement)).toBe(true);
+    await page.keyboard.type('Spring slush');
+    await page.keyboard.press('Enter');
+    await rename.waitFor({ state: 'detached' });
+    const date = Utils.formatTimeToCustomFormat(recorded.timeStarted);
+    await expect.poll(() => detail.locator('ion-title .snowvane-detail-title, ion-title .snowvane-detail-subtitle').allTextContents()).toEqual(['Spring slush', date]);
+    await detail.locator('ion-back-button').click();
+    const card = history.locator('.snowvane-history-card').filter({ hasText: '3Runs' });
+    await expect.poll(() => card.locator('.snowvane-history-card-start, .snowvane-history-card-date').allTextContents()).toEqual(['Spring slush', date]);
+    expect((await page.evaluate((id) => window.snowvane!.database!.getOverallStat(id), recorded.id!))?.name).toBe('Spring slush');
+  });
+});
