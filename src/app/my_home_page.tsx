@@ -4,14 +4,14 @@ import { Navigate, Route, useLocation } from 'react-router-dom';
 import { historyIcon, mapIcon, recordIcon } from '../components/tab_icons';
 import { useNotifier } from '../providers/use_notifier';
 import { CustomDrawer, DrawerMenuIdProvider } from '../screens/drawer/custom_drawer';
-import { HISTORY_RECORDING_ROUTE } from '../screens/history/history_routes';
+import { HISTORY_RECORDING_ROUTE, HISTORY_RUN_ROUTE } from '../screens/history/history_routes';
 import { LiveDataScreen } from '../screens/live_data/live_data_screen';
 import { useAppServices } from '../screens/shell/app_services';
 import { AppRoutes, TAB_NAMES, tabIndexOfPath, tabPath } from '../screens/shell/routes';
 import { TabIndex, TabController } from '../screens/shell/tab_controller';
 import { CustomStyle } from '../utils/custom_style';
 import { SizeConfig } from '../utils/size_config';
-import { HistoryListTab, MapTab, RecordingDetail } from './screens';
+import { HistoryListTab, MapTab, RecordingDetail, RunPage } from './screens';
 
 // The standard blue and grey, shade 500.
 const _activeColor = '#2196F3';
@@ -131,6 +131,7 @@ export function MyHomePage({ initialTabIndex }: MyHomePageProps) {
           <Route path={tabPath(TabIndex.record)} element={<LiveDataScreen tabController={controller} />} />
           <Route path={tabPath(TabIndex.history)} element={<HistoryListTab.Screen tabController={controller} />} />
           <Route path={HISTORY_RECORDING_ROUTE} element={<RecordingDetail.Screen />} />
+          <Route path={HISTORY_RUN_ROUTE} element={<RunPage.Screen />} />
           <Route path={AppRoutes.home} element={<Navigate to={tabPath(controller.index)} replace />} />
         </IonRouterOutlet>
         <IonTabBar

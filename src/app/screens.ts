@@ -5,6 +5,7 @@ import { lazyScreen } from '../components/lazy_screen';
 export const MapTab = lazyScreen(async () => (await import('../screens/map/map_screen')).MapScreen);
 export const HistoryListTab = lazyScreen(async () => (await import('../screens/history_list/history_list_screen')).HistoryListScreen);
 export const RecordingDetail = lazyScreen(async () => (await import('../screens/history/history_screen')).HistoryScreenRoute);
+export const RunPage = lazyScreen(async () => (await import('../screens/run_page/run_page')).RunPageRoute);
 export const RecordingMap = lazyScreen(async () => (await import('../screens/history_map/history_map_screen')).HistoryMapRoute);
 export const Settings = lazyScreen(async () => (await import('../screens/settings_page/settings_screen')).SettingsScreen);
 export const Credits = lazyScreen(async () => (await import('../screens/credits/credits_screen')).CreditsScreen);
@@ -19,7 +20,7 @@ export const Introduction = lazyScreen(async () => (await import('../screens/int
 export function preloadScreensAtFirstInput(onFailure: (error: unknown) => void, target: EventTarget = document): void {
   const inputs = ['pointerdown', 'keydown'];
   const preload = async () => {
-    for (const screen of [Settings, HistoryListTab, RecordingDetail, MapTab, RecordingMap, Credits, Introduction]) {
+    for (const screen of [Settings, HistoryListTab, RecordingDetail, RunPage, MapTab, RecordingMap, Credits, Introduction]) {
       await screen.preload();
       await new Promise((resolve) => setTimeout(resolve, 0));
     }

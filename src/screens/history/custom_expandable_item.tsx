@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { chevronForward, navigateOutline, timeOutline, trendingDownOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { CustomStyle, overallStatsDataDecoration, settingsBoxDecoration } from '../../utils/custom_style';
 import type { ExpandableRunTexts } from './history_screen_state';
 
@@ -12,7 +12,14 @@ export interface CustomExpandableItemProps {
   readonly onMergeWithNext?: () => void;
   /** Offered while expanded. */
   readonly onNotARun?: () => void;
+  /** Opens the run's own page from its title; without it the title is plain text. */
+  readonly onOpen?: () => void;
 }
+
+/** A button that looks like what it holds: the header's own look shows through. */
+const _PLAIN_BUTTON: CSSProperties = {
+  background: 'none', border: 'none', padding: 0, margin: 0, color: 'inherit', font: 'inherit', cursor: 'pointer',
+};
 
 function _HeaderFigure({ icon, label, text }: { readonly icon: string; readonly label: string; readonly text: string }) {
   return (
@@ -27,7 +34,7 @@ function _HeaderFigure({ icon, label, text }: { readonly icon: string; readonly 
  * One run of a recording: a header with its main figures that opens a strip with its speeds and altitudes, and the
  * corrections of the run.
  */
-export function CustomExpandableItem({ item, isDark, onMergeWithNext, onNotARun }: CustomExpandableItemProps) {
+export function CustomExpandableItem({ item, isDark, onMergeWithNext, onNotARun, onOpen }: CustomExpandableItemProps) {
   const [expanded, setExpanded] = useState(false);
   const row = useRef<HTMLDivElement>(null);
   const toggled = useRef(false);
@@ -37,6 +44,13 @@ export function CustomExpandableItem({ item, isDark, onMergeWithNext, onNotARun 
   const valueStyle = CustomStyle.customHeadline6(isDark);
   const labelStyle = { ...bodyText1, color: isDark ? bodyText1.color : '#FFFFFF' };
   const box = overallStatsDataDecoration(isDark);
+  const title = `Run ${item.runNumberText}`;
+  const titleStyle = { ...bodyText1, color: '#FFFFFF' };
+  // Only as wide as its text, so that the rest of the heading still toggles; a taller target than the line it sits on.
+  const titleButton: CSSProperties = {
+    ..._PLAIN_BUTTON, ...titleStyle, alignSelf: 'flex-start', padding: '6px 12px 6px 0', margin: '-6px 0', textAlign: 'left',
+    textDecoration: 'underline', textUnderlineOffset: 3,
+  };
 
   // Only after a tap: rows must not scroll the list when they first appear.
   useEffect(() => {
@@ -78,29 +92,50 @@ export function CustomExpandableItem({ item, isDark, onMergeWithNext, onNotARun 
 
   return (
     <div ref={row} className="snowvane-run-row" role="listitem">
-      <button
-        type="button"
-        className="snowvane-run-row-header"
-        aria-expanded={expanded}
-        onClick={toggle}
-        style={header}
-      >
-        <IonIcon
-          icon={chevronForward}
-          aria-hidden="true"
-          className={expanded ? 'snowvane-run-row-arrow snowvane-run-row-arrow-down' : 'snowvane-run-row-arrow'}
-        />
+      {/*
+        A tap anywhere on the header but on its title toggles the row, so the header as a whole tells whether it is open;
+        the arrow is the toggle's button for the keyboard, whose press reaches the header as a tap.
+      */}
+      <div className="snowvane-run-row-header" aria-expanded={expanded} onClick={toggle} style={header}>
+        <button
+          type="button"
+          className="snowvane-run-row-toggle"
+          aria-expanded={expanded}
+          aria-label={`Figures of ${title}`}
+          style={{ ..._PLAIN_BUTTON, display: 'flex', flex: 'none' }}
+        >
+          <IonIcon
+            icon={chevronForward}
+            aria-hidden="true"
+            className={expanded ? 'snowvane-run-row-arrow snowvane-run-row-arrow-down' : 'snowvane-run-row-arrow'}
+          />
+        </button>
         <span className="snowvane-run-row-heading">
-          <span className="snowvane-run-row-title" style={{ ...bodyText1, color: '#FFFFFF' }}>
-            {`Run ${item.runNumberText}`}
-          </span>
+          {onOpen === undefined ? (
+            <span className="snowvane-run-row-title" style={titleStyle}>
+              {title}
+            </span>
+          ) : (
+            <button
+              type="button"
+              className="snowvane-run-row-title"
+              style={titleButton}
+              onClick={(event) => {
+                // Opening the run's page is no tap on the row: it stays as it is, and so does the chart's highlight.
+                event.stopPropagation();
+                onOpen();
+              }}
+            >
+              {title}
+            </button>
+          )}
           <span className="snowvane-run-row-figures">
             <_HeaderFigure icon={timeOutline} label="Elapsed Time" text={item.elapsedTimeText} />
             <_HeaderFigure icon={navigateOutline} label="Distance" text={item.distanceText} />
             <_HeaderFigure icon={trendingDownOutline} label="Elevation Loss" text={item.elevationLossText} />
           </span>
         </span>
-      </button>
+      </div>
       {expanded && (
         <div className="snowvane-run-row-strip" data-testid="run-row-strip" onClick={toggle}>
           <div className="snowvane-run-row-box" style={box}>

@@ -4,11 +4,18 @@ import { TabIndex } from '../shell/tab_controller';
 /** A recording's detail, on the History tab's own stack (under the tab bar). */
 export const HISTORY_RECORDING_ROUTE = `${tabPath(TabIndex.history)}/recording/:id`;
 
+/** One run of a recording, pushed over its detail on the History tab's own stack. */
+export const HISTORY_RUN_ROUTE = `${HISTORY_RECORDING_ROUTE}/run/:runNumber`;
+
 /** A recording's map, on the root stack (covering the tab bar). */
 export const RECORDING_MAP_ROUTE = '/recording-map/:id';
 
 export function historyRecordingPath(overallStatsId: number): string {
   return `${tabPath(TabIndex.history)}/recording/${overallStatsId}`;
+}
+
+export function historyRunPath(overallStatsId: number, runNumber: number): string {
+  return `${historyRecordingPath(overallStatsId)}/run/${runNumber}`;
 }
 
 export function recordingMapPath(overallStatsId: number): string {
@@ -20,3 +27,6 @@ export function parseRecordingId(segment: string | undefined): number | undefine
   if (segment === undefined || !/^\d{1,15}$/.test(segment)) return undefined;
   return Number(segment);
 }
+
+/** The run number of an address segment, as strict as a recording id. */
+export const parseRunNumber = parseRecordingId;

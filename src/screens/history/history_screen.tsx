@@ -11,7 +11,7 @@ import { useNotifier } from '../../providers/use_notifier';
 import { CustomStyle, containerBoxDecoration, overallStatsDataDecoration, type TextStyle } from '../../utils/custom_style';
 import { CustomExpandableItem } from './custom_expandable_item';
 import { HomePageOpenerContext } from '../shell/home_page_opener';
-import { parseRecordingId, recordingMapPath } from './history_routes';
+import { historyRunPath, parseRecordingId, recordingMapPath } from './history_routes';
 import { _HistoryScreenState, totalsTexts } from './history_screen_state';
 import { PageBackground } from '../../components/page_background';
 import { AltitudeChartSlot } from './altitude_chart_slot';
@@ -108,6 +108,13 @@ export function HistoryScreen({ overallStatsId }: HistoryScreenProps) {
     });
   });
   useEffect(() => state.start(), [state]);
+  // A run's page is pushed on the tab's stack over this one, which stays as it is for the way back; a run without a
+  // number has none.
+  const runOpener = (index: number) => {
+    const runNumber = state._runs[index]?.runNumber;
+    if (runNumber === undefined) return undefined;
+    return () => router.push(historyRunPath(overallStatsId, runNumber), 'forward', 'push', undefined, iosTransitionAnimation);
+  };
   useNotifier(state);
   useNotifier(unitsProvider);
   useNotifier(darkThemeProvider);
@@ -200,6 +207,7 @@ export function HistoryScreen({ overallStatsId }: HistoryScreenProps) {
                     isDark={isDark}
                     onMergeWithNext={index < state._expandableItems.length - 1 ? () => void state._mergeWithNext(index) : undefined}
                     onNotARun={() => void state._notARun(index)}
+                    onOpen={runOpener(index)}
                   />
                 </div>
               ))}
