@@ -25,6 +25,11 @@ export class UnitsController {
       : formatWholeNumber(metersPerSecond * MILES_PER_HOUR_PER_METER_PER_SECOND, 'mi/h');
   }
 
+  /** Meters per second in km/h or mi/h, unrounded, as a chart plots them. */
+  static speedInUnits(isMetric: boolean, metersPerSecond: number): number {
+    return metersPerSecond * (isMetric ? KILOMETERS_PER_HOUR_PER_METER_PER_SECOND : MILES_PER_HOUR_PER_METER_PER_SECOND);
+  }
+
   /** A distance in meters as kilometers or miles with two decimals. */
   static formatLength(isMetric: boolean, meters: number | null | undefined): string {
     return isMetric ? formatLengthInMetric_kilometers(meters) : formatLengthInImperial_miles(meters);

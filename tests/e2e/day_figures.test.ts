@@ -119,6 +119,35 @@ describe("a day's figures, its runs' pages and the seasons", () => {
     });
     await harness.screenshot(page, 'day_figures');
 
+    // A run's own page, from its row's title, and back to the day with the row still open.
+    const [, second] = await page.evaluate((id) => window.snowvane!.database!.getAllRuns(id), recorded.id!);
+    const toggle = detail.getByRole('button', { name: 'Figures of Run 2' });
+    await toggle.click();
+    await expect.poll(() => toggle.getAttribute('aria-expanded')).toBe('true');
+    await detail.getByRole('button', { name: 'Run 2', exact: true }).click();
+    const runPage = shownPage(page, 'Run 2');
+    await runPage.locator('.snowvane-tile').first().waitFor();
+    const date = Utils.formatTimeToCustomFormat(recorded.timeStarted);
+    expect(await runPage.locator('.snowvane-run-page-day').textContent()).toBe(date);
+    const tiles = await runPage.locator('.snowvane-tile').evaluateAll((all) =>
+      Object.fromEntries(all.map((tile) => [tile.querySelector('.snowvane-tile-caption')?.textContent, tile.querySelector('.snowvane-tile-value')?.textContent])),
+    );
+    expect(second.liftDuration).toBeGreaterThan(0);
+    expect(tiles).toMatchObject({
+      Drop: UnitsController.formatAltitudeLength(true, second.elevationLoss),
+      Distance: UnitsController.formatLength(true, second.distance),
+      Duration: Utils.translateSecondsToMinutesWithLabels(second.duration),
+      'Top Speed': UnitsController.formatSpeed(true, second.maxSpeed),
+      'Lift Ride': Utils.translateSecondsToMinutesWithLabels(second.liftDuration),
+      'Lift Climb': UnitsController.formatAltitudeLength(true, second.liftClimb),
+    });
+    await runPage.locator('canvas').first().waitFor();
+    await harness.screenshot(page, 'run_page');
+    await runPage.locator('ion-back-button').click();
+    await runPage.waitFor({ state: 'detached' });
+    expect(await toggle.getAttribute('aria-expanded')).toBe('true');
+    expect(await detail.getByRole('button', { name: 'Figures of Run 1' }).getAttribute('aria-expanded')).toBe('false');
+
     // Named from the menu, typed and saved with the keyboard alone.
     await detail.getByRole('button', { name: 'Menu' }).click();
     await page.getByRole('menuitem', { name: 'Rename Day' }).click();
@@ -127,7 +156,6 @@ describe("a day's figures, its runs' pages and the seasons", () => {
     await page.keyboard.type('Spring slush');
     await page.keyboard.press('Enter');
     await rename.waitFor({ state: 'detached' });
-    const date = Utils.formatTimeToCustomFormat(recorded.timeStarted);
     await expect.poll(() => detail.locator('ion-title .snowvane-detail-title, ion-title .snowvane-detail-subtitle').allTextContents()).toEqual(['Spring slush', date]);
     await detail.locator('ion-back-button').click();
     const card = history.locator('.snowvane-history-card').filter({ hasText: '3Runs' });

@@ -354,7 +354,7 @@ describe('a day recorded on the Record tab', () => {
       ['Run 3', '0.09km', '20m'],
     ]);
 
-    await detail.getByRole('button', { name: /Run 2/ }).click();
+    await detail.getByRole('button', { name: 'Figures of Run 2' }).click();
     await detail.getByTestId('run-row-strip').waitFor();
     const expanded = await runRows(detail);
     expect(expanded[1].slice(4)).toEqual([expect.stringMatching(/Average Speed$/), '54km/hMax Speed', '1570mMax Altitude', '1550mMin Altitude']);

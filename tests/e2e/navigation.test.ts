@@ -115,7 +115,7 @@ describe('the root stack and the tabs', () => {
     const detail = page.locator('.ion-page:visible').filter({ has: page.getByText('Run 2') }).last();
     await detail.getByText('Run 2').waitFor();
     await page.waitForFunction(() => document.getAnimations().length === 0);
-    await detail.getByRole('button', { name: /Run 1/ }).first().click();
+    await detail.getByRole('button', { name: 'Figures of Run 1' }).click();
     await detail.getByTestId('run-row-strip').waitFor();
     await markPages(page);
 

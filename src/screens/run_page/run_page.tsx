@@ -7,6 +7,7 @@ import { MapView, type MapViewController } from '../../components/map_view/map_v
 import { PageBackground } from '../../components/page_background';
 import { StatTile } from '../../components/stat_tile';
 import { DatabaseConnection } from '../../database/database_connection';
+import { storedDayFixes } from '../history/day_fixes_source';
 import type { ImageService } from '../../platform/image/image_service';
 import { WebImageService } from '../../platform/image/web_image';
 import { useNotifier } from '../../providers/use_notifier';
@@ -43,7 +44,7 @@ export function RunPage({ overallStatsId, runNumber, images }: RunPageProps) {
   const [state] = useState(
     () =>
       new RunPageState(
-        { database: DatabaseConnection.db, images: images ?? new WebImageService(), logger },
+        { database: DatabaseConnection.db, images: images ?? new WebImageService(), dayFixes: storedDayFixes(DatabaseConnection.db), logger },
         overallStatsId,
         runNumber,
         SizeConfig.devicePixelRatio ?? window.devicePixelRatio,

@@ -6,6 +6,7 @@ import { OverallStats } from '../../model/overall_stats';
 import { Run } from '../../model/run';
 import { FakeImageService } from '../../platform/image/fake_image';
 import { storedSkiDay } from '../history/altitude_chart_test_support';
+import { storedDayFixes } from '../history/day_fixes_source';
 import { openTestDatabase, saveRecording, type TestDatabase } from '../history/history_test_support';
 import { dayLine, runChartSeries, runFigures, RunPageMessages, RunPageState } from './run_page_state';
 
@@ -19,7 +20,12 @@ beforeEach(async () => {
 afterEach(() => database.close());
 
 function stateFor(id: number, runNumber: number): RunPageState {
-  return new RunPageState({ database: DatabaseConnection.db, images: new FakeImageService(), logger: database.logger }, id, runNumber, 2);
+  return new RunPageState(
+    { database: DatabaseConnection.db, images: new FakeImageService(), dayFixes: storedDayFixes(DatabaseConnection.db), logger: database.logger },
+    id,
+    runNumber,
+    2,
+  );
 }
 
 /** The figures as label: value pairs, the run's then the lift ride's. */
@@ -129,6 +135,19 @@ describe('RunPageState', () => {
       },
     ]);
     expect(content.map?.bounds).toEqual({ southWest: coordinates[0], northEast: coordinates.at(-1) });
+  });
+
+  it.each([
+    ['with its fixes, as the day stored now has it', true, [day.runs[1].liftDuration, day.runs[1].liftClimb]],
+    ['without them, unknown', false, [undefined, undefined]],
+  ])('gives the lift ride before a run of a day stored before rides were counted %s', async (_case, withFixes, ride) => {
+    expect(day.runs[1].liftDuration).toBeGreaterThan(0);
+    const stats = Object.assign(new OverallStats(), day.stats, { lifts: undefined, timeSkiing: undefined, timeOnLifts: undefined });
+    const runs = day.runs.map((run) => Object.assign(new Run(), run, { duration: undefined, liftDuration: undefined, liftClimb: undefined }));
+    const id = (await DatabaseConnection.db.insertRecording(stats, day.gpx, runs, withFixes ? day.fixes : undefined)).id!;
+    const { run } = await stateFor(id, 2).content();
+    expect([run?.liftDuration, run?.liftClimb]).toEqual(ride);
+    expect(run?.duration).toBe(day.runs[1].duration);
   });
 
   it.each([

@@ -14,6 +14,8 @@ import type { Logger } from '../../utils/logger';
 import { UnitsController } from '../../utils/units_controller';
 import { Utils } from '../../utils/utils';
 import { altitudeUnit } from '../history/altitude_chart_data';
+import type { DayFixesSource } from '../history/day_fixes_source';
+import { withFiguresOfOlderDay } from '../history/figures_of_older_day';
 import { PIN_ASSET, pinWidthFor } from '../history_map/history_map_state';
 
 /** The recording database as a run's page reads it. */
@@ -29,6 +31,8 @@ export interface RunPageDependencies {
   readonly database: RunPageDatabase;
   /** Prepares the pin picture. */
   readonly images: ImageService;
+  /** The day's every fix, for the lift ride before a run of a day stored before rides were counted. */
+  readonly dayFixes: Pick<DayFixesSource, 'recordedFixes'>;
   readonly logger: Logger;
 }
 
@@ -91,9 +95,6 @@ const _UNKNOWN = '–';
 /** Shown for the lift ride before a run the fixes show none before. */
 const _NO_RIDE = 'None';
 
-// The factors the figures' speeds are shown with.
-const _KILOMETERS_PER_HOUR_PER_METER_PER_SECOND = 3.6;
-const _MILES_PER_HOUR_PER_METER_PER_SECOND = 2.237;
 const _LINE_ID = 'run';
 const _TRACK_ZOOM = 13.5;
 /** A document without any point: a day left with no runs. */
@@ -151,11 +152,10 @@ export function dayLine(stats: OverallStats): string {
 export function runChartSeries(points: readonly LocationSample[], isMetric: boolean): RunChartSeries | undefined {
   if (points.length < 2) return undefined;
   const feet = isMetric ? 1 : FEET_PER_METER;
-  const perSpeed = isMetric ? _KILOMETERS_PER_HOUR_PER_METER_PER_SECOND : _MILES_PER_HOUR_PER_METER_PER_SECOND;
   return {
     seconds: Float64Array.from(points, (point) => (point.time - points[0].time) / 1000),
     altitudes: Float64Array.from(points, (point) => point.altitude * feet),
-    speeds: points.map((point) => (Number.isFinite(point.speed) ? point.speed * perSpeed : null)),
+    speeds: points.map((point) => (Number.isFinite(point.speed) ? UnitsController.speedInUnits(isMetric, point.speed) : null)),
     altitudeUnit: altitudeUnit(isMetric),
     speedUnit: isMetric ? 'km/h' : 'mi/h',
   };
@@ -224,28 +224,38 @@ export class RunPageState {
     const day = stats === undefined ? undefined : dayLine(stats);
     const index = runs.findIndex((run) => run.runNumber === this.runNumber);
     if (index === -1) return { dayLine: day, points: [], message: RunPageMessages.noRun };
-    const run = runs[index];
     const track = await this._readPoints(trackRead, runs, index);
-    if (track.message !== undefined) return { dayLine: day, run, points: [], message: track.message };
+    if (track.message !== undefined) return { dayLine: day, run: runs[index], points: [], message: track.message };
+    const run = stats === undefined ? runs[index] : (await this._withFiguresOfOlderDay(stats, runs, track.all))[index];
     return { dayLine: day, run, points: track.points, map: this._map(run, track.points, await icon) };
+  }
+
+  /** The runs of a day stored before its figures were counted with what its points and fixes tell: shown, not stored. */
+  private async _withFiguresOfOlderDay(stats: OverallStats, runs: readonly Run[], all: readonly LocationSample[]): Promise<readonly Run[]> {
+    if (stats.timeSkiing !== undefined) return runs;
+    const fixes = await this._dependencies.dayFixes.recordedFixes(this.overallStatsId).catch((error: unknown) => {
+      this._dependencies.logger.debug(`day's fixes could not be read: ${String(error)}`);
+      return undefined;
+    });
+    return withFiguresOfOlderDay(stats, runs, all, fixes).runs;
   }
 
   private async _readPoints(
     trackRead: Promise<SnowvaneGpx | undefined>,
     runs: readonly Run[],
     index: number,
-  ): Promise<{ points: LocationSample[]; message?: string }> {
+  ): Promise<{ points: LocationSample[]; all: LocationSample[]; message?: string }> {
     const logger = this._dependencies.logger;
     try {
       const document = (await trackRead)?.gpx;
-      if (document === undefined || !_ANY_POINT.test(document)) return { points: [], message: RunPageMessages.noTrack };
+      if (document === undefined || !_ANY_POINT.test(document)) return { points: [], all: [], message: RunPageMessages.noTrack };
       // The general reader, not the stored track's fast one: the chart needs the points' speeds, which that one skips.
       const all = readGpxFile(new TextEncoder().encode(document)).tracks.flatMap((track) => track.samples);
       const points = _pointsOfRun(runs, index, all);
-      return points.length === 0 ? { points, message: RunPageMessages.noTrack } : { points };
+      return points.length === 0 ? { points, all, message: RunPageMessages.noTrack } : { points, all };
     } catch (error) {
       logger.debug(`track of run ${this.runNumber} could not be read: ${error instanceof Error ? error.message : String(error)}`);
-      return { points: [], message: RunPageMessages.unreadableTrack };
+      return { points: [], all: [], message: RunPageMessages.unreadableTrack };
     }
   }
 
