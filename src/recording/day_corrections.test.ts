@@ -188,16 +188,16 @@ describe('the figures stored with a day', () => {
   const runFigures = (day: { readonly runs: readonly Run[] }) => day.runs.map((run) => [run.duration, run.liftDuration, run.liftClimb]);
 
   it('are worked out from the fixes and the stored runs, and again after a correction', () => {
-    // A ride before each run and one after the last, each from the first fix past a run (the day's first before run 1) to the next run.
-    expect(detected.stats).toMatchObject({ lifts: 4, timeSkiing: 70 + 50 + 40, timeOnLifts: 80 + 50 + 40 + 20 });
+    // A ride before each run and one after the last, each from a run's last fix (the day's first before run 1) to the top.
+    expect(detected.stats).toMatchObject({ lifts: 4, timeSkiing: 70 + 50 + 40, timeOnLifts: 80 + 60 + 50 + 30 });
     expect(runFigures(detected)).toEqual([
       [70, 80, 240],
-      [50, 50, 200],
-      [40, 40, 100],
+      [50, 60, 1273 - 1033],
+      [40, 50, 1158 - 1033],
     ]);
-    // Run 2 taken out: its descent now lies between two rides, and the second climbs from its foot, not from a fix past it.
+    // Run 2 taken out: its descent now lies between two rides, and the second climbs from its foot.
     const corrected = correctedDay(FIXES, spans, FRAME, { kind: 'notARun', runIndex: 1, runDetection: 'classic' });
-    expect(corrected.stats).toMatchObject({ lifts: 4, timeSkiing: 70 + 40, timeOnLifts: 80 + 50 + 50 + 20 });
+    expect(corrected.stats).toMatchObject({ lifts: 4, timeSkiing: 70 + 40, timeOnLifts: 80 + 60 + 50 + 30 });
     expect(runFigures(corrected)).toEqual([
       [70, 80, 240],
       [40, 50, 1158 - 1033],

@@ -50,8 +50,8 @@ describe('dayFigures', () => {
   const jitter = Array.from({ length: 60 }, (_, i) => 1100 + [12, -12, 7, -9, 0][i % 5]);
   it.each<[string, ['run' | 'off', number[]][], number, number, [number, number][]]>([
     ['no ride in GPS jitter at a long stop', [['run', [1200, 1150, 1100]], ['off', jitter], ['run', [1095, 1050]]], 0, 0, [[0, 0], [0, 0]]],
-    // The run's last fix, at 1000 m, is past the ride's bottom by a fraction of a millisecond: it belongs to the run.
-    ['a ride after the last run, which belongs to no run', [['run', [1100, 1050, 1000]], ['off', [1030, 1060, 1090, 1100]]], 1, 30, [[0, 0]]],
+    // The ride starts at the run's last fix, at 1000 m: the first fix off the run has climbed already.
+    ['a ride after the last run, which belongs to no run', [['run', [1100, 1050, 1000]], ['off', [1030, 1060, 1090, 1100]]], 1, 40, [[0, 0]]],
     ['a ride on a day without runs', [['off', [1000, 1040, 1080]]], 1, 20, []],
     [
       'two rides in one stretch, a descent between them; the run takes the last',

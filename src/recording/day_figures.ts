@@ -109,10 +109,17 @@ export function dayFigures(fixes: FixAltitudes, spans: readonly RunSpan[]): Stor
   };
 
   let run = -1;
+  // The last fix of a run and the run's position: the ride after a run starts where the run ended.
+  let runEnd = -1;
+  let runEndRun = -1;
   for (let i = 0; i < fixes.count; i += 1) {
     const t = Math.trunc(time[i]);
     while (run + 1 < spans.length && t >= spans[run + 1].startMs) run += 1;
-    if (run >= 0 && t <= spans[run].endMs) continue;
+    if (run >= 0 && t <= spans[run].endMs) {
+      runEnd = i;
+      runEndRun = run;
+      continue;
+    }
     const a = altitude[i];
     if (run + 1 !== stretch) {
       closeStretch();
@@ -120,9 +127,11 @@ export function dayFigures(fixes: FixAltitudes, spans: readonly RunSpan[]): Stor
       lastRideMs = 0;
       lastRideClimb = 0;
       direction = 0;
-      low = high = a;
-      lowIndex = highIndex = i;
-      continue;
+      // A run ends at the first fix that climbs again: the climb starts at the run's last fix, not after it.
+      const start = run >= 0 && runEndRun === run ? runEnd : i;
+      low = high = altitude[start];
+      lowIndex = highIndex = start;
+      if (start === i) continue;
     }
     if (direction === 1) {
       if (a > high) {

@@ -346,6 +346,11 @@ describe('a day recorded on the Record tab', () => {
       'Max Altitude': '1590m',
       'Min Altitude': '1520m',
       'Elevation Loss': '70m',
+      // Three lifts of 15, 15 and 5 s, each from the foot of the run before; three runs of 15, 10 and 10 s.
+      Lifts: '3',
+      'Time Skiing': '0h 0m 35s',
+      'Time on Lifts': '0h 0m 35s',
+      Vertical: '70m',
     });
     const collapsed = await runRows(detail);
     expect(collapsed.map((row) => [row[0], ...row.slice(2, 4)])).toEqual([
