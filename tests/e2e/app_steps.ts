@@ -23,6 +23,21 @@ export async function answerAlert(page: Page, title: string, button: string): Pr
 }
 
 /**
+ * A day's samples from its altitudes, one every `periodMs` from `startMs`, 0.0004° (44.5 m) further south each: 10 m/s
+ * while descending, 3 m/s otherwise.
+ */
+export function daySamples(altitudes: readonly number[], startMs: number, periodMs: number): LocationSample[] {
+  return altitudes.map((altitude, index) => ({
+    latitude: 46.0 - 0.0004 * index,
+    longitude: 7.0,
+    altitude,
+    speed: index > 0 && altitude < altitudes[index - 1] ? 10 : 3,
+    heading: 180,
+    time: startMs + index * periodMs,
+  }));
+}
+
+/**
  * Records a day on the Record tab shown: the page's clock stands at `startMs`, each sample is pushed and the clock
  * moved on by `periodMs`, then the recording is stopped and saved.
  */

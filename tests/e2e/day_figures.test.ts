@@ -1,10 +1,9 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { LocationSample } from '../../src/model/location_sample';
 import type { OverallStats } from '../../src/model/overall_stats';
 import { UnitsController } from '../../src/utils/units_controller';
 import { Utils } from '../../src/utils/utils';
-import { recordDay, startWithClassicRuns } from './app_steps';
+import { daySamples, recordDay, startWithClassicRuns } from './app_steps';
 import { Harness } from './harness';
 
 const harness = new Harness();
@@ -60,14 +59,7 @@ describe("a day's figures, its runs' pages and the seasons", () => {
     1500, 1530, 1560, 1590, 1620, 1650, 1640, 1630, 1620, 1610, 1600, 1600, 1600, 1600, 1630, 1660, 1690, 1720, 1710, 1700, 1690,
     1680, 1710, 1740, 1770, 1760, 1750, 1740,
   ];
-  const samples: LocationSample[] = altitudes.map((altitude, index) => ({
-    latitude: 46.0 - 0.0004 * index,
-    longitude: 7.0,
-    altitude,
-    speed: index > 0 && altitude < altitudes[index - 1] ? 10 : 3,
-    heading: 180,
-    time: startMs + index * periodMs,
-  }));
+  const samples = daySamples(altitudes, startMs, periodMs);
 
   beforeAll(() => harness.context.clock.install({ time: startMs - 60_000 }));
 

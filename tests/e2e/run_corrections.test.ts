@@ -1,7 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { LocationSample } from '../../src/model/location_sample';
-import { recordDay, startWithClassicRuns } from './app_steps';
+import { daySamples, recordDay, startWithClassicRuns } from './app_steps';
 import { Harness } from './harness';
 
 const harness = new Harness();
@@ -35,14 +34,7 @@ describe('a recorded day found again', () => {
   const periodMs = 5000;
   /** Up a lift, then three runs between two lift rides, one sample every 5 s. */
   const altitudes = [1500, 1520, 1540, 1560, 1550, 1540, 1530, 1520, 1540, 1560, 1580, 1570, 1560, 1550, 1600, 1590, 1580, 1570];
-  const samples: LocationSample[] = altitudes.map((altitude, index) => ({
-    latitude: 46.0 - 0.0004 * index,
-    longitude: 7.0,
-    altitude,
-    speed: index > 0 && altitude < altitudes[index - 1] ? 10 : 3,
-    heading: 180,
-    time: startMs + index * periodMs,
-  }));
+  const samples = daySamples(altitudes, startMs, periodMs);
 
   beforeAll(() => harness.context.clock.install({ time: startMs - 60_000 }));
 

@@ -11,6 +11,7 @@ import {
   timeExtentMs,
   type DayAltitudeProfile,
 } from './altitude_chart_data';
+import { followElementSize } from './chart_resizing';
 
 /** Props of {@link AltitudeChart}. */
 export interface AltitudeChartProps {
@@ -74,14 +75,9 @@ export default function AltitudeChart({ profile, isMetric, isDark, highlightedRu
       element,
     );
     chart.current = made;
-    const resize = new ResizeObserver(() => {
-      const width = element.clientWidth;
-      const height = element.clientHeight;
-      if (width > 0 && height > 0 && (width !== made.width || height !== made.height)) made.setSize({ width, height });
-    });
-    resize.observe(element);
+    const stopFollowing = followElementSize(element, made);
     return () => {
-      resize.disconnect();
+      stopFollowing();
       chart.current = undefined;
       made.destroy();
     };

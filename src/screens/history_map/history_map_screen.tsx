@@ -1,6 +1,6 @@
 import { IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { expandOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useState, type CSSProperties } from 'react';
+import { useCallback, useState, type CSSProperties } from 'react';
 import { useParams } from 'react-router-dom';
 import { IonBackButton, IonButton } from '../../components/ionic_basics';
 import { MapView, type MapViewController } from '../../components/map_view/map_view';
@@ -14,7 +14,8 @@ import { SizeConfig } from '../../utils/size_config';
 import { useAppServices } from '../shell/app_services';
 import { tabPath } from '../shell/routes';
 import { TabIndex } from '../shell/tab_controller';
-import { HistoryMapScreenState, type HistoryMapContent, type HistoryMapDependencies } from './history_map_state';
+import { HistoryMapScreenState, type HistoryMapDependencies } from './history_map_state';
+import { useSettled } from '../../components/use_settled';
 
 /** Props of {@link HistoryMapScreen}. */
 export interface HistoryMapScreenProps {
@@ -47,18 +48,8 @@ export function HistoryMapScreen({ overallStatsId, images, dayFixes }: HistoryMa
         SizeConfig.devicePixelRatio ?? window.devicePixelRatio,
       ),
   );
-  const [content, setContent] = useState<HistoryMapContent>();
+  const content = useSettled(() => state.content(), state);
   const onMapCreated = useCallback((controller: MapViewController) => state.onMapCreated(controller), [state]);
-
-  useEffect(() => {
-    let shown = true;
-    void state.content().then((built) => {
-      if (shown) setContent(built);
-    });
-    return () => {
-      shown = false;
-    };
-  }, [state]);
 
   if (content === undefined) {
     return (

@@ -5,6 +5,7 @@ import { formatWholeNumber } from '../../utils/formatting';
 import { altitudeExtent } from '../history/altitude_chart_data';
 import { runChartColours, type RunChartColours } from './run_chart_look';
 import type { RunChartSeries } from './run_page_state';
+import { followElementSize } from '../history/chart_resizing';
 
 /** Props of {@link RunChart}. */
 export interface RunChartProps {
@@ -39,14 +40,9 @@ export default function RunChart({ series, isDark }: RunChartProps) {
       [series.seconds, series.altitudes, series.speeds],
       element,
     );
-    const resize = new ResizeObserver(() => {
-      const width = element.clientWidth;
-      const height = element.clientHeight;
-      if (width > 0 && height > 0 && (width !== made.width || height !== made.height)) made.setSize({ width, height });
-    });
-    resize.observe(element);
+    const stopFollowing = followElementSize(element, made);
     return () => {
-      resize.disconnect();
+      stopFollowing();
       made.destroy();
     };
   }, [series, isDark]);

@@ -1,6 +1,6 @@
 import './run_page.css';
 import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { lazy, Suspense, useCallback, useEffect, useMemo, useState, type CSSProperties } from 'react';
+import { lazy, Suspense, useCallback, useMemo, useState, type CSSProperties } from 'react';
 import { Navigate, useParams } from 'react-router-dom';
 import { IonBackButton } from '../../components/ionic_basics';
 import { MapView, type MapViewController } from '../../components/map_view/map_view';
@@ -19,6 +19,7 @@ import { tabPath } from '../shell/routes';
 import { TabIndex } from '../shell/tab_controller';
 import { runChartColours } from './run_chart_look';
 import { runChartSeries, runFigures, RunPageState, type RunFigure, type RunPageContent } from './run_page_state';
+import { useSettled } from '../../components/use_settled';
 
 // The chart library is fetched with the first run that has a line to draw.
 const _RunChart = lazy(() => import('./run_chart'));
@@ -50,18 +51,8 @@ export function RunPage({ overallStatsId, runNumber, images }: RunPageProps) {
         SizeConfig.devicePixelRatio ?? window.devicePixelRatio,
       ),
   );
-  const [content, setContent] = useState<RunPageContent>();
+  const content = useSettled(() => state.content(), state);
   const onMapCreated = useCallback((controller: MapViewController) => void state.onMapCreated(controller), [state]);
-
-  useEffect(() => {
-    let shown = true;
-    void state.content().then((built) => {
-      if (shown) setContent(built);
-    });
-    return () => {
-      shown = false;
-    };
-  }, [state]);
 
   const theme = CustomStyle.themeData(darkThemeProvider.getDarkTheme());
   return (
