@@ -89,7 +89,11 @@ async function runInNode(track: string): Promise<void> {
     for (let i = 0; i < LISTED; i += 1) await db.insertOverallStats(stats());
     const list = await measure(() => db.getAllOverallStats(), options);
     const raw = new Database(join(dir, 'snowvaneDB.db'), { readonly: true });
-    const floor = await measure(() => raw.prepare('SELECT id, time_started, runs, elapsed_time, distance FROM overall_stats').all(), options);
+    // The same columns as the list reads: its own five, and the name and season figures of each day.
+    const floor = await measure(
+      () => raw.prepare('SELECT id, time_started, runs, elapsed_time, distance, name, elevation_loss, max_speed FROM overall_stats').all(),
+      options,
+    );
     raw.close();
     line(`node    getAllOverallStats, ${LISTED} recordings`, list.medianMs, `  bare SELECT ${floor.medianMs.toFixed(2)} ms  ratio ${(list.medianMs / floor.medianMs).toFixed(2)}`);
     await (await db.database).close();
