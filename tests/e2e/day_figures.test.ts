@@ -149,9 +149,12 @@ describe("a day's figures, its runs' pages and the seasons", () => {
     await page.keyboard.press('Enter');
     await rename.waitFor({ state: 'detached' });
     await expect.poll(() => detail.locator('ion-title .snowvane-detail-title, ion-title .snowvane-detail-subtitle').allTextContents()).toEqual(['Spring slush', date]);
+    await harness.screenshot(page, 'day_named');
     await detail.locator('ion-back-button').click();
+    await detail.waitFor({ state: 'detached' });
     const card = history.locator('.snowvane-history-card').filter({ hasText: '3Runs' });
     await expect.poll(() => card.locator('.snowvane-history-card-start, .snowvane-history-card-date').allTextContents()).toEqual(['Spring slush', date]);
     expect((await page.evaluate((id) => window.snowvane!.database!.getOverallStat(id), recorded.id!))?.name).toBe('Spring slush');
+    await harness.screenshot(page, 'history_named_day');
   });
 });

@@ -64,7 +64,7 @@ function _HistoryCard({ stats, isMetric, isDark, theme, onTap }: {
   return (
     <button
       type="button"
-      className="snowvane-history-card"
+      className={stats.name === undefined ? 'snowvane-history-card' : 'snowvane-history-card snowvane-history-card-named'}
       style={{ ...settingsBoxDecoration(isDark), borderRadius: 20 }}
       onClick={onTap}
     >
@@ -72,7 +72,7 @@ function _HistoryCard({ stats, isMetric, isDark, theme, onTap }: {
         {stats.name ?? Utils.formatTimeToCustomFormat(stats.timeStarted)}
       </span>
       {stats.name !== undefined && (
-        <span className="snowvane-history-card-date" style={subtitle1}>
+        <span className="snowvane-history-card-date" style={{ ...subtitle1, fontSize: 12, lineHeight: '14px' }}>
           {Utils.formatTimeToCustomFormat(stats.timeStarted)}
         </span>
       )}
