@@ -101,7 +101,7 @@ describe('the altitude chart of a recording detail', () => {
     await expect.poll(() => chart.getAttribute('data-highlighted-run')).toBe('2');
     const second = highlightPixels(await canvasPicture(chart));
     expect(second.count).toBeGreaterThan(500);
-    expect(await rowHeader(detail, 'Run 2').getAttribute('aria-expanded')).toBe('true');
+    expect(await rowHeader(detail, 'Run 2').locator('.snowvane-run-row-toggle').getAttribute('aria-expanded')).toBe('true');
     await harness.screenshot(page, 'altitude_chart_light');
 
     await rowHeader(detail, 'Run 3').click();
@@ -113,7 +113,7 @@ describe('the altitude chart of a recording detail', () => {
     await rowHeader(detail, 'Run 3').click();
     await expect.poll(() => chart.getAttribute('data-highlighted-run')).toBeNull();
     expect(highlightPixels(await canvasPicture(chart)).count).toBe(0);
-    expect(await detail.locator('.snowvane-run-row-header').evaluateAll((headers) => headers.map((header) => header.getAttribute('aria-expanded'))))
+    expect(await detail.locator('.snowvane-run-row-header').evaluateAll((headers) => headers.map((header) => header.querySelector('.snowvane-run-row-toggle')?.getAttribute('aria-expanded'))))
       .toEqual(['false', 'true', 'false']);
 
     const darkDetail = await openDetail(page, id, true);

@@ -93,10 +93,10 @@ export function CustomExpandableItem({ item, isDark, onMergeWithNext, onNotARun,
   return (
     <div ref={row} className="snowvane-run-row" role="listitem">
       {/*
-        A tap anywhere on the header but on its title toggles the row, so the header as a whole tells whether it is open;
-        the arrow is the toggle's button for the keyboard, whose press reaches the header as a tap.
+        A tap anywhere on the header but on its title toggles the row; the arrow is the toggle's button, which tells
+        assistive technology whether the row is open, and its press reaches the header as a tap.
       */}
-      <div className="snowvane-run-row-header" aria-expanded={expanded} onClick={toggle} style={header}>
+      <div className="snowvane-run-row-header" onClick={toggle} style={header}>
         <button
           type="button"
           className="snowvane-run-row-toggle"

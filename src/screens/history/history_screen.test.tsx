@@ -145,7 +145,7 @@ describe('HistoryScreen', () => {
       ['Run 2', '0h 10m 2s', '2.00km', '200m'],
       ['Run 3', '0h 10m 3s', '3.00km', '300m'],
     ]);
-    expect(rowHeaders().map((header) => header.getAttribute('aria-expanded'))).toEqual(['false', 'false', 'false']);
+    expect(rowHeaders().map((header) => header.querySelector('.snowvane-run-row-toggle')?.getAttribute('aria-expanded'))).toEqual(['false', 'false', 'false']);
     expect(within(rowHeaders()[0]).getByRole('img', { name: 'Elevation Loss' })).toBeTruthy();
 
     act(() => app.services.unitsProvider.setUnits(false));
@@ -171,7 +171,7 @@ describe('HistoryScreen', () => {
     const [first, second] = rowHeaders();
     fireEvent.click(first);
     fireEvent.click(second);
-    expect(rowHeaders().map((header) => header.getAttribute('aria-expanded'))).toEqual(['true', 'true']);
+    expect(rowHeaders().map((header) => header.querySelector('.snowvane-run-row-toggle')?.getAttribute('aria-expanded'))).toEqual(['true', 'true']);
     expect(scrolled).toEqual([first.parentElement, second.parentElement]);
     const strips = within(frontPage()).getAllByTestId('run-row-strip');
     expect(strips.map((strip) => strip.textContent)).toEqual([
@@ -180,7 +180,7 @@ describe('HistoryScreen', () => {
     ]);
 
     fireEvent.click(strips[0]);
-    expect(rowHeaders().map((header) => header.getAttribute('aria-expanded'))).toEqual(['false', 'true']);
+    expect(rowHeaders().map((header) => header.querySelector('.snowvane-run-row-toggle')?.getAttribute('aria-expanded'))).toEqual(['false', 'true']);
     expect(scrolled).toHaveLength(3);
   });
 

@@ -48,7 +48,7 @@ async function store(day: StoredDay, runs: readonly Run[] = day.runs, withFixes 
 async function openFromList(stored: Readonly<Record<string, string>> = {}): Promise<void> {
   const app = await createHistoryTestApp(stored);
   renderHistoryApp(app, tabPath(TabIndex.history));
-  fireEvent.click(await within(document.body).findByRole('button', { name: /Runs/ }));
+  fireEvent.click(await within(document.body).findByRole('button', { name: /Length/ }));
   await shownTitle(TITLE);
 }
 

@@ -105,19 +105,24 @@ describe('HistoryListScreen', () => {
     const figures = (days: string, runs: string, vertical: string, distance: string, topSpeed: string) =>
       [days, 'Days', runs, 'Runs', vertical, 'Vertical', distance, 'Distance', topSpeed, 'Top Speed'];
     expect(seasonCard()).toEqual(['This Season', ...figures('0', '0', '0m', '0.00km', '0km/h')]);
-    const tap = (name: string) => fireEvent.click(within(frontPage()).getByRole('button', { name }));
+    // Named by the card's own texts, a tap's next season its description.
+    const tap = (title: string, next: string) => {
+      const card = within(frontPage()).getByRole('button', { name: new RegExp(`^${title} \\d+ Days \\d+ Runs`) });
+      expect(card.getAttribute('aria-describedby') && document.getElementById(card.getAttribute('aria-describedby')!)?.textContent).toBe(`Tap for ${next}`);
+      fireEvent.click(card);
+    };
 
-    tap('This Season, tap for Season 2022–23');
+    tap('This Season', 'Season 2022–23');
     expect(seasonCard()).toEqual(['Season 2022–23', ...figures('1', '4', '1500m', '5.00km', '72km/h')]);
-    tap('Season 2022–23, tap for Season 2021–22');
+    tap('Season 2022–23', 'Season 2021–22');
     expect(seasonCard()).toEqual(['Season 2021–22', ...figures('1', '2', '800m', '3.00km', '90km/h')]);
-    tap('Season 2021–22, tap for All Seasons');
+    tap('Season 2021–22', 'All Seasons');
     expect(seasonCard()).toEqual(['All Seasons', ...figures('2', '6', '2300m', '8.00km', '90km/h')]);
 
     act(() => app.services.unitsProvider.setUnits(false));
     await shownCards(2);
     expect(seasonCard()).toEqual(['All Seasons', ...figures('2', '6', '7547ft', '4.97mi', '55mi/h')]);
-    tap('All Seasons, tap for This Season');
+    tap('All Seasons', 'This Season');
     expect(seasonCard()?.[0]).toBe('This Season');
   });
 

@@ -93,42 +93,47 @@ function SeasonCardButton({ card, isMetric, isDark, theme, onTap }: {
   theme: ThemeData;
   onTap: () => void;
 }) {
-  const figuresId = useId();
+  const hintId = useId();
   const titleStyle = { ..._onCard(theme.textTheme.bodyText1, isDark), fontWeight: 500 };
   // The sizes come from the CSS, which fits five figures to the width.
   const { fontSize: _value, ...valueStyle } = CustomStyle.customHeadline6(isDark);
   const { fontSize: _label, ...labelStyle } = _onCard(theme.textTheme.subtitle1, isDark);
   const { days, runs, vertical, distance, topSpeed } = card.figures;
+  // The spaces between the texts are for the button's name alone: the flex layout draws none of them.
   const figure = (value: string, label: string) => (
     <span className="snowvane-season-card-figure">
       <span className="snowvane-season-card-value" style={valueStyle}>
         {value}
-      </span>
+      </span>{' '}
       <span className="snowvane-season-card-label" style={labelStyle}>
         {label}
       </span>
     </span>
   );
   return (
-    <button
-      type="button"
-      className="snowvane-season-card"
-      style={{ ...settingsBoxDecoration(isDark), borderRadius: 20 }}
-      aria-label={`${card.title}, tap for ${card.nextTitle}`}
-      aria-describedby={figuresId}
-      onClick={onTap}
-    >
-      <span className="snowvane-season-card-title" style={titleStyle}>
-        {card.title}
+    <>
+      <button
+        type="button"
+        className="snowvane-season-card"
+        style={{ ...settingsBoxDecoration(isDark), borderRadius: 20 }}
+        // Named by what it shows, as a reader sees it; what a tap does is its description.
+        aria-describedby={hintId}
+        onClick={onTap}
+      >
+        <span className="snowvane-season-card-title" style={titleStyle}>
+          {card.title}
+        </span>{' '}
+        <span className="snowvane-season-card-figures">
+          {figure(String(days), 'Days')} {figure(String(runs), 'Runs')}{' '}
+          {figure(UnitsController.formatAltitudeLength(isMetric, vertical), 'Vertical')}{' '}
+          {figure(UnitsController.formatLength(isMetric, distance), 'Distance')}{' '}
+          {figure(UnitsController.formatSpeed(isMetric, topSpeed), 'Top Speed')}
+        </span>
+      </button>
+      <span id={hintId} hidden>
+        {`Tap for ${card.nextTitle}`}
       </span>
-      <span className="snowvane-season-card-figures" id={figuresId}>
-        {figure(String(days), 'Days')}
-        {figure(String(runs), 'Runs')}
-        {figure(UnitsController.formatAltitudeLength(isMetric, vertical), 'Vertical')}
-        {figure(UnitsController.formatLength(isMetric, distance), 'Distance')}
-        {figure(UnitsController.formatSpeed(isMetric, topSpeed), 'Top Speed')}
-      </span>
-    </button>
+    </>
   );
 }
 
