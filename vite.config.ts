@@ -42,7 +42,7 @@ function _installableApp(): PluginOption {
       scope: '/',
       display: 'standalone',
       // The light theme's title bar and page background (src/utils/custom_style.ts); index.html has them too.
-      theme_color: '#2196F3',
+      theme_color: '#0B77CD',
       background_color: '#42A5F5',
       // Drawn by `npm run icons:web` from resources/icon.png, the phones' icon; its badge sits well inside the
       // circle that a maskable icon keeps.

@@ -5,7 +5,7 @@ import { setUpIonicForTests } from '../components/ionic_test_support';
 import { renderIntroduction, requestButton } from '../screens/introduction/on_boarding_test_support';
 import { MyHomePage } from './my_home_page';
 
-const RED = 'rgb(244, 67, 54)';
+const RED = 'rgb(230, 28, 13)';
 
 beforeAll(setUpIonicForTests);
 afterEach(cleanup);

@@ -13,10 +13,6 @@ import { CustomStyle } from '../utils/custom_style';
 import { SizeConfig } from '../utils/size_config';
 import { HistoryListTab, MapTab, RecordingDetail, RunPage } from './screens';
 
-// The standard blue and grey, shade 500.
-const _activeColor = '#2196F3';
-const _inactiveColor = '#9E9E9E';
-
 /** Taller than any browser toolbar that comes and goes; a smaller loss of height is not a keyboard. */
 const _keyboardMinHeightPx = 100;
 
@@ -112,6 +108,7 @@ export function MyHomePage({ initialTabIndex }: MyHomePageProps) {
   const id = useId();
   const menuId = `drawer${id}`;
   const outletId = `tabs${id}`;
+  const tabColors = CustomStyle.tabItemColors(isDark);
 
   // After the frame: reading the screen's insets makes the browser work out the page's styles.
   useEffect(() => SizeConfig.init());
@@ -134,22 +131,24 @@ export function MyHomePage({ initialTabIndex }: MyHomePageProps) {
           <Route path={HISTORY_RUN_ROUTE} element={<RunPage.Screen />} />
           <Route path={AppRoutes.home} element={<Navigate to={tabPath(controller.index)} replace />} />
         </IonRouterOutlet>
-        <IonTabBar
-          slot="bottom"
-          className={keyboardUp ? 'snowvane-tab-bar snowvane-keyboard-up' : 'snowvane-tab-bar'}
-          style={{
-            '--background': CustomStyle.bottomNavigationBar(isDark),
-            '--color': _inactiveColor,
-            '--color-selected': _activeColor,
-          }}
-        >
-          {items.map((item, index) => (
-            <IonTabButton key={item.title} tab={TAB_NAMES[index]} href={tabPath(index)}>
-              <IonIcon icon={item.icon} aria-hidden="true" />
-              <IonLabel>{item.title}</IonLabel>
-            </IonTabButton>
-          ))}
-        </IonTabBar>
+        {/* The tab bar keeps its tab list; the landmark around it lets a screen reader jump to it. */}
+        <nav slot="bottom" aria-label="Tabs">
+          <IonTabBar
+            className={keyboardUp ? 'snowvane-tab-bar snowvane-keyboard-up' : 'snowvane-tab-bar'}
+            style={{
+              '--background': CustomStyle.bottomNavigationBar(isDark),
+              '--color': tabColors.color,
+              '--color-selected': tabColors.selected,
+            }}
+          >
+            {items.map((item, index) => (
+              <IonTabButton key={item.title} tab={TAB_NAMES[index]} href={tabPath(index)}>
+                <IonIcon icon={item.icon} aria-hidden="true" />
+                <IonLabel>{item.title}</IonLabel>
+              </IonTabButton>
+            ))}
+          </IonTabBar>
+        </nav>
         <TabControllerSync controller={controller} outletId={outletId} />
       </IonTabs>
     </DrawerMenuIdProvider>

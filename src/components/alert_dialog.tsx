@@ -4,8 +4,8 @@ import { CustomStyle } from '../utils/custom_style';
 import { AnimationPlayer } from './animation_player';
 
 const _kindColors: Readonly<Record<AlertOptions['kind'], string>> = {
-  info: '#2196F3',
-  warning: '#FF9800',
+  info: CustomStyle.alertColors('info').fill,
+  warning: CustomStyle.alertColors('warning').fill,
 };
 
 /** Props of {@link AlertDialog}. */

@@ -36,6 +36,8 @@ function _range(minimum: number, maximum: number): number[] {
 export function NumberPickerDialog({ options, isDark, onClose }: NumberPickerDialogProps) {
   const { title, current, minimum, maximum } = options;
   const theme = CustomStyle.themeData(isDark);
+  // Text-only buttons on the page's background: dark on the light theme's light blue.
+  const buttonColor = isDark ? 'light' : 'dark';
   const modal = useRef<HTMLIonModalElement>(null);
   // A stored number outside the range is shown, and returned, as the nearest one the wheel offers.
   const [working, setWorking] = useState(() => Math.min(maximum, Math.max(minimum, current)));
@@ -87,10 +89,10 @@ export function NumberPickerDialog({ options, isDark, onClose }: NumberPickerDia
           </IonPicker>
         </div>
         <div className="snowvane-number-picker-buttons">
-          <IonButton fill="clear" color="light" onClick={() => dismiss(_CANCEL_ROLE)}>
+          <IonButton fill="clear" color={buttonColor} onClick={() => dismiss(_CANCEL_ROLE)}>
             Cancel
           </IonButton>
-          <IonButton fill="clear" color="light" onClick={() => dismiss('confirm')}>
+          <IonButton fill="clear" color={buttonColor} onClick={() => dismiss('confirm')}>
             Okay
           </IonButton>
         </div>

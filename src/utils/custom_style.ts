@@ -1,3 +1,5 @@
+import type { AlertOptions } from './dialogs';
+
 /** A text style as the screens apply it: plain values, usable as an inline style. */
 export interface TextStyle {
   readonly color: string;
@@ -49,6 +51,21 @@ export interface ThemeData {
 const _blue = '#2196F3';
 const _grey = '#9E9E9E';
 
+/**
+ * The colours that white text (or, for the grey, text on white) lies on, each the standard shade darkened with its hue
+ * kept until the text reads at 4.5:1.
+ */
+export const READABLE = {
+  blue: '#0B77CD',
+  lighterBlue: '#1777CB',
+  green: '#39843C',
+  red: '#E61C0D',
+  grey: '#757575',
+} as const;
+
+/** The orange of warnings, under black text: white on it could not be read. */
+export const WARNING_ORANGE = '#FF9800';
+
 // The default type scale; the theme changes only the colours (and the weight of headline1).
 function _style(color: string, fontSize: number, fontWeight = 400): TextStyle {
   return { color, fontSize, fontWeight };
@@ -56,15 +73,15 @@ function _style(color: string, fontSize: number, fontWeight = 400): TextStyle {
 
 const _light: ThemeData = {
   brightness: 'light',
-  primaryColor: _blue,
+  primaryColor: READABLE.blue,
   backgroundColor: '#42A5F5',
-  appBarColor: _blue,
+  appBarColor: READABLE.blue,
   cardColor: '#FFFFFF',
   canvasColor: '#FAFAFA',
   iconColor: '#000000',
   disabledColor: _grey,
   buttonScheme: { primary: '#6200EE', secondary: '#03DAC6', error: '#B00020' },
-  floatingActionButton: { foreground: '#FFFFFF', background: _blue },
+  floatingActionButton: { foreground: '#FFFFFF', background: READABLE.blue },
   indicatorColor: '#CBDCF8',
   buttonColor: '#F1F5FB',
   hintColor: '#EECED3',
@@ -73,7 +90,8 @@ const _light: ThemeData = {
   focusColor: '#A8DAB5',
   textTheme: {
     headline1: _style('#FFFFFF', 96, 500),
-    headline5: _style('#FFFFFF', 24),
+    // Over the page's light blue, where white could not be read.
+    headline5: _style('#000000', 24),
     headline6: _style('#000000', 20, 500),
     subtitle1: _style('#000000', 16),
     subtitle2: _style('#000000', 14, 500),
@@ -92,7 +110,7 @@ const _dark: ThemeData = {
   iconColor: '#FFFFFF',
   disabledColor: _grey,
   buttonScheme: { primary: '#BB86FC', secondary: '#03DAC6', error: '#CF6679', surface: '#121212' },
-  floatingActionButton: { foreground: '#FFFFFF', background: _blue },
+  floatingActionButton: { foreground: '#FFFFFF', background: READABLE.blue },
   indicatorColor: '#0E1D36',
   buttonColor: '#3B3B3B',
   hintColor: '#280C0B',
@@ -121,18 +139,38 @@ export class CustomStyle {
     return isDark ? '#1D2125' : '#FFFFFF';
   }
 
+  /** The colours of the tab bar's items, over {@link bottomNavigationBar}. */
+  static tabItemColors(isDark: boolean): { readonly color: string; readonly selected: string } {
+    return isDark ? { color: _grey, selected: _blue } : { color: READABLE.grey, selected: READABLE.blue };
+  }
+
   /** The two colours of the diagonal card gradient. */
   static gradientColors(isDark: boolean): readonly [string, string] {
-    return isDark ? ['#1D2125', '#1D2125'] : [_blue, '#1565C0'];
+    return isDark ? ['#1D2125', '#1D2125'] : [READABLE.blue, '#1565C0'];
   }
 
   static gradientColors2(isDark: boolean): readonly [string, string] {
-    return isDark ? ['#24292E', '#24292E'] : ['#1E88E5', _blue];
+    return isDark ? ['#24292E', '#24292E'] : [READABLE.lighterBlue, READABLE.blue];
   }
 
-  /** headline6 recoloured for titles on cards and section headers. */
+  /** headline6 recoloured for titles on cards. */
   static customHeadline6(isDark: boolean): TextStyle {
     return { ...CustomStyle.themeData(isDark).textTheme.headline6, color: isDark ? _grey : '#FFFFFF' };
+  }
+
+  /** headline6 for section headers straight on the page background, which is light in the light theme. */
+  static pageHeadline6(isDark: boolean): TextStyle {
+    return { ...CustomStyle.themeData(isDark).textTheme.headline6, color: isDark ? _grey : '#000000' };
+  }
+
+  /** The fill of an alert's header and buttons, and the text on its buttons, by the alert's kind. */
+  static alertColors(kind: AlertOptions['kind']): { readonly fill: string; readonly text: string } {
+    return kind === 'info' ? { fill: READABLE.blue, text: '#FFFFFF' } : { fill: WARNING_ORANGE, text: '#000000' };
+  }
+
+  /** The keyboard focus ring: dark on the light theme's white and blues, light on the dark theme's greys. */
+  static focusRingColor(isDark: boolean): string {
+    return isDark ? '#FFFFFF' : '#000000';
   }
 
   /** The Ionic colour variables of the theme, set on the document root. */
@@ -147,17 +185,20 @@ export class CustomStyle {
       '--ion-card-background': theme.cardColor,
       '--ion-item-background': 'transparent',
       '--ion-tab-bar-background': CustomStyle.bottomNavigationBar(isDark),
-      '--ion-tab-bar-color': _grey,
-      '--ion-tab-bar-color-selected': _blue,
-      '--ion-color-primary': _blue,
-      '--ion-color-primary-rgb': '33, 150, 243',
+      '--ion-tab-bar-color': CustomStyle.tabItemColors(isDark).color,
+      '--ion-tab-bar-color-selected': CustomStyle.tabItemColors(isDark).selected,
+      '--ion-color-primary': READABLE.blue,
+      '--ion-color-primary-rgb': '11, 119, 205',
       '--ion-color-primary-contrast': '#FFFFFF',
       '--ion-color-primary-contrast-rgb': '255, 255, 255',
-      '--ion-color-primary-shade': '#1D84D6',
-      '--ion-color-primary-tint': '#37A1F4',
+      '--ion-color-primary-shade': '#0A69B4',
+      '--ion-color-primary-tint': '#2385D2',
       '--snowvane-card-color': theme.cardColor,
       '--snowvane-canvas-color': theme.canvasColor,
       '--snowvane-icon-color': theme.iconColor,
+      '--snowvane-alert-info-text': CustomStyle.alertColors('info').text,
+      '--snowvane-alert-warning-text': CustomStyle.alertColors('warning').text,
+      '--snowvane-focus-ring': CustomStyle.focusRingColor(isDark),
     };
   }
 

@@ -139,7 +139,7 @@ describe('backing up and restoring all days', () => {
     await settings.getByTestId('advanced-section').evaluate((section) =>
       Promise.all(section.getAnimations({ subtree: true }).map((animation) => animation.finished)),
     );
-    await settings.getByRole('button', { name: 'Delete All Data' }).click();
+    await settings.locator('.snowvane-settings-row', { hasText: 'Delete All Data' }).getByRole('button', { name: 'Okay' }).click();
     await answerAlert(page, 'Delete All Data', 'Yes');
     await expect.poll(() => storedDays(page)).toEqual([]);
 

@@ -151,7 +151,7 @@ function projected(point: MapCoordinate, camera: CameraPosition, centre: { centr
 function pinFeet(view: Locator): Promise<{ id: string; x: number; y: number }[]> {
   return view.locator('.snowvane-map-pin').evaluateAll((pins) =>
     pins.map((pin) => {
-      const box = pin.getBoundingClientRect();
+      const box = pin.querySelector('img')!.getBoundingClientRect();
       return { id: (pin as HTMLElement).dataset.pinId ?? '', x: box.left + box.width / 2, y: box.bottom };
     }),
   );
@@ -395,11 +395,21 @@ describe('a day recorded on the Record tab', () => {
     await expect.poll(() => pixelsOfColour(page, view, _TRACK_BLUE)).toBeGreaterThan(100);
     expect(await pixelsOfColour(page, view, _MAP_BACKGROUND)).toBeGreaterThan((centre.width * centre.height) / 2);
 
-    // The first pin again at the end: its window stands clear of the other pins in the picture.
+    // The first pin again at the end: its window stands clear of the other pins in the picture. Each pin is a button
+    // named after its run, at least 44px square, which the real mouse presses.
     for (const pin of ['1', '2', '3', '1']) {
-      await view.locator(`.snowvane-map-pin[data-pin-id="${pin}"]`).click();
+      const button = view.getByRole('button', { name: `Run ${pin}`, exact: true });
+      const box = (await button.boundingBox())!;
+      expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
       await view.locator('.maplibregl-popup-content').filter({ hasText: new RegExp(`^${pin}$`) }).waitFor();
     }
+    // The keyboard opens a pin's window too: once, not opened and closed again by the press's click.
+    await view.getByRole('button', { name: 'Run 2', exact: true }).focus();
+    await page.keyboard.press('Enter');
+    await view.locator('.maplibregl-popup-content').filter({ hasText: /^2$/ }).waitFor();
+    await page.waitForTimeout(300);
+    expect(await view.locator('.maplibregl-popup-content').filter({ hasText: /^2$/ }).count()).toBe(1);
     await harness.screenshot(page, 'history_map');
   });
 });

@@ -34,8 +34,8 @@ const _INIT_SCRIPT = `(() => {
   requestAnimationFrame(record);
 })();`;
 
-const _RED = 'rgb(244, 67, 54)';
-const _GREEN = 'rgb(76, 175, 80)';
+const _RED = 'rgb(230, 28, 13)';
+const _GREEN = 'rgb(57, 132, 60)';
 
 /** The Record tab as a user reads it. */
 interface RecordTab {

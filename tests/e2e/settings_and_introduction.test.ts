@@ -8,8 +8,8 @@ const harness = new Harness();
 
 const _DARK_BACKGROUND = 'rgb(36, 41, 46)';
 const _LIGHT_BACKGROUND = 'rgb(66, 165, 245)';
-const _GREEN = 'rgb(76, 175, 80)';
-const _BLUE = 'rgb(33, 150, 243)';
+const _GREEN = 'rgb(57, 132, 60)';
+const _BLUE = 'rgb(11, 119, 205)';
 /** Two miles (3218.7 m), in the whole meters the database stores. */
 const _TWO_MILES_M = 3219;
 
@@ -312,7 +312,8 @@ describe('settings', () => {
 
     await pickFromDrawer(page, 'History', 'Settings');
     await showAdvanced(page);
-    const deleteAll = screen(page, 'Settings').getByRole('button', { name: 'Delete All Data' });
+    // Named "Okay" as it reads; the row's label describes it.
+    const deleteAll = screen(page, 'Settings').locator('.snowvane-settings-row', { hasText: 'Delete All Data' }).getByRole('button', { name: 'Okay' });
     await deleteAll.click();
     await answerAlert(page, 'Delete All Data', 'No');
     await deleteAll.click();

@@ -61,6 +61,8 @@ export interface MapPin {
   /** The point of the picture that sits on `position`. */
   readonly anchor: ImageAnchor;
   readonly infoWindow: { readonly title: string; readonly anchor: ImageAnchor };
+  /** What the pin's button is called for assistive technology, e.g. "Run 3". */
+  readonly label: string;
 }
 
 /** The device's own position, drawn as a dot, with a button that centres the camera on it. */

@@ -134,38 +134,62 @@ class _DrawnLines {
   }
 }
 
-/** The picture of a pin at its CSS size; `objectUrls` collects what must be revoked. */
-function _pinElement(pin: MapPin, icon: PinIcon, objectUrls: string[]): HTMLElement {
+/** The least width and height of what a tap must find: a smaller picture is padded around to it. */
+const _PIN_TARGET_PX = 44;
+
+/**
+ * A pin's button, named by its label, showing its picture at its CSS size (`width` × `height`) in the middle of at
+ * least 44 × 44 px, with the padding on each side; `objectUrls` collects what must be revoked.
+ */
+function _pinElement(
+  pin: MapPin, icon: PinIcon, width: number, height: number, objectUrls: string[],
+): { element: HTMLElement; padX: number; padY: number } {
   const url = URL.createObjectURL(new Blob([icon.bytes.slice()], { type: 'image/png' }));
   objectUrls.push(url);
   const image = document.createElement('img');
   image.src = url;
   image.alt = '';
-  image.width = icon.widthPx / icon.pixelRatio;
-  image.height = icon.heightPx / icon.pixelRatio;
-  image.className = 'snowvane-map-pin';
-  image.dataset.pinId = pin.id;
-  image.style.cursor = 'pointer';
-  return image;
+  image.width = width;
+  image.height = height;
+  image.className = 'snowvane-map-pin-picture';
+  image.style.display = 'block';
+  const padX = Math.max(0, (_PIN_TARGET_PX - width) / 2);
+  const padY = Math.max(0, (_PIN_TARGET_PX - height) / 2);
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.className = 'snowvane-map-pin';
+  button.setAttribute('aria-label', pin.label);
+  button.dataset.pinId = pin.id;
+  button.style.cssText = `box-sizing:content-box;padding:${padY}px ${padX}px;border:none;background:none;cursor:pointer`;
+  // The marker answers Enter and Space itself; the click a button makes of them must not reach the map, which would
+  // toggle the popup a second time.
+  button.addEventListener('click', (event) => {
+    if (event.detail === 0) event.stopPropagation();
+  });
+  button.appendChild(image);
+  return { element: button, padX, padY };
 }
 
+/**
+ * The popup is set after the marker is added: adding removes the marker's listener for Enter and Space, which setting
+ * the popup adds.
+ */
 function _addPin(map: maplibregl.Map, pin: MapPin, objectUrls: string[]): maplibregl.Marker {
   const popup = new maplibregl.Popup({ closeButton: false, anchor: 'bottom' }).setText(pin.infoWindow.title);
   if (pin.icon === undefined) {
-    // The library's own pin stands on its tip and places its popups itself.
-    return new maplibregl.Marker({ anchor: 'bottom' }).setLngLat(toLngLat(pin.position)).setPopup(popup).addTo(map);
+    // The library's own pin stands on its tip and places its popups itself; it names itself unless named.
+    const marker = new maplibregl.Marker({ anchor: 'bottom' });
+    marker.getElement().setAttribute('aria-label', pin.label);
+    return marker.setLngLat(toLngLat(pin.position)).addTo(map).setPopup(popup);
   }
   const width = pin.icon.widthPx / pin.icon.pixelRatio;
   const height = pin.icon.heightPx / pin.icon.pixelRatio;
   popup.setOffset([(pin.infoWindow.anchor.x - pin.anchor.x) * width, (pin.infoWindow.anchor.y - pin.anchor.y) * height]);
-  return new maplibregl.Marker({
-    element: _pinElement(pin, pin.icon, objectUrls),
-    anchor: 'top-left',
-    offset: [-pin.anchor.x * width, -pin.anchor.y * height],
-  })
+  const { element, padX, padY } = _pinElement(pin, pin.icon, width, height, objectUrls);
+  return new maplibregl.Marker({ element, anchor: 'top-left', offset: [-padX - pin.anchor.x * width, -padY - pin.anchor.y * height] })
     .setLngLat(toLngLat(pin.position))
-    .setPopup(popup)
-    .addTo(map);
+    .addTo(map)
+    .setPopup(popup);
 }
 
 const _CROSSHAIRS_SVG =

@@ -24,7 +24,7 @@ describe('map style', () => {
 
   it('keeps the first pin of each id', () => {
     const pin = (id: string, latitude: number): MapPin => ({
-      id, position: { latitude, longitude: 0 }, anchor: { x: 0.5, y: 1 }, infoWindow: { title: id, anchor: { x: 0.5, y: 0 } },
+      id, position: { latitude, longitude: 0 }, anchor: { x: 0.5, y: 1 }, infoWindow: { title: id, anchor: { x: 0.5, y: 0 } }, label: id,
     });
     expect(distinctPins([pin('1', 1), pin('2', 2), pin('1', 3)])).toEqual([pin('1', 1), pin('2', 2)]);
   });

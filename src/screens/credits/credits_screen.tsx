@@ -5,7 +5,7 @@ import { AppRoutes } from '../shell/routes';
 import { launchUrl } from '../../platform/url_opener/launch_url';
 import type { UrlOpenerService } from '../../platform/url_opener/url_opener_service';
 import { useNotifier } from '../../providers/use_notifier';
-import { CustomStyle, settingsBoxDecoration } from '../../utils/custom_style';
+import { CustomStyle, settingsBoxDecoration, type TextStyle } from '../../utils/custom_style';
 import { CreditsBuildSettings } from './credits_build_settings';
 import './credits_screen.css';
 import { PageBackground } from '../../components/page_background';
@@ -50,6 +50,8 @@ export function CreditsScreen() {
   useNotifier(backgroundProvider);
   const isDark = darkThemeProvider.getDarkTheme();
   const theme = CustomStyle.themeData(isDark);
+  // White on the card's blue, as on the settings cards: the light theme's black could not be read there.
+  const onCard = (style: TextStyle) => ({ ...style, color: '#FFFFFF' });
 
   return (
     <IonPage>
@@ -70,8 +72,8 @@ export function CreditsScreen() {
                 {index > 0 && <div className="snowvane-credits-divider" role="separator" />}
                 <div className="snowvane-credits-row">
                   <div className="snowvane-credits-text">
-                    <span style={theme.textTheme.bodyText1}>{row.author}</span>
-                    <span style={{ ...theme.textTheme.subtitle2, fontSize: 12 }}>{row.title}</span>
+                    <span style={onCard(theme.textTheme.bodyText1)}>{row.author}</span>
+                    <span style={{ ...onCard(theme.textTheme.subtitle2), fontSize: 12 }}>{row.title}</span>
                   </div>
                   <IonButton
                     size="small"

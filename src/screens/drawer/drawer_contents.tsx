@@ -60,7 +60,7 @@ export function DrawerContents({ tabController, close }: DrawerContentsProps) {
       <div className="snowvane-drawer-band" />
       <div className="snowvane-drawer-header">
         <img src={`${import.meta.env.BASE_URL}images/logo_compressed.png`} alt="" />
-        <span style={CustomStyle.customHeadline6(isDark)}>Snowvane</span>
+        <span style={CustomStyle.pageHeadline6(isDark)}>Snowvane</span>
       </div>
       <div className="snowvane-drawer-divider" />
       <IonList lines="none" style={{ background: 'transparent' }}>

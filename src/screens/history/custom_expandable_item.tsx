@@ -46,10 +46,11 @@ export function CustomExpandableItem({ item, isDark, onMergeWithNext, onNotARun,
   const box = overallStatsDataDecoration(isDark);
   const title = `Run ${item.runNumberText}`;
   const titleStyle = { ...bodyText1, color: '#FFFFFF' };
-  // Only as wide as its text, so that the rest of the heading still toggles; a taller target than the line it sits on.
+  // Only as wide as its text, so that the rest of the heading still toggles; 44px high, from the header's top edge
+  // down to its text, which it keeps at the bottom so as not to lie over the figures below.
   const titleButton: CSSProperties = {
-    ..._PLAIN_BUTTON, ...titleStyle, alignSelf: 'flex-start', padding: '6px 12px 6px 0', margin: '-6px 0', textAlign: 'left',
-    textDecoration: 'underline', textUnderlineOffset: 3,
+    ..._PLAIN_BUTTON, ...titleStyle, alignSelf: 'flex-start', display: 'flex', alignItems: 'flex-end', boxSizing: 'border-box',
+    minHeight: 44, padding: '0 12px 0 0', margin: '-10px 0 0', textAlign: 'left', textDecoration: 'underline', textUnderlineOffset: 3,
   };
 
   // Only after a tap: rows must not scroll the list when they first appear.
@@ -102,7 +103,7 @@ export function CustomExpandableItem({ item, isDark, onMergeWithNext, onNotARun,
           className="snowvane-run-row-toggle"
           aria-expanded={expanded}
           aria-label={`Figures of ${title}`}
-          style={{ ..._PLAIN_BUTTON, display: 'flex', flex: 'none' }}
+          style={{ ..._PLAIN_BUTTON, display: 'flex', flex: 'none', alignItems: 'center', justifyContent: 'center', width: 44, height: 44, margin: '0 -3px 0 -8px' }}
         >
           <IonIcon
             icon={chevronForward}

@@ -34,7 +34,7 @@ const TRACK: [number, number][] = [[46.99, 10.32], [46.98, 10.33], [46.97, 190],
 const TOPS: [number, number][] = [[46.99, 10.32], [47.01, 10.4], [46.95, 190]];
 
 describe('HistoryMapScreenState', () => {
-  it('draws one blue line through every stored point and a pin titled 1, 2, 3 at each run top, camera on the first point', async () => {
+  it('draws one blue line through every stored point and a pin titled 1, 2, 3 (named Run 1, 2, 3) at each run top, camera on the first point', async () => {
     const content = await stateFor(await storeRecording(trackDocument(TRACK), runsWithTops(TOPS))).content();
 
     expect(content.message).toBeUndefined();
@@ -56,6 +56,7 @@ describe('HistoryMapScreenState', () => {
         icon,
         anchor: { x: 0.5, y: 1 },
         infoWindow: { title: String(i + 1), anchor: { x: 0.5, y: 0 } },
+        label: `Run ${i + 1}`,
       })),
     );
   });

@@ -125,6 +125,7 @@ export class HistoryMapScreenState {
         icon,
         anchor: { x: 0.5, y: 1 },
         infoWindow: { title: id, anchor: { x: 0.5, y: 0 } },
+        label: `Run ${id}`,
       });
     }
   }

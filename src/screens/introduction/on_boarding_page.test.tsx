@@ -5,9 +5,9 @@ import { setUpIonicForTests } from '../../components/ionic_test_support';
 import type { AppPermission, PermissionStatus } from '../../platform/permissions/permission_service';
 import { renderIntroduction, requestButton } from './on_boarding_test_support';
 
-const BLUE = 'rgb(33, 150, 243)';
-const GREEN = 'rgb(76, 175, 80)';
-const RED = 'rgb(244, 67, 54)';
+const BLUE = 'rgb(11, 119, 205)';
+const GREEN = 'rgb(57, 132, 60)';
+const RED = 'rgb(230, 28, 13)';
 
 beforeAll(setUpIonicForTests);
 afterEach(cleanup);

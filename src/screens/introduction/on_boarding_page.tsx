@@ -8,7 +8,7 @@ import { AnimationPlayer } from '../../components/animation_player';
 import { useNotifier } from '../../providers/use_notifier';
 import { CustomStyle, type ThemeData } from '../../utils/custom_style';
 import { SharedPreferencesUtil } from '../../platform/preferences/shared_preferences_util';
-import { BUTTON_COLOR_REFUSED, OnBoardingPageState, type IntroductionPage } from './on_boarding_page_state';
+import { BUTTON_COLOR_REFUSED, NOTICE_BACKGROUND, OnBoardingPageState, type IntroductionPage } from './on_boarding_page_state';
 import './on_boarding_page.css';
 import { IonSpinner } from '../../components/ionic_basics';
 
@@ -49,8 +49,12 @@ function _Page({
             {page.buttonText}
           </button>
           {notice !== undefined && (
-            // In the refused button's red, so that it reads as the reason for the colour.
-            <p className="snowvane-intro-notice" role="status" style={{ ...theme.textTheme.subtitle1, color: BUTTON_COLOR_REFUSED, fontWeight: 600 }}>
+            // In the refused button's red, so that it reads as the reason for the colour; on white, where that red can be read.
+            <p
+              className="snowvane-intro-notice"
+              role="status"
+              style={{ ...theme.textTheme.subtitle1, color: BUTTON_COLOR_REFUSED, background: NOTICE_BACKGROUND, fontWeight: 600 }}
+            >
               {notice}
             </p>
           )}

@@ -2,13 +2,16 @@ import type { DeviceInfoService } from '../../platform/device_info/device_info_s
 import { PRECISE_LOCATION_MESSAGE, checkIfPermissionsDenied, getAndroidSDKVersion } from '../../platform/permissions/permission_checks';
 import type { AppPermission, PermissionService, PermissionStatus } from '../../platform/permissions/permission_service';
 import { ChangeNotifier } from '../../utils/change_notifier';
+import { READABLE } from '../../utils/custom_style';
 import type { DialogPresenter } from '../../utils/dialogs';
 import type { Logger } from '../../utils/logger';
 
 /** A permission button before its first request. */
-export const BUTTON_COLOR_UNASKED = '#2196F3';
-export const BUTTON_COLOR_GRANTED = '#4CAF50';
-export const BUTTON_COLOR_REFUSED = '#F44336';
+export const BUTTON_COLOR_UNASKED: string = READABLE.blue;
+export const BUTTON_COLOR_GRANTED = READABLE.green;
+export const BUTTON_COLOR_REFUSED = READABLE.red;
+/** Under the notice in the refused button's red. */
+export const NOTICE_BACKGROUND = '#FFFFFF';
 
 /** The first Android level with a separate background location permission. */
 export const BACKGROUND_LOCATION_SDK_LEVEL = 29;

@@ -10,8 +10,8 @@ import { createTestApp, type TestApp } from '../shell/app_test_support';
 import { TabController } from '../shell/tab_controller';
 import { LiveDataScreen } from './live_data_screen';
 
-const RED = 'rgb(244, 67, 54)';
-const GREEN = 'rgb(76, 175, 80)';
+const RED = 'rgb(230, 28, 13)';
+const GREEN = 'rgb(57, 132, 60)';
 
 beforeAll(setUpIonicForTests);
 afterEach(cleanup);

@@ -5,7 +5,7 @@ import { StatTile } from '../../components/stat_tile';
 import { DatabaseInUseError } from '../../database/sql/database_in_use_error';
 import { checkIfPermissionsDenied } from '../../platform/permissions/permission_checks';
 import { useNotifier } from '../../providers/use_notifier';
-import { CustomStyle, containerBoxDecoration, overallStatsDataDecoration } from '../../utils/custom_style';
+import { CustomStyle, READABLE, containerBoxDecoration, overallStatsDataDecoration } from '../../utils/custom_style';
 import { UnitsController } from '../../utils/units_controller';
 import { Utils } from '../../utils/utils';
 import { TabPageHeader } from '../drawer/tab_page_header';
@@ -13,8 +13,8 @@ import { useAppServices } from '../shell/app_services';
 import type { TabController } from '../shell/tab_controller';
 import type { LiveDataScreenState } from './live_data_screen_state';
 
-const _listeningColor = '#4CAF50';
-const _idleColor = '#F44336';
+const _listeningColor = READABLE.green;
+const _idleColor = READABLE.red;
 
 /** Green while samples are being received, red otherwise. */
 function _determineButtonColor(recording: Pick<LiveDataScreenState, '_isListening'>): string {

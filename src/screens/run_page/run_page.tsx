@@ -68,7 +68,7 @@ export function RunPage({ overallStatsId, runNumber, images }: RunPageProps) {
           </IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent style={{ '--background': theme.backgroundColor } as CSSProperties}>
+      <IonContent className="snowvane-run-page-content" style={{ '--background': theme.backgroundColor } as CSSProperties}>
         <PageBackground backgroundProvider={backgroundProvider} picture="background3.png" slot="fixed" />
         {content !== undefined && (
           <RunPageBody content={content} isMetric={unitsProvider.getIsMetric()} isDark={darkThemeProvider.getDarkTheme()} onMapCreated={onMapCreated} />

@@ -132,6 +132,7 @@ describe('RunPageState', () => {
         icon: { bytes: expect.any(Uint8Array), widthPx: 40, heightPx: 50, pixelRatio: 2 },
         anchor: { x: 0.5, y: 1 },
         infoWindow: { title: '2', anchor: { x: 0.5, y: 0 } },
+        label: 'Run 2',
       },
     ]);
     expect(content.map?.bounds).toEqual({ southWest: coordinates[0], northEast: coordinates.at(-1) });

@@ -289,7 +289,9 @@ export class RunPageState {
     return {
       camera: { target: centre, zoom: _TRACK_ZOOM, bearing: 0, tilt: 0 },
       lines: [{ id: _LINE_ID, parts: [coordinates], ...TRACK_LINE_LOOK }],
-      pins: [{ id: title, position: top, icon, anchor: { x: 0.5, y: 1 }, infoWindow: { title, anchor: { x: 0.5, y: 0 } } }],
+      pins: [
+        { id: title, position: top, icon, anchor: { x: 0.5, y: 1 }, infoWindow: { title, anchor: { x: 0.5, y: 0 } }, label: `Run ${title}` },
+      ],
       bounds,
     };
   }

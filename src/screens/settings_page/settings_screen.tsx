@@ -190,7 +190,7 @@ export function SettingsScreen() {
     state._loadStorageStatus().catch((error: unknown) => logger.debug(`reading the storage status failed: ${String(error)}`));
   }, [state, logger, backupWork]);
 
-  const headline = CustomStyle.customHeadline6(isDark);
+  const headline = CustomStyle.pageHeadline6(isDark);
   const label = { ...theme.textTheme.subtitle1, color: '#FFFFFF' };
   const value = { ...theme.textTheme.bodyText2, color: '#FFFFFF' };
   const launchPrivacyPolicy = () =>
@@ -345,7 +345,11 @@ export function SettingsScreen() {
                   />,
                   <div key="delete" className="snowvane-settings-row">
                     <span style={label}>Delete All Data</span>
-                    <IonButton size="small" color="light" aria-label="Delete All Data" onClick={() => void state.deleteAllData()}>
+                    {/*
+                      Named by the text it shows, as speech input calls it, and described by the row's label: in words,
+                      as Ionic moves the attribute into its shadow tree, where no id of the row could be reached.
+                    */}
+                    <IonButton size="small" color="light" aria-description="Delete All Data" onClick={() => void state.deleteAllData()}>
                       Okay
                     </IonButton>
                   </div>,
