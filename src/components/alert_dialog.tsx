@@ -168,7 +168,11 @@ export function AlertDialog({ options, isDark, onResult, zIndex = 30000, isTop =
             value={text}
             onChange={(event) => setText(event.target.value)}
             onKeyDown={(event) => {
-              if (event.key === 'Enter' && options.textField) answer(options.textField.submitButton);
+              if (event.key !== 'Enter' || !options.textField) return;
+              // Closing gives the keyboard back to the control under the alert before the browser acts on the key,
+              // which would then press that control too (the Menu button, opening the menu again).
+              event.preventDefault();
+              answer(options.textField.submitButton);
             }}
             style={{ color: textColor, borderColor: accent }}
           />
