@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import type { AlertOptions, AlertResult, ChoiceAlertResult } from '../utils/dialogs';
 import { DialogHost, DialogHostPresenter } from './dialog_host';
 import { setUpIonicForTests } from './ionic_test_support';
@@ -128,5 +128,111 @@ describe('DialogHost', () => {
     press();
     await settle();
     expect(answer).toEqual(expected);
+  });
+
+  describe('the keyboard', () => {
+    const choices = { label: 'Detection', items: [{ id: 'smoothed', label: 'Smoothed' }, { id: 'classic', label: 'Classic' }], selected: 'classic' };
+    const rename = { label: 'Day name', value: 'Glacier', submitButton: 'yes' };
+
+    /** Presses Tab (or Shift+Tab) where the keyboard is; gives whether the alert took the press over. */
+    function tab(shiftKey = false): boolean {
+      return !fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Tab', shiftKey });
+    }
+
+    /** A control of the page under the alerts, with the keyboard. */
+    function focusedPageButton(): HTMLButtonElement {
+      const button = document.body.appendChild(document.createElement('button'));
+      onTestFinished(() => button.remove());
+      button.focus();
+      return button;
+    }
+
+    it.each([
+      ['its first button', saveRun, () => screen.getByRole('button', { name: 'No' })],
+      ['its text field', { ...saveRun, textField: rename }, () => screen.getByRole('textbox', { name: 'Day name' })],
+    ])('goes to %s as the alert opens', (_case, options, expected) => {
+      openAlert(options);
+      expect(document.activeElement).toBe(expected());
+    });
+
+    it('goes round the alert with Tab and Shift+Tab, past the last control to the first and back, and into it from outside', () => {
+      openAlert(saveRun);
+      const [close, no, yes] = ['Close', 'No', 'Yes'].map((name) => screen.getByRole('button', { name }));
+      // Between two of its controls the browser moves on by itself.
+      expect(document.activeElement).toBe(no);
+      expect(tab()).toBe(false);
+      yes.focus();
+      expect(tab()).toBe(true);
+      expect(document.activeElement).toBe(close);
+      expect(tab(true)).toBe(true);
+      expect(document.activeElement).toBe(yes);
+
+      focusedPageButton();
+      expect(tab()).toBe(true);
+      expect(document.activeElement).toBe(close);
+      focusedPageButton();
+      expect(tab(true)).toBe(true);
+      expect(document.activeElement).toBe(yes);
+    });
+
+    it('counts the radios as one stop, at the chosen one', () => {
+      const presenter = new DialogHostPresenter();
+      render(<DialogHost presenter={presenter} isDark={false} />);
+      act(() => void presenter.choose({ ...saveRun, closeButton: false, choices }));
+      const classic = screen.getByRole('radio', { name: 'Classic' });
+      screen.getByRole('button', { name: 'Yes' }).focus();
+      expect(tab()).toBe(true);
+      expect(document.activeElement).toBe(classic);
+      expect(tab(true)).toBe(true);
+      expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Yes' }));
+      screen.getByRole('radio', { name: 'Smoothed' }).focus();
+      expect(tab(true)).toBe(true);
+      expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Yes' }));
+    });
+
+    it.each([
+      ['to the control that had it', false, (opener: HTMLElement) => opener],
+      ['nowhere when that control has left the page', true, () => document.body],
+    ])('goes back %s once the alert closes', async (_case, removeOpener, expected) => {
+      const opener = focusedPageButton();
+      openAlert(saveRun);
+      if (removeOpener) opener.remove();
+      fireEvent.click(screen.getByRole('button', { name: 'Yes' }));
+      await settle();
+      expect(screen.queryByRole('alertdialog')).toBeNull();
+      expect(document.activeElement).toBe(expected(opener));
+    });
+
+    it('belongs to the top alert of a stack, then to the one below, then to the page as they close', async () => {
+      const opener = focusedPageButton();
+      const { presenter } = openAlert(saveRun);
+      const below = screen.getByRole('alertdialog');
+      act(() => void presenter.show({ ...saveRun, title: 'About Us', buttons: [{ id: 'ok', label: 'Ok' }] }));
+      const top = screen.getByRole('alertdialog', { name: 'About Us' });
+      expect(document.activeElement).toBe(within(top).getByRole('button', { name: 'Ok' }));
+      expect(tab()).toBe(true);
+      expect(document.activeElement).toBe(within(top).getByRole('button', { name: 'Close' }));
+
+      fireEvent.keyDown(document, { key: 'Escape' });
+      await settle();
+      expect(document.activeElement).toBe(within(below).getByRole('button', { name: 'No' }));
+      within(below).getByRole('button', { name: 'Yes' }).focus();
+      expect(tab()).toBe(true);
+      expect(document.activeElement).toBe(within(below).getByRole('button', { name: 'Close' }));
+      fireEvent.keyDown(document, { key: 'Escape' });
+      await settle();
+      expect(document.activeElement).toBe(opener);
+    });
+
+    it('stays in the top alert when one below it closes', () => {
+      focusedPageButton();
+      const { presenter } = openAlert(saveRun);
+      act(() => void presenter.show({ ...saveRun, title: 'About Us' }));
+      const yes = within(screen.getByRole('alertdialog', { name: 'About Us' })).getByRole('button', { name: 'Yes' });
+      yes.focus();
+      act(() => presenter.close(presenter.openAlerts[0].key, undefined));
+      expect(screen.getAllByRole('alertdialog')).toHaveLength(1);
+      expect(document.activeElement).toBe(yes);
+    });
   });
 });

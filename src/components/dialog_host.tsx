@@ -111,6 +111,7 @@ export function DialogHost({ presenter, isDark }: DialogHostProps) {
           options={alert.options}
           isDark={isDark}
           zIndex={30000 + index}
+          isTop={index === alerts.length - 1}
           onResult={(result, input) => presenter.close(alert.key, result, input)}
         />
       ))}

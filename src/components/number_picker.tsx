@@ -1,5 +1,5 @@
 import { IonModal } from '@ionic/react';
-import { useCallback, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useCallback, useRef, useState, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
 import { CustomStyle } from '../utils/custom_style';
 import { IonPicker, IonPickerColumn, IonPickerColumnOption } from './ionic_controls';
 import './number_picker.css';
@@ -39,6 +39,7 @@ export function NumberPickerDialog({ options, isDark, onClose }: NumberPickerDia
   // Text-only buttons on the page's background: dark on the light theme's light blue.
   const buttonColor = isDark ? 'light' : 'dark';
   const modal = useRef<HTMLIonModalElement>(null);
+  const okay = useRef<HTMLIonButtonElement>(null);
   // A stored number outside the range is shown, and returned, as the nearest one the wheel offers.
   const [working, setWorking] = useState(() => Math.min(maximum, Math.max(minimum, current)));
   const workingRef = useRef(working);
@@ -46,10 +47,25 @@ export function NumberPickerDialog({ options, isDark, onClose }: NumberPickerDia
   const dismiss = (role: string) => void modal.current?.dismiss(undefined, role);
   // The wheel's wrapper discards what a ref returns, so the stop of the mouse drags is kept here.
   const stopMouseDrags = useRef<(() => void) | null>(null);
-  const wheel = useCallback((column: HTMLIonPickerColumnElement | null) => {
+  const column = useRef<HTMLIonPickerColumnElement | null>(null);
+  const wheel = useCallback((element: HTMLIonPickerColumnElement | null) => {
+    column.current = element;
     stopMouseDrags.current?.();
-    stopMouseDrags.current = column === null ? null : followMouseDrags(column);
+    stopMouseDrags.current = element === null ? null : followMouseDrags(element);
   }, []);
+  // The wheel's control that takes the keyboard lies in its shadow root; the column's own setFocus() misses it.
+  const wheelControl = () => column.current?.shadowRoot?.querySelector<HTMLElement>('[role="slider"]');
+  // Ionic keeps Tab within the dialog by the controls it finds in the page's tree, which the wheel's is not: past
+  // "Okay" it would go round to "Cancel" alone. The wheel is the first stop and "Okay" the last.
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key !== 'Tab') return;
+    let next: HTMLElement | null | undefined;
+    if (event.shiftKey && event.target === column.current) next = okay.current?.shadowRoot?.querySelector('button');
+    else if (!event.shiftKey && event.target === okay.current) next = wheelControl();
+    if (!next) return;
+    event.preventDefault();
+    next.focus();
+  };
 
   return (
     <IonModal
@@ -57,10 +73,13 @@ export function NumberPickerDialog({ options, isDark, onClose }: NumberPickerDia
       isOpen
       className="snowvane-number-picker"
       style={{ '--background': theme.backgroundColor } as CSSProperties}
-      aria-label={title}
+      // Named on the dialog Ionic draws inside it, rather than on the element, which has no role to be named by.
+      htmlAttributes={{ 'aria-label': title }}
+      // The wheel takes the keyboard as the dialog shows, for its arrow keys; Ionic would give it to the dialog as a whole.
+      onDidPresent={() => wheelControl()?.focus()}
       onDidDismiss={(event) => onClose(event.detail.role === _CANCEL_ROLE ? current : workingRef.current)}
     >
-      <div className="snowvane-number-picker-body">
+      <div className="snowvane-number-picker-body" onKeyDown={onKeyDown}>
         <h2 className="snowvane-number-picker-title" style={theme.textTheme.headline5}>
           {title}
         </h2>
@@ -92,7 +111,7 @@ export function NumberPickerDialog({ options, isDark, onClose }: NumberPickerDia
           <IonButton fill="clear" color={buttonColor} onClick={() => dismiss(_CANCEL_ROLE)}>
             Cancel
           </IonButton>
-          <IonButton fill="clear" color={buttonColor} onClick={() => dismiss('confirm')}>
+          <IonButton ref={okay} fill="clear" color={buttonColor} onClick={() => dismiss('confirm')}>
             Okay
           </IonButton>
         </div>

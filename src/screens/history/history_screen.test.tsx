@@ -249,4 +249,29 @@ describe('HistoryScreen', () => {
     await waitFor(() => expect(titleLines()).toEqual([TITLE]));
     expect((await DatabaseConnection.db.getOverallStat(id))?.name).toBeUndefined();
   });
+
+  it('takes the keyboard into its menu: the arrows, Home and End go round the entries; Escape and Tab close it, back on its button', async () => {
+    const id = await saveRecording(RECORDING, [run(1)]);
+    await openDetail(id);
+    await shownTitle(TITLE);
+    const menuButton = frontPage().querySelector<HTMLElement>('ion-button[aria-label="Menu"]')!;
+    const entries = ['Rename Day', 'Detect Runs Again', 'Export GPX', 'Delete'];
+
+    for (const closingKey of ['Escape', 'Tab']) {
+      fireEvent.click(menuButton);
+      const menu = await within(document.body).findByRole('menu');
+      expect(menuButton.getAttribute('aria-expanded')).toBe('true');
+      const walk = [document.activeElement?.textContent];
+      for (const key of ['ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowUp', 'End', 'Home', 'ArrowUp']) {
+        fireEvent.keyDown(document.activeElement!, { key });
+        walk.push(document.activeElement?.textContent);
+      }
+      expect(walk).toEqual([...entries, entries[0], entries[3], entries[3], entries[0], entries[3]]);
+
+      fireEvent.keyDown(document.activeElement!, { key: closingKey });
+      expect(menu.isConnected).toBe(false);
+      expect(document.activeElement).toBe(menuButton);
+      expect(menuButton.getAttribute('aria-expanded')).toBe('false');
+    }
+  });
 });

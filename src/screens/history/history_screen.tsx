@@ -1,7 +1,8 @@
 import './history_screen.css';
 import { IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar, iosTransitionAnimation, useIonRouter } from '@ionic/react';
 import { ellipsisVertical } from 'ionicons/icons';
-import { useContext, useEffect, useState } from 'react';
+import { useContext, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { createPortal } from 'react-dom';
 import { Navigate, useParams } from 'react-router-dom';
 import { useAppServices } from '../shell/app_services';
 import { tabPath } from '../shell/routes';
@@ -46,9 +47,58 @@ interface DetailMenuActions {
   readonly onDelete: () => void;
 }
 
-/** The pop-up menu of the title bar: "Rename Day", "Detect Runs Again", "Export GPX", then "Delete". */
+/** Where the open menu lies: over its button, from the button's top right corner. */
+interface _MenuPlace {
+  readonly top: number;
+  readonly right: number;
+}
+
+/** The next entry the arrow keys, Home and End move to from entry `at` (-1 for none) of `count`; undefined for other keys. */
+function _menuEntryAfter(key: string, at: number, count: number): number | undefined {
+  switch (key) {
+    case 'ArrowDown':
+      return (at + 1) % count;
+    case 'ArrowUp':
+      return at <= 0 ? count - 1 : at - 1;
+    case 'Home':
+      return 0;
+    case 'End':
+      return count - 1;
+    default:
+      return undefined;
+  }
+}
+
+/**
+ * The pop-up menu of the title bar: "Rename Day", "Detect Runs Again", "Export GPX", then "Delete". It is drawn at the
+ * body's level: the title bar clips what lies within it to its own height, where a tap on the entries below landed on
+ * the page under them.
+ */
 function DetailMenu({ onRename, onDetectAgain, onExport, onDelete, entryStyle }: DetailMenuActions & { entryStyle: TextStyle }) {
-  const [open, setOpen] = useState(false);
+  const [place, setPlace] = useState<_MenuPlace | undefined>(undefined);
+  const button = useRef<HTMLIonButtonElement>(null);
+  const menu = useRef<HTMLDivElement>(null);
+  const open = place !== undefined;
+  // The keyboard goes back to the Menu button, whose own button lies in its shadow root.
+  const close = () => {
+    setPlace(undefined);
+    (button.current?.shadowRoot?.querySelector('button') ?? button.current)?.focus();
+  };
+  useLayoutEffect(() => {
+    if (open) menu.current?.querySelector<HTMLElement>('[role="menuitem"]')?.focus();
+  }, [open]);
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    const entries = [...(menu.current?.querySelectorAll<HTMLElement>('[role="menuitem"]') ?? [])];
+    const next = _menuEntryAfter(event.key, entries.indexOf(document.activeElement as HTMLElement), entries.length);
+    if (next !== undefined) {
+      event.preventDefault();
+      entries[next].focus();
+    } else if (event.key === 'Escape' || event.key === 'Tab') {
+      // A Tab goes on from the Menu button, to the control before or after it.
+      close();
+    }
+  };
   const entry = (label: string, action: () => void) => (
     <button
       type="button"
@@ -56,28 +106,41 @@ function DetailMenu({ onRename, onDetectAgain, onExport, onDelete, entryStyle }:
       className="snowvane-menu-entry"
       style={entryStyle}
       onClick={() => {
-        setOpen(false);
+        close();
         action();
       }}
     >
       {label}
     </button>
   );
+  const openMenu = () => {
+    const box = button.current?.getBoundingClientRect();
+    if (box) setPlace({ top: box.top, right: document.documentElement.clientWidth - box.right });
+  };
   return (
     <>
-      <IonButton aria-label="Menu" aria-haspopup="menu" aria-expanded={open} onClick={() => setOpen(true)}>
+      <IonButton ref={button} aria-label="Menu" aria-haspopup="menu" aria-expanded={open} onClick={openMenu}>
         <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
       </IonButton>
-      {open && (
-        <div className="snowvane-menu-backdrop" data-testid="menu-backdrop" onClick={() => setOpen(false)}>
-          <div role="menu" className="snowvane-menu" onClick={(event) => event.stopPropagation()}>
-            {entry('Rename Day', onRename)}
-            {entry('Detect Runs Again', onDetectAgain)}
-            {entry('Export GPX', onExport)}
-            {entry('Delete', onDelete)}
-          </div>
-        </div>
-      )}
+      {open &&
+        createPortal(
+          <div className="snowvane-menu-backdrop" data-testid="menu-backdrop" onClick={close}>
+            <div
+              ref={menu}
+              role="menu"
+              className="snowvane-menu"
+              style={{ top: place.top, right: place.right }}
+              onClick={(event) => event.stopPropagation()}
+              onKeyDown={onKeyDown}
+            >
+              {entry('Rename Day', onRename)}
+              {entry('Detect Runs Again', onDetectAgain)}
+              {entry('Export GPX', onExport)}
+              {entry('Delete', onDelete)}
+            </div>
+          </div>,
+          document.body,
+        )}
     </>
   );
 }

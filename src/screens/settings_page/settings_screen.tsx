@@ -50,6 +50,30 @@ function _HelpButton({ label, onClick }: { readonly label: string; readonly onCl
   );
 }
 
+/** The class of the pop-ups of the settings' short lists. */
+const _CHOICE_POPOVER = 'snowvane-settings-accuracy-menu';
+
+/**
+ * Mends two things Ionic draws in the pop-ups of the short lists. Their radio group lies in a list, whose items radios
+ * cannot be: the list is made no more than the group's box. And the chosen radio is given the keyboard once the pop-up
+ * shows; Ionic gives it while the pop-up is still hidden, which leaves the keyboard with the pop-up as a whole, where
+ * the arrow keys do nothing.
+ */
+function useChoicePopoverMends(): void {
+  useEffect(() => {
+    const choicePopover = (event: Event) =>
+      event.target instanceof HTMLElement && event.target.classList.contains(_CHOICE_POPOVER) ? event.target : undefined;
+    const onWillPresent = (event: Event) => choicePopover(event)?.querySelector('ion-list')?.setAttribute('role', 'presentation');
+    const onDidPresent = (event: Event) => void choicePopover(event)?.querySelector('ion-radio-group')?.setFocus();
+    document.addEventListener('ionPopoverWillPresent', onWillPresent);
+    document.addEventListener('ionPopoverDidPresent', onDidPresent);
+    return () => {
+      document.removeEventListener('ionPopoverWillPresent', onWillPresent);
+      document.removeEventListener('ionPopoverDidPresent', onDidPresent);
+    };
+  }, []);
+}
+
 /** A setting chosen from a short list in a popover, with its "?" beside it. */
 function _ChoiceBlock<T extends string | number>({ label, labelStyle, choices, value, onChange, onHelp }: {
   readonly label: string;
@@ -67,7 +91,8 @@ function _ChoiceBlock<T extends string | number>({ label, labelStyle, choices, v
           className="snowvane-settings-accuracy"
           aria-label={label}
           interface="popover"
-          interfaceOptions={{ cssClass: 'snowvane-settings-accuracy-menu' }}
+          // A pop-up with a backdrop that holds the keyboard: a modal dialog, named as its setting.
+          interfaceOptions={{ cssClass: _CHOICE_POPOVER, htmlAttributes: { role: 'dialog', 'aria-label': label } }}
           value={value}
           style={labelStyle}
           onIonChange={(event) => onChange(event.detail.value)}
@@ -160,6 +185,7 @@ export function SettingsScreen() {
   const theme = CustomStyle.themeData(isDark);
   const router = useIonRouter();
   const { show: showNumberPicker, picker } = useNumberPicker(isDark);
+  useChoicePopoverMends();
   const [state] = useState(
     () =>
       new SettingsScreenState({
