@@ -1,3 +1,4 @@
+import './live_data_screen.css';
 import { IonContent, IonPage } from '@ionic/react';
 import { showOpenInAnotherTabAlert } from '../../components/open_in_another_tab_alert';
 import { PageBackground } from '../../components/page_background';
