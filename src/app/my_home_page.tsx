@@ -1,10 +1,12 @@
-import { IonIcon, IonLabel, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs, IonTabsContext } from '@ionic/react';
+import './my_home_page.css';
+import { IonIcon, IonLabel, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs, IonTabsContext, NavContext } from '@ionic/react';
 import { useContext, useEffect, useId, useState, useSyncExternalStore } from 'react';
 import { Navigate, Route, useLocation } from 'react-router-dom';
 import { historyIcon, mapIcon, recordIcon } from '../components/tab_icons';
+import { useWideScreen } from '../components/use_wide_screen';
 import { useNotifier } from '../providers/use_notifier';
 import { CustomDrawer, DrawerMenuIdProvider } from '../screens/drawer/custom_drawer';
-import { HISTORY_RECORDING_ROUTE, HISTORY_RUN_ROUTE } from '../screens/history/history_routes';
+import { HISTORY_RECORDING_ROUTE, HISTORY_RUN_ROUTE, openedRecordingId } from '../screens/history/history_routes';
 import { LiveDataScreen } from '../screens/live_data/live_data_screen';
 import { useAppServices } from '../screens/shell/app_services';
 import { AppRoutes, TAB_NAMES, tabIndexOfPath, tabPath } from '../screens/shell/routes';
@@ -96,6 +98,23 @@ function TabControllerSync({ controller, outletId }: { readonly controller: TabC
   return null;
 }
 
+/**
+ * On a wide screen, the History list in a column of its own beside the day (or run) that the tab's stack shows, whose
+ * outlet the stylesheet then moves to the rest of the width. The address is the one the home page keeps while covered,
+ * so that the column stays under a screen of the root stack.
+ */
+function HistoryListBeside({ controller }: { readonly controller: TabController }) {
+  const wide = useWideScreen();
+  const pathname = useContext(NavContext).routeInfo?.pathname;
+  const dayId = wide && pathname !== undefined ? openedRecordingId(pathname) : undefined;
+  if (dayId === undefined) return null;
+  return (
+    <div className="snowvane-history-beside">
+      <HistoryListTab.Screen tabController={controller} besideDayId={dayId} />
+    </div>
+  );
+}
+
 /** Props of {@link MyHomePage}. */
 export interface MyHomePageProps {
   /** The tab shown first; absent means Record. */
@@ -126,6 +145,7 @@ export function MyHomePage({ initialTabIndex }: MyHomePageProps) {
     <DrawerMenuIdProvider value={menuId}>
       <CustomDrawer tabController={controller} menuId={menuId} contentId={outletId} />
       <IonTabs>
+        <HistoryListBeside controller={controller} />
         <IonRouterOutlet id={outletId}>
           <Route path={tabPath(TabIndex.map)} element={<MapTab.Screen tabController={controller} />} />
           <Route path={tabPath(TabIndex.record)} element={<LiveDataScreen tabController={controller} />} />
