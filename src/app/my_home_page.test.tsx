@@ -197,6 +197,29 @@ describe('MyHomePage', () => {
     await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
   });
 
+  it('marks the Record tab with a dot while the recording takes fixes, and names it so for assistive technology', async () => {
+    const app = await renderApp({}, true);
+    await shownTitle('Record');
+    const recordTab = document.querySelector('ion-tab-button[tab="record"]')!;
+    // What a screen reader reads of the tab: all but the parts hidden from it.
+    const spoken = () =>
+      [...recordTab.children].filter((part) => part.getAttribute('aria-hidden') !== 'true').map((part) => part.textContent).join('');
+    const dot = () => recordTab.querySelector('.snowvane-recording-dot');
+    expect([dot(), spoken()]).toEqual([null, 'Record']);
+
+    act(() => app.services.recording._toggleListening(true));
+    expect(dot()?.getAttribute('aria-hidden')).toBe('true');
+    expect(spoken()).toBe('Record, recording');
+    // The seconds of the recording tick on: the mark stays as it is.
+    act(() => app.timers.advance(3000));
+    expect(spoken()).toBe('Record, recording');
+
+    // Stopped with no fix taken: nothing to save, and the recording is over.
+    act(() => app.services.recording._toggleListening(true));
+    fireEvent.click(within(await screen.findByRole('alertdialog', { name: 'No Data' })).getByRole('button', { name: 'Okay' }));
+    expect([dot(), spoken()]).toEqual([null, 'Record']);
+  });
+
   it('hides the tab bar while the on-screen keyboard takes the bottom of the screen', async () => {
     const viewport = Object.assign(new EventTarget(), { height: window.innerHeight, scale: 1 });
     Object.defineProperty(window, 'visualViewport', { value: viewport, configurable: true });

@@ -110,7 +110,7 @@ export function LiveDataScreen(_props: LiveDataScreenProps) {
                 style={{ background: _determineButtonColor(recording) }}
                 onClick={() => void onRecordPressed()}
               >
-                {recording._locationSubscription === undefined ? 'Record' : 'Recording...'}
+                {recording.isTracking ? 'Recording...' : 'Record'}
               </button>
               {replayEnd.finished && (
                 <p className="snowvane-replay-finished" role="status" style={CustomStyle.customHeadline6(isDark)}>
