@@ -3,6 +3,7 @@ import { IonReactRouter } from '@ionic/react-router';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Navigate, Route, useLocation, useNavigate } from 'react-router-dom';
 import { DialogHost } from '../components/dialog_host';
+import { DownloadToast } from '../components/download_toast';
 import { showOpenInAnotherTabAlert } from '../components/open_in_another_tab_alert';
 import { DatabaseDamagedError, NewerSchemaError } from '../database/sql/sql_database';
 import { DatabaseInUseError } from '../database/sql/database_in_use_error';
@@ -31,9 +32,9 @@ export interface MyAppProps {
   readonly tutorialViewed: boolean;
 }
 
-/** The root: the theme from the dark flag, the root stack, and the alerts above it. */
+/** The root: the theme from the dark flag, the root stack, and the notices and alerts above it. */
 export function MyApp({ tutorialViewed }: MyAppProps) {
-  const { darkThemeProvider, historyListRefreshProvider, dialogs, logger, firstScreenDrawn } = useAppServices();
+  const { darkThemeProvider, historyListRefreshProvider, dialogs, logger, firstScreenDrawn, platform } = useAppServices();
   useNotifier(darkThemeProvider);
   const isDark = darkThemeProvider.getDarkTheme();
 
@@ -75,6 +76,7 @@ export function MyApp({ tutorialViewed }: MyAppProps) {
       <IonReactRouter future={ROUTER_FUTURE}>
         <RootStack tutorialViewed={tutorialViewed} />
       </IonReactRouter>
+      <DownloadToast notices={platform.downloadNotices} isDark={isDark} />
       <DialogHost presenter={dialogs} isDark={isDark} />
     </IonApp>
   );

@@ -9,9 +9,13 @@ import Database from 'better-sqlite3';
 import { Route } from 'react-router-dom';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setUpIonicForTests } from '../components/ionic_test_support';
+import { WIDE_SCREEN_QUERY } from '../components/use_wide_screen';
 import { DATABASE_FILE_NAME, DATABASE_VERSION, DatabaseConnection } from '../database/database_connection';
 import { NodeSqliteFactory } from '../database/sql/node_sqlite';
+import type { OverallStatsSource } from '../providers/history_list_refresh_provider';
 import { BuildSettings } from '../screens/drawer/build_settings';
+import { historyRecordingPath } from '../screens/history/history_routes';
+import { openTestDatabase, saveRecording, type TestDatabase } from '../screens/history/history_test_support';
 import { AppServicesProvider } from '../screens/shell/app_services';
 import { createTestApp, type TestApp } from '../screens/shell/app_test_support';
 import { ROUTER_FUTURE } from '../screens/shell/routes';
@@ -35,8 +39,8 @@ function selectedTab(): string | null | undefined {
   return document.querySelector('ion-tab-button.tab-selected')?.getAttribute('tab');
 }
 
-async function renderApp(stored: Readonly<Record<string, string>>, tutorialViewed: boolean): Promise<TestApp> {
-  const app = await createTestApp(stored);
+async function renderApp(stored: Readonly<Record<string, string>>, tutorialViewed: boolean, recordings?: OverallStatsSource): Promise<TestApp> {
+  const app = await createTestApp(stored, recordings);
   render(
     <AppServicesProvider services={app.services}>
       <MyApp tutorialViewed={tutorialViewed} />
@@ -193,6 +197,29 @@ describe('MyHomePage', () => {
     await waitFor(() => expect(screen.queryByRole('alertdialog')).toBeNull());
   });
 
+  it('marks the Record tab with a dot while the recording takes fixes, and names it so for assistive technology', async () => {
+    const app = await renderApp({}, true);
+    await shownTitle('Record');
+    const recordTab = document.querySelector('ion-tab-button[tab="record"]')!;
+    // What a screen reader reads of the tab: all but the parts hidden from it.
+    const spoken = () =>
+      [...recordTab.children].filter((part) => part.getAttribute('aria-hidden') !== 'true').map((part) => part.textContent).join('');
+    const dot = () => recordTab.querySelector('.snowvane-recording-dot');
+    expect([dot(), spoken()]).toEqual([null, 'Record']);
+
+    act(() => app.services.recording._toggleListening(true));
+    expect(dot()?.getAttribute('aria-hidden')).toBe('true');
+    expect(spoken()).toBe('Record, recording');
+    // The seconds of the recording tick on: the mark stays as it is.
+    act(() => app.timers.advance(3000));
+    expect(spoken()).toBe('Record, recording');
+
+    // Stopped with no fix taken: nothing to save, and the recording is over.
+    act(() => app.services.recording._toggleListening(true));
+    fireEvent.click(within(await screen.findByRole('alertdialog', { name: 'No Data' })).getByRole('button', { name: 'Okay' }));
+    expect([dot(), spoken()]).toEqual([null, 'Record']);
+  });
+
   it('hides the tab bar while the on-screen keyboard takes the bottom of the screen', async () => {
     const viewport = Object.assign(new EventTarget(), { height: window.innerHeight, scale: 1 });
     Object.defineProperty(window, 'visualViewport', { value: viewport, configurable: true });
@@ -214,5 +241,65 @@ describe('MyHomePage', () => {
     } finally {
       Reflect.deleteProperty(window, 'visualViewport');
     }
+  });
+});
+
+describe('MyHomePage on a wide screen', () => {
+  let database: TestDatabase;
+
+  beforeEach(async () => {
+    database = await openTestDatabase();
+  });
+  afterEach(async () => {
+    vi.unstubAllGlobals();
+    await database.close();
+  });
+
+  /** A window whose width the test sets, wide or not by the app's query. */
+  function windowOfWidth(wide: boolean): { resize(wide: boolean): void } {
+    const query = Object.assign(new EventTarget(), { matches: wide, media: WIDE_SCREEN_QUERY });
+    vi.stubGlobal('matchMedia', (media: string) => (media === WIDE_SCREEN_QUERY ? query : undefined));
+    return {
+      resize(next) {
+        query.matches = next;
+        query.dispatchEvent(new Event('change'));
+      },
+    };
+  }
+
+  const beside = () => document.querySelector('.snowvane-history-beside');
+
+  it('sets the History list beside an open day, that day marked, for as long as the window is wide and the tab shows it', async () => {
+    const window_ = windowOfWidth(true);
+    await saveRecording({ timeStarted: Date.UTC(2025, 0, 4, 9), name: 'First tracks' });
+    const id = await saveRecording({ timeStarted: Date.UTC(2025, 0, 5, 9), name: 'Powder day' });
+    window.history.replaceState(null, '', historyRecordingPath(id));
+    await renderApp({}, true, DatabaseConnection.db);
+    await waitFor(() => expect(beside()?.querySelectorAll('.snowvane-history-card')).toHaveLength(2));
+    expect(beside()!.querySelector('.ion-page')?.textContent).toContain('History');
+    expect([...beside()!.querySelectorAll('[aria-current="true"]')].map((card) => card.querySelector('.snowvane-history-card-start')?.textContent)).toEqual([
+      'Powder day',
+    ]);
+    // A column of the home page just before the tab's outlet, whose place the stylesheet moves beside it.
+    expect(beside()!.nextElementSibling?.tagName).toBe('ION-ROUTER-OUTLET');
+    await waitFor(() => expect(beside()!.nextElementSibling!.querySelector('.snowvane-detail-title')?.textContent).toBe('Powder day'));
+
+    act(() => window_.resize(false));
+    expect(beside()).toBeNull();
+    act(() => window_.resize(true));
+    expect(beside()).not.toBeNull();
+
+    fireEvent.click(document.querySelector('ion-tab-button[tab="map"]')!);
+    await shownTitle('Map');
+    expect(beside()).toBeNull();
+  });
+
+  it('leaves the list alone on a narrow window', async () => {
+    windowOfWidth(false);
+    const id = await saveRecording({ timeStarted: Date.UTC(2025, 0, 5, 9), name: 'Powder day' });
+    window.history.replaceState(null, '', historyRecordingPath(id));
+    await renderApp({}, true, DatabaseConnection.db);
+    await screen.findByText('Powder day', { selector: '.snowvane-detail-title' });
+    expect(beside()).toBeNull();
   });
 });

@@ -1,11 +1,14 @@
-import { IonIcon, IonLabel, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs, IonTabsContext } from '@ionic/react';
-import { useContext, useEffect, useId, useState, useSyncExternalStore } from 'react';
+import './my_home_page.css';
+import { IonIcon, IonLabel, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs, IonTabsContext, NavContext } from '@ionic/react';
+import { useCallback, useContext, useEffect, useId, useState, useSyncExternalStore } from 'react';
 import { Navigate, Route, useLocation } from 'react-router-dom';
 import { historyIcon, mapIcon, recordIcon } from '../components/tab_icons';
+import { useWideScreen } from '../components/use_wide_screen';
 import { useNotifier } from '../providers/use_notifier';
 import { CustomDrawer, DrawerMenuIdProvider } from '../screens/drawer/custom_drawer';
-import { HISTORY_RECORDING_ROUTE, HISTORY_RUN_ROUTE } from '../screens/history/history_routes';
+import { HISTORY_RECORDING_ROUTE, HISTORY_RUN_ROUTE, openedRecordingId } from '../screens/history/history_routes';
 import { LiveDataScreen } from '../screens/live_data/live_data_screen';
+import type { LiveDataScreenState } from '../screens/live_data/live_data_screen_state';
 import { useAppServices } from '../screens/shell/app_services';
 import { AppRoutes, TAB_NAMES, tabIndexOfPath, tabPath } from '../screens/shell/routes';
 import { TabIndex, TabController } from '../screens/shell/tab_controller';
@@ -92,6 +95,29 @@ function TabControllerSync({ controller, outletId }: { readonly controller: TabC
   return null;
 }
 
+/** Whether `recording` takes fixes; renders its caller again only when that changes, not at each of the recording's ticks. */
+function useTracking(recording: Pick<LiveDataScreenState, 'subscribe' | 'isTracking'>): boolean {
+  const subscribe = useCallback((onChange: () => void) => recording.subscribe(onChange), [recording]);
+  return useSyncExternalStore(subscribe, () => recording.isTracking);
+}
+
+/**
+ * On a wide screen, the History list in a column of its own beside the day (or run) that the tab's stack shows, whose
+ * outlet the stylesheet then moves to the rest of the width. The address is the one the home page keeps while covered,
+ * so that the column stays under a screen of the root stack.
+ */
+function HistoryListBeside({ controller }: { readonly controller: TabController }) {
+  const wide = useWideScreen();
+  const pathname = useContext(NavContext).routeInfo?.pathname;
+  const dayId = wide && pathname !== undefined ? openedRecordingId(pathname) : undefined;
+  if (dayId === undefined) return null;
+  return (
+    <div className="snowvane-history-beside">
+      <HistoryListTab.Screen tabController={controller} besideDayId={dayId} />
+    </div>
+  );
+}
+
 /** Props of {@link MyHomePage}. */
 export interface MyHomePageProps {
   /** The tab shown first; absent means Record. */
@@ -100,8 +126,9 @@ export interface MyHomePageProps {
 
 /** The home page: the Map, Record and History tabs, each with its own stack, over a bottom tab bar. */
 export function MyHomePage({ initialTabIndex }: MyHomePageProps) {
-  const { darkThemeProvider } = useAppServices();
+  const { darkThemeProvider, recording } = useAppServices();
   useNotifier(darkThemeProvider);
+  const tracking = useTracking(recording);
   const isDark = darkThemeProvider.getDarkTheme();
   const [controller] = useState(() => new TabController(initialTabIndex ?? TabIndex.record));
   const keyboardUp = useKeyboardUp();
@@ -123,6 +150,7 @@ export function MyHomePage({ initialTabIndex }: MyHomePageProps) {
     <DrawerMenuIdProvider value={menuId}>
       <CustomDrawer tabController={controller} menuId={menuId} contentId={outletId} />
       <IonTabs>
+        <HistoryListBeside controller={controller} />
         <IonRouterOutlet id={outletId}>
           <Route path={tabPath(TabIndex.map)} element={<MapTab.Screen tabController={controller} />} />
           <Route path={tabPath(TabIndex.record)} element={<LiveDataScreen tabController={controller} />} />
@@ -141,12 +169,18 @@ export function MyHomePage({ initialTabIndex }: MyHomePageProps) {
               '--color-selected': tabColors.selected,
             }}
           >
-            {items.map((item, index) => (
-              <IonTabButton key={item.title} tab={TAB_NAMES[index]} href={tabPath(index)}>
-                <IonIcon icon={item.icon} aria-hidden="true" />
-                <IonLabel>{item.title}</IonLabel>
-              </IonTabButton>
-            ))}
+            {items.map((item, index) => {
+              const marked = tracking && index === TabIndex.record;
+              return (
+                <IonTabButton key={item.title} tab={TAB_NAMES[index]} href={tabPath(index)}>
+                  <IonIcon icon={item.icon} aria-hidden="true" />
+                  {marked && <span className="snowvane-recording-dot" aria-hidden="true" />}
+                  {/* The tab's name in one piece: a text set apart from the label would be read with a space before its comma. */}
+                  <IonLabel aria-hidden={marked ? 'true' : undefined}>{item.title}</IonLabel>
+                  {marked && <span className="snowvane-visually-hidden">{`${item.title}, recording`}</span>}
+                </IonTabButton>
+              );
+            })}
           </IonTabBar>
         </nav>
         <TabControllerSync controller={controller} outletId={outletId} />

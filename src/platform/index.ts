@@ -4,9 +4,11 @@ import { Device } from '@capacitor/device';
 import { Geolocation } from '@capacitor/geolocation';
 import { BackgroundGeolocation } from '@capgo/background-geolocation';
 import { consoleLogger, type Logger } from '../utils/logger';
+import { realTimerSource } from '../utils/timer_source';
 import { NativeDeviceInfoService } from './device_info/native_device_info';
 import { WebDeviceInfoService } from './device_info/web_device_info';
 import type { DeviceInfoService } from './device_info/device_info_service';
+import { DownloadNotices } from './file_export/download_notices';
 import type { FileExportService } from './file_export/file_export_service';
 import { NativeFileExportService } from './file_export/native_file_export';
 import { WebFileExportService } from './file_export/web_file_export';
@@ -56,6 +58,8 @@ export interface PlatformServices {
   readonly urlOpener: UrlOpenerService;
   /** Hands exported files to the user: a download in the browser, the share sheet on the phones. */
   readonly fileExport: FileExportService;
+  /** The download just handed to the browser, for the app to tell of; none on the phones, whose share sheet shows what it did. */
+  readonly downloadNotices: DownloadNotices;
   /** Files other apps open with Snowvane; none in the browser. */
   readonly openedFiles: OpenedFileService;
   /** Whether the stored days are safe from the browser clearing its storage. */
@@ -116,6 +120,7 @@ function _nativeServices(logger: Logger): PlatformServices {
     deviceInfo: new NativeDeviceInfoService(Device),
     urlOpener: new NativeUrlOpenerService(Browser),
     fileExport: new NativeFileExportService(),
+    downloadNotices: new DownloadNotices(realTimerSource),
     openedFiles: new NativeOpenedFileService(logger),
     storage: new NativeStorageService(),
     dayClockRate: 1,
@@ -131,12 +136,14 @@ function _webServices(choice: WebLocationChoice, logger: Logger): PlatformServic
     permissions: 'permissions' in navigator ? navigator.permissions : undefined,
     locationNeedsPermission: choice.source === 'device',
   });
+  const downloadNotices = new DownloadNotices(realTimerSource);
   const common = {
     notification,
     permissions,
     deviceInfo: new WebDeviceInfoService(),
     urlOpener: new WebUrlOpenerService(window),
-    fileExport: new WebFileExportService(document),
+    fileExport: new WebFileExportService(document, URL, downloadNotices),
+    downloadNotices,
     openedFiles: new WebOpenedFileService(),
     storage: new WebStorageService(),
     dayClockRate: 1,

@@ -1,3 +1,4 @@
+import type { DownloadNotices } from './download_notices';
 import type { ExportedFile, FileExportService } from './file_export_service';
 import { checkFileName } from './file_name';
 
@@ -7,11 +8,15 @@ import { checkFileName } from './file_name';
  */
 export const DOWNLOAD_URL_LIFETIME_MS = 60_000;
 
-/** Offers the file as a download through a temporary link to a Blob, so even a large file is never copied into a URL. */
+/**
+ * Offers the file as a download through a temporary link to a Blob, so even a large file is never copied into a URL,
+ * and tells `notices` of each one handed over.
+ */
 export class WebFileExportService implements FileExportService {
   constructor(
     private readonly _document: Document = document,
     private readonly _urls: Pick<typeof URL, 'createObjectURL' | 'revokeObjectURL'> = URL,
+    private readonly _notices?: Pick<DownloadNotices, 'downloaded'>,
   ) {}
 
   async exportFile(file: ExportedFile): Promise<void> {
@@ -30,5 +35,6 @@ export class WebFileExportService implements FileExportService {
       link.remove();
       setTimeout(() => this._urls.revokeObjectURL(url), DOWNLOAD_URL_LIFETIME_MS);
     }
+    this._notices?.downloaded(file.name);
   }
 }

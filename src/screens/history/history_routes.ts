@@ -30,3 +30,13 @@ export function parseRecordingId(segment: string | undefined): number | undefine
 
 /** The run number of an address segment, as strict as a recording id. */
 export const parseRunNumber = parseRecordingId;
+
+const _OPENED_DAY_PATH = new RegExp(`^${tabPath(TabIndex.history)}/recording/([^/]+)(?:/run/([^/]+))?/?$`);
+
+/** The day whose detail, or one of whose runs, the address shows on the History tab's stack; undefined for any other address. */
+export function openedRecordingId(pathname: string): number | undefined {
+  const match = _OPENED_DAY_PATH.exec(pathname);
+  if (match === null) return undefined;
+  if (match[2] !== undefined && parseRunNumber(match[2]) === undefined) return undefined;
+  return parseRecordingId(match[1]);
+}

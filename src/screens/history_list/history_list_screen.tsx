@@ -1,6 +1,6 @@
 import './history_list_screen.css';
 import { IonContent, IonPage, iosTransitionAnimation, useIonRouter, type UseIonRouterResult } from '@ionic/react';
-import { useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useAppServices } from '../shell/app_services';
 import type { TabController } from '../shell/tab_controller';
 import { DatabaseConnection } from '../../database/database_connection';
@@ -10,11 +10,19 @@ import { CustomStyle, settingsBoxDecoration, type TextStyle, type ThemeData } fr
 import { UnitsController } from '../../utils/units_controller';
 import { Utils } from '../../utils/utils';
 import { TabPageHeader } from '../drawer/tab_page_header';
-import { historyRecordingPath } from '../history/history_routes';
-import { _HistoryListScreenState, SeasonCardState, visibleRowRange, type RowRange, type SeasonCard } from './history_list_screen_state';
+import {
+  _HistoryListScreenState,
+  dayOpening,
+  scrollTopShowingRow,
+  SeasonCardState,
+  visibleRowRange,
+  type RowRange,
+  type SeasonCard,
+} from './history_list_screen_state';
 import { PageBackground } from '../../components/page_background';
 import { ImportDaysButton, ImportProgressPanel } from './days_import_controls';
 import { IonSkeletonText } from '../../components/ionic_basics';
+import { useWideScreen } from '../../components/use_wide_screen';
 
 /** Card height plus the gap below it, in logical pixels. */
 const _ROW_PITCH_PX = 85 + 15;
@@ -31,13 +39,31 @@ const _OVERSCAN_ROWS = 4;
 export interface HistoryListScreenProps {
   /** The home page's tab controller, handed on to the drawer. */
   readonly tabController: TabController;
+  /**
+   * The day whose detail (or one of whose runs) is open on a wide screen, with this list beside it: the list is then
+   * no page of the tab's stack, and a tap opens a day in the place of the page shown.
+   */
+  readonly besideDayId?: number;
 }
 
-/** Opens the detail of the recording at `index` of `list` on the History tab's own stack, sliding in sideways. */
-export function buildPushNewHistoryScreen(router: UseIonRouterResult, list: readonly OverallStats[], index: number): void {
+/**
+ * Opens the detail of the recording at `index` of `list` on the History tab's own stack: pushed over the list, sliding
+ * in sideways on a phone, or, from the list beside a day's page, in that page's place.
+ */
+export function buildPushNewHistoryScreen(
+  router: UseIonRouterResult,
+  list: readonly OverallStats[],
+  index: number,
+  wide: boolean,
+  beside: boolean,
+): void {
   const id = list[index]?.id;
   if (id === undefined) return;
-  router.push(historyRecordingPath(id), 'forward', 'push', undefined, iosTransitionAnimation);
+  const opening = dayOpening(id, wide, beside ? router.routeInfo.pathname : undefined);
+  if (opening === undefined) return;
+  const action = opening.inPlace ? 'replace' : 'push';
+  if (opening.slides) router.push(opening.path, 'forward', action, undefined, iosTransitionAnimation);
+  else router.push(opening.path, 'none', action);
 }
 
 /** Texts on the blue cards read white in light mode; the dark theme's own colours already suit its grey cards. */
@@ -45,11 +71,13 @@ function _onCard(style: TextStyle, isDark: boolean): TextStyle {
   return isDark ? style : { ...style, color: '#FFFFFF' };
 }
 
-function _HistoryCard({ stats, isMetric, isDark, theme, onTap }: {
+function _HistoryCard({ stats, isMetric, isDark, theme, isOpen, onTap }: {
   stats: OverallStats;
   isMetric: boolean;
   isDark: boolean;
   theme: ThemeData;
+  /** Its detail is open beside the list. */
+  isOpen: boolean;
   onTap: () => void;
 }) {
   const bodyText1 = _onCard(theme.textTheme.bodyText1, isDark);
@@ -66,6 +94,7 @@ function _HistoryCard({ stats, isMetric, isDark, theme, onTap }: {
       type="button"
       className={stats.name === undefined ? 'snowvane-history-card' : 'snowvane-history-card snowvane-history-card-named'}
       style={{ ...settingsBoxDecoration(isDark), borderRadius: 20 }}
+      aria-current={isOpen || undefined}
       onClick={onTap}
     >
       <span className="snowvane-history-card-start" style={bodyText1}>
@@ -139,11 +168,18 @@ function SeasonCardButton({ card, isMetric, isDark, theme, onTap }: {
 
 /**
  * The rows of `rowCount` inside the scrolled element, whose first row's slot starts `listTopPx` down it, plus the
- * overscan; follows scrolling and resizing.
+ * overscan; follows scrolling and resizing. Scrolls the row at `rowInView` (none for -1) into view whenever it becomes
+ * another row.
  */
-function useVisibleRows(rowCount: number, listTopPx: number) {
+function useVisibleRows(rowCount: number, listTopPx: number, rowInView: number) {
   const scroller = useRef<HTMLDivElement>(null);
   const [range, setRange] = useState<RowRange>({ first: 0, end: 0 });
+
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (!element || rowInView < 0 || element.clientHeight === 0) return;
+    element.scrollTop = scrollTopShowingRow(rowInView, element.scrollTop, element.clientHeight, listTopPx, _ROW_PITCH_PX);
+  }, [rowInView, listTopPx]);
 
   useLayoutEffect(() => {
     const element = scroller.current;
@@ -167,17 +203,21 @@ function useVisibleRows(rowCount: number, listTopPx: number) {
   return { scroller, range };
 }
 
-function CardList({ list, season, isMetric, isDark, theme }: {
+function CardList({ list, season, isMetric, isDark, theme, besideDayId }: {
   list: readonly OverallStats[];
   season: SeasonCardState;
   isMetric: boolean;
   isDark: boolean;
   theme: ThemeData;
+  besideDayId: number | undefined;
 }) {
   const router = useIonRouter();
+  const wide = useWideScreen();
   const seasonCard = season.card(list);
   const listTopPx = seasonCard === undefined ? _LIST_TOP_PX : 2 * _LIST_TOP_PX + _SEASON_CARD_PX;
-  const { scroller, range } = useVisibleRows(list.length, listTopPx);
+  // A list made beside a day opened from further down the tab's own list starts where that day is.
+  const openRow = besideDayId === undefined ? -1 : list.findIndex((stats) => stats.id === besideDayId);
+  const { scroller, range } = useVisibleRows(list.length, listTopPx, openRow);
   const height = list.length === 0 ? 0 : _LIST_TOP_PX + list.length * _ROW_PITCH_PX;
   const rows = [];
   for (let index = range.first; index < range.end; index++) {
@@ -194,7 +234,8 @@ function CardList({ list, season, isMetric, isDark, theme }: {
           isMetric={isMetric}
           isDark={isDark}
           theme={theme}
-          onTap={() => buildPushNewHistoryScreen(router, list, index)}
+          isOpen={besideDayId !== undefined && list[index].id === besideDayId}
+          onTap={() => buildPushNewHistoryScreen(router, list, index, wide, besideDayId !== undefined)}
         />
       </li>,
     );
@@ -228,8 +269,16 @@ function _Placeholders() {
   );
 }
 
+/**
+ * The tab's page, or beside a day's page a plain column: a page element there would be taken by the nearest outlet for
+ * the page it shows, which is the home page.
+ */
+function _ListPage({ beside, children }: { readonly beside: boolean; readonly children: ReactNode }) {
+  return beside ? <div className="ion-page">{children}</div> : <IonPage className="snowvane-history-list-page">{children}</IonPage>;
+}
+
 /** The History tab: one card per stored recording; a tap opens its detail. */
-export function HistoryListScreen(_props: HistoryListScreenProps) {
+export function HistoryListScreen({ besideDayId }: HistoryListScreenProps) {
   const { unitsProvider, darkThemeProvider, backgroundProvider, historyListRefreshProvider, logger, daysImport } = useAppServices();
   const [state] = useState(
     () => new _HistoryListScreenState(DatabaseConnection.db, [darkThemeProvider, unitsProvider, historyListRefreshProvider, backgroundProvider], logger),
@@ -247,18 +296,19 @@ export function HistoryListScreen(_props: HistoryListScreenProps) {
   const isDark = darkThemeProvider.getDarkTheme();
   const theme = CustomStyle.themeData(isDark);
 
+  const beside = besideDayId !== undefined;
   if (state.readState === 'failed') {
     return (
-      <IonPage>
+      <_ListPage beside={beside}>
         <IonContent scrollY={false}>
           <div className="snowvane-history-failed">Something went wrong</div>
         </IonContent>
-      </IonPage>
+      </_ListPage>
     );
   }
 
   return (
-    <IonPage>
+    <_ListPage beside={beside}>
       <TabPageHeader title="History" end={<ImportDaysButton daysImport={daysImport} />} />
       <IonContent scrollY={false}>
         <div className="snowvane-page-body" style={{ background: theme.backgroundColor }}>
@@ -275,6 +325,7 @@ export function HistoryListScreen(_props: HistoryListScreenProps) {
                   isMetric={isMetric}
                   isDark={isDark}
                   theme={theme}
+                  besideDayId={besideDayId}
                 />
                 <div className="snowvane-history-list-empty" />
               </div>
@@ -282,6 +333,6 @@ export function HistoryListScreen(_props: HistoryListScreenProps) {
           )}
         </div>
       </IonContent>
-    </IonPage>
+    </_ListPage>
   );
 }

@@ -3,7 +3,14 @@ import { DatabaseConnection } from '../../database/database_connection';
 import { OverallStats } from '../../model/overall_stats';
 import { ChangeNotifier } from '../../utils/change_notifier';
 import { openFailingDatabase, openTestDatabase, type TestDatabase } from '../history/history_test_support';
-import { _HistoryListScreenState, SeasonCardState, visibleRowRange, type HistoryListReadState } from './history_list_screen_state';
+import {
+  _HistoryListScreenState,
+  dayOpening,
+  scrollTopShowingRow,
+  SeasonCardState,
+  visibleRowRange,
+  type HistoryListReadState,
+} from './history_list_screen_state';
 
 class Watched extends ChangeNotifier {
   notify(): void {
@@ -72,6 +79,31 @@ describe('visibleRowRange', () => {
     ['overscrolled above the top', -80, 500, 1000, { first: 0, end: 7 }],
   ])('%s', (_case, scrollTop, viewport, rows, expected) => {
     expect(visibleRowRange(scrollTop, viewport, rows, 100, 2)).toEqual(expected);
+  });
+});
+
+describe('scrollTopShowingRow', () => {
+  // Rows 100 px apart from 115 px down, in a viewport 600 px high.
+  it.each([
+    ['a row shown whole stays where it is', 3, 0, 0],
+    ['a row cut by the bottom edge comes a third of the way down', 4, 0, 315],
+    ['a row far down', 40, 0, 3915],
+    ['a row above the viewport', 2, 1000, 115],
+    ['a row near the top never scrolls above it', 0, 300, 0],
+  ])('%s', (_case, index, scrollTop, expected) => {
+    expect(scrollTopShowingRow(index, scrollTop, 600, 115, 100)).toBe(expected);
+  });
+});
+
+describe('dayOpening', () => {
+  it.each([
+    ['from the tab\'s list on a phone: pushed, sliding in', false, undefined, { path: '/tabs/history/recording/7', inPlace: false, slides: true }],
+    ['from the tab\'s list on a wide screen: pushed, the list beside it at once', true, undefined, { path: '/tabs/history/recording/7', inPlace: false, slides: false }],
+    ['from beside another day', true, '/tabs/history/recording/3', { path: '/tabs/history/recording/7', inPlace: true, slides: false }],
+    ['from beside a run of that very day', true, '/tabs/history/recording/7/run/2', { path: '/tabs/history/recording/7', inPlace: true, slides: false }],
+    ['from beside that very day: nothing to open', true, '/tabs/history/recording/7', undefined],
+  ])('%s', (_case, wide, besidePath, expected) => {
+    expect(dayOpening(7, wide, besidePath)).toEqual(expected);
   });
 });
 

@@ -2,6 +2,7 @@ import type { OverallStats } from '../../model/overall_stats';
 import type { OverallStatsSource } from '../../providers/history_list_refresh_provider';
 import { ChangeNotifier } from '../../utils/change_notifier';
 import { consoleLogger, type Logger } from '../../utils/logger';
+import { historyRecordingPath } from '../history/history_routes';
 import {
   deviceUtcOffset,
   seasonOf,
@@ -144,4 +145,40 @@ export function visibleRowRange(
   const first = Math.min(rowCount, Math.max(0, firstVisible - overscanRows));
   const end = Math.min(rowCount, Math.max(first, endVisible + overscanRows));
   return { first, end };
+}
+
+/**
+ * The scroll offset that brings the row at `index` of rows `rowPitchPx` apart, the first `listTopPx` down the scrolled
+ * element, into a viewport of `viewportHeightPx` scrolled by `scrollTopPx`: unchanged when the row shows whole already,
+ * else the row a third of the way down.
+ */
+export function scrollTopShowingRow(
+  index: number,
+  scrollTopPx: number,
+  viewportHeightPx: number,
+  listTopPx: number,
+  rowPitchPx: number,
+): number {
+  const rowTop = listTopPx + index * rowPitchPx;
+  if (rowTop >= scrollTopPx && rowTop + rowPitchPx <= scrollTopPx + viewportHeightPx) return scrollTopPx;
+  return Math.max(0, rowTop - Math.floor(viewportHeightPx / 3));
+}
+
+/** How a tap on a day's card opens its detail. */
+export interface DayOpening {
+  readonly path: string;
+  /** In place of the page shown beside the list, so that Back still leads to the list; else pushed over the list. */
+  readonly inPlace: boolean;
+  /** Sliding in sideways, over a list the detail then covers; on a wide screen the list stays, and the detail just shows. */
+  readonly slides: boolean;
+}
+
+/**
+ * The detail of the day `id`, opened from the tab's own list (on a wide screen if `wide`), or from the list beside a
+ * day's page (`besidePath`, the address of that page); undefined when it is that very detail already.
+ */
+export function dayOpening(id: number, wide: boolean, besidePath?: string): DayOpening | undefined {
+  const path = historyRecordingPath(id);
+  if (besidePath === undefined) return { path, inPlace: false, slides: !wide };
+  return besidePath === path ? undefined : { path, inPlace: true, slides: false };
 }

@@ -1,3 +1,4 @@
+import './live_data_screen.css';
 import { IonContent, IonPage } from '@ionic/react';
 import { showOpenInAnotherTabAlert } from '../../components/open_in_another_tab_alert';
 import { PageBackground } from '../../components/page_background';
@@ -109,7 +110,7 @@ export function LiveDataScreen(_props: LiveDataScreenProps) {
                 style={{ background: _determineButtonColor(recording) }}
                 onClick={() => void onRecordPressed()}
               >
-                {recording._locationSubscription === undefined ? 'Record' : 'Recording...'}
+                {recording.isTracking ? 'Recording...' : 'Record'}
               </button>
               {replayEnd.finished && (
                 <p className="snowvane-replay-finished" role="status" style={CustomStyle.customHeadline6(isDark)}>

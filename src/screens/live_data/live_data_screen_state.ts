@@ -448,6 +448,14 @@ export class LiveDataScreenState extends ChangeNotifier {
     return this._dayOpen;
   }
 
+  /**
+   * Whether fixes are being taken: from Record until the day is stored or discarded, or its location stream is lost.
+   * The Record button then reads "Recording...", and the Record tab's icon carries a dot.
+   */
+  get isTracking(): boolean {
+    return this._locationSubscription !== undefined;
+  }
+
   private _start(isMetric: boolean): void {
     // Figures that are still on the tab (after a lost stream, a failed save or an interruption) are the same day:
     // recording goes on with them exactly as they are.

@@ -4,6 +4,7 @@ import { DaysImport } from '../../exchange/days_import';
 import { InProcessImportRunner } from '../../exchange/in_process_import_runner';
 import { discardingJournal } from '../../model/recording_journal';
 import { FakeDeviceInfoService } from '../../platform/device_info/fake_device_info';
+import { DownloadNotices } from '../../platform/file_export/download_notices';
 import { FakeFileExportService } from '../../platform/file_export/fake_file_export';
 import { ManualLocationService } from '../../platform/location/manual_location';
 import { ReplayEnd } from '../../platform/location/replay_end';
@@ -84,6 +85,7 @@ export async function createTestApp(
       deviceInfo: new FakeDeviceInfoService(),
       urlOpener: new FakeUrlOpenerService(),
       fileExport,
+      downloadNotices: new DownloadNotices(timers),
       openedFiles: new FakeOpenedFileService(),
       storage,
       dayClockRate: 1,
