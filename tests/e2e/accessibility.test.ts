@@ -30,14 +30,18 @@ interface _Violation {
   readonly targets: string[];
 }
 
-/** Waits until no transition of a page, pop-up or menu is running: a half-faded text has no contrast to measure. */
+/**
+ * Waits until no transition of a page, pop-up or menu is running, in the document or in any shadow tree (where Ionic's
+ * overlays animate): a half-faded text has no contrast to measure.
+ */
 async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => {
-      const { iterations } = animation.effect?.getComputedTiming() ?? {};
-      return iterations === Infinity || animation.playState !== 'running';
-    }),
-  );
+  await page.waitForFunction(() => {
+    const roots: DocumentOrShadowRoot[] = [document];
+    for (const element of document.querySelectorAll('*')) if (element.shadowRoot) roots.push(element.shadowRoot);
+    return roots.every((root) =>
+      root.getAnimations().every((animation) => animation.effect?.getComputedTiming().iterations === Infinity || animation.playState !== 'running'),
+    );
+  });
 }
 
 /**
@@ -150,8 +154,12 @@ describe.each(SIZES.flatMap((size) => THEMES.map((theme) => ({ size, theme, labe
       await alert.waitFor({ state: 'detached' });
     }
 
+    await (await menuItem('Export GPX')).click();
+    await page.getByRole('status').filter({ hasText: 'to your downloads' }).waitFor();
+    await check(page, 'download notice');
+
     await detail.getByRole('button', { name: 'Run 1', exact: true }).click();
-    const runPage = screen(page, 'Run 1');
+    const runPage = page.locator('.ion-page:visible').filter({ has: page.locator('.snowvane-run-page-title', { hasText: 'Run 1' }) }).last();
     await runPage.locator('.snowvane-tile').first().waitFor();
     await check(page, 'run page');
     await runPage.locator('ion-back-button').click();
@@ -169,6 +177,12 @@ describe.each(SIZES.flatMap((size) => THEMES.map((theme) => ({ size, theme, labe
     const settings = screen(page, 'Settings');
     await settings.waitFor();
     await check(page, 'Settings');
+    await settings.getByRole('button', { name: 'Show', exact: true }).click();
+    await page.getByRole('alertdialog', { name: 'Caution!' }).waitFor();
+    await check(page, '"Caution!" alert');
+    await page.getByRole('alertdialog', { name: 'Caution!' }).getByRole('button', { name: 'Ok' }).click();
+    await page.getByRole('alertdialog').waitFor({ state: 'detached' });
+    await check(page, 'Settings, advanced');
     await settings.getByRole('button', { name: 'About Distance Filter' }).click();
     await check(page, 'a setting\'s "?" alert');
     await page.getByRole('alertdialog').getByRole('button').last().click();
@@ -178,18 +192,16 @@ describe.each(SIZES.flatMap((size) => THEMES.map((theme) => ({ size, theme, labe
     await check(page, 'distance filter picker');
     await page.keyboard.press('Escape');
     await page.locator('ion-modal.snowvane-number-picker').waitFor({ state: 'detached' });
-    await settings.getByRole('button', { name: 'Show', exact: true }).click();
-    await page.getByRole('alertdialog', { name: 'Caution!' }).waitFor();
-    await check(page, '"Caution!" alert');
-    await page.getByRole('alertdialog', { name: 'Caution!' }).getByRole('button', { name: 'Ok' }).click();
-    await page.getByRole('alertdialog').waitFor({ state: 'detached' });
-    await check(page, 'Settings, advanced');
-    await settings.getByRole('button', { name: /^Run Detection/ }).click();
-    await page.locator('ion-popover').getByRole('radio').first().waitFor();
+    await settings.getByTestId('advanced-section').evaluate((section) =>
+      Promise.all(section.getAnimations({ subtree: true }).map((animation) => animation.finished)),
+    );
+    await settings.locator('.snowvane-settings-block').filter({ hasText: 'Run Detection' }).locator('ion-select').click();
+    const choices = page.getByRole('dialog', { name: 'Run Detection' });
+    await choices.getByRole('radio').first().waitFor();
     await check(page, 'Run Detection pop-up');
     await page.keyboard.press('Escape');
-    await page.locator('ion-popover').waitFor({ state: 'detached' });
-    await settings.getByRole('button', { name: /Delete All Data/ }).click();
+    await choices.waitFor({ state: 'detached' });
+    await settings.locator('.snowvane-settings-row').filter({ hasText: 'Delete All Data' }).getByRole('button', { name: 'Okay' }).click();
     await page.getByRole('alertdialog', { name: 'Delete All Data' }).waitFor();
     await check(page, '"Delete All Data" alert');
     await page.getByRole('alertdialog').getByRole('button', { name: 'No' }).click();
@@ -200,11 +212,12 @@ describe.each(SIZES.flatMap((size) => THEMES.map((theme) => ({ size, theme, labe
     await screen(page, 'Credits').waitFor();
     await check(page, 'Credits');
 
+    // One tab at a time holds the recordings.
+    await page.close();
     const first = await openApp('/introduction', theme.dark, size, true);
     await first.getByRole('region', { name: 'Physical Location Access' }).waitFor();
     await check(first, 'introduction');
 
-    console.log(found.join('\n'));
     expect(found).toEqual([]);
   });
 });
