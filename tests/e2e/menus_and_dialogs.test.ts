@@ -332,7 +332,7 @@ describe('the settings pop-ups', () => {
     await info.waitFor({ state: 'detached' });
     expect(await hasFocus(help)).toBe(true);
 
-    const deleteAll = page.getByRole('button', { name: 'Delete All Data' });
+    const deleteAll = page.locator('.snowvane-settings-row').filter({ hasText: 'Delete All Data' }).getByRole('button', { name: 'Okay' });
     await clickAtCentre(page, deleteAll);
     const question = page.getByRole('alertdialog', { name: 'Delete All Data' });
     await question.waitFor();

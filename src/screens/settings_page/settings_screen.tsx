@@ -283,7 +283,12 @@ export function SettingsScreen() {
             {[
               <div key="permissions" className="snowvane-settings-row">
                 <span style={label}>Request Permissions</span>
-                <IonButton size="small" color="light" onClick={() => router.push(AppRoutes.introduction, 'forward', 'replace', undefined, iosTransitionAnimation)}>
+                <IonButton
+                  size="small"
+                  color="light"
+                  aria-description="Request Permissions"
+                  onClick={() => router.push(AppRoutes.introduction, 'forward', 'replace', undefined, iosTransitionAnimation)}
+                >
                   Okay
                 </IonButton>
               </div>,
