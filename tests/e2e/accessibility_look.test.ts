@@ -107,7 +107,7 @@ describe('landmarks and names', () => {
     await screen(page, 'History').waitFor();
   });
 
-  it('names "Delete All Data"\'s button by the text it shows, and describes it by its row', async () => {
+  it('names the "Okay" buttons of "Request Permissions" and "Delete All Data" by the text they show, and describes each by its row', async () => {
     const page = await openLooked('/settings');
     await showAdvanced(page);
     const cdp = await page.context().newCDPSession(page);
@@ -115,7 +115,7 @@ describe('landmarks and names', () => {
       nodes: { role?: { value: string }; name?: { value: string }; description?: { value: string } }[];
     };
     const okays = nodes.filter((node) => node.role?.value === 'button' && node.name?.value === 'Okay');
-    expect(okays.map((node) => node.description?.value ?? '')).toEqual(['', 'Delete All Data']);
+    expect(okays.map((node) => node.description?.value ?? '')).toEqual(['Request Permissions', 'Delete All Data']);
   });
 });
 
