@@ -44,7 +44,8 @@ async function boxOf(locator: Locator): Promise<{ x: number; y: number; width: n
 
 /** The detail page in front whose title reads `title`. */
 function detailTitled(page: Page, title: string): Locator {
-  return page.locator('.ion-page:visible').filter({ has: page.locator('.snowvane-detail-title', { hasText: title }) }).last();
+  // The page itself, not the tab's page that holds it and, while one slides away, a run's page beside it.
+  return page.locator('.ion-page:visible:not(:has(.ion-page))').filter({ has: page.locator('.snowvane-detail-title', { hasText: title }) }).last();
 }
 
 /** Records a day starting at `startMs` in a page of its own, whose manual source has no earlier fix to start the day from. */
@@ -133,6 +134,7 @@ describe('a wide screen', () => {
     await expect.poll(async () => (await boxOf(beside)).width).toBe(listBox.width);
 
     await clickAt(page, runPage.locator('ion-back-button'));
+    await runPage.waitFor({ state: 'detached' });
     await detailTitled(page, second).getByText('Run 2').waitFor();
     await page.waitForFunction(() => document.getAnimations().length === 0);
     await clickAt(page, detailTitled(page, second).locator('ion-back-button'));
