@@ -13,7 +13,8 @@ import { createTestApp, type TestApp } from '../shell/app_test_support';
 import { HomePageOpenerContext } from '../shell/home_page_opener';
 import { ROUTER_FUTURE, tabPath } from '../shell/routes';
 import { TabController, TabIndex } from '../shell/tab_controller';
-import { HISTORY_RECORDING_ROUTE, RECORDING_MAP_ROUTE } from './history_routes';
+import { RunPageRoute } from '../run_page/run_page';
+import { HISTORY_RECORDING_ROUTE, HISTORY_RUN_ROUTE, RECORDING_MAP_ROUTE } from './history_routes';
 import { HistoryScreenRoute } from './history_screen';
 
 // The History tab's screens inside a home page of their own, over the app's database connection (jsdom).
@@ -36,6 +37,7 @@ function TestHomePage({ homePages }: { readonly homePages: TabController[] }) {
       <IonRouterOutlet>
         <Route path={tabPath(TabIndex.history)} element={<HistoryListScreen tabController={controller} />} />
         <Route path={HISTORY_RECORDING_ROUTE} element={<HistoryScreenRoute />} />
+        <Route path={HISTORY_RUN_ROUTE} element={<RunPageRoute />} />
       </IonRouterOutlet>
       <IonTabBar slot="bottom">
         <IonTabButton tab="history" href={tabPath(TabIndex.history)}>

@@ -1,23 +1,14 @@
 // @vitest-environment jsdom
-import { IonApp, IonRouterOutlet, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
-import { IonReactMemoryRouter } from '@ionic/react-router';
-import { cleanup, fireEvent, render, waitFor, within } from '@testing-library/react';
-import { Route } from 'react-router-dom';
+import { cleanup, fireEvent, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setUpIonicForTests } from '../../components/ionic_test_support';
 import { DatabaseConnection } from '../../database/database_connection';
 import { OverallStats } from '../../model/overall_stats';
 import { Run } from '../../model/run';
 import { storedSkiDay } from '../history/altitude_chart_test_support';
-import { HISTORY_RECORDING_ROUTE, HISTORY_RUN_ROUTE, historyRecordingPath } from '../history/history_routes';
-import { HistoryScreenRoute } from '../history/history_screen';
-import { frontPage } from '../history/history_test_app';
+import { historyRecordingPath } from '../history/history_routes';
+import { createHistoryTestApp, frontPage, renderHistoryApp } from '../history/history_test_app';
 import { openTestDatabase, type TestDatabase } from '../history/history_test_support';
-import { AppServicesProvider } from '../shell/app_services';
-import { createTestApp } from '../shell/app_test_support';
-import { ROUTER_FUTURE, tabPath } from '../shell/routes';
-import { TabIndex } from '../shell/tab_controller';
-import { RunPageRoute } from './run_page';
 import type { RunChartSeries } from './run_page_state';
 
 // The chart library needs a layout jsdom has not: stand-ins tell what each chart was given.
@@ -53,26 +44,7 @@ async function storeDay(): Promise<number> {
 
 /** The History tab's stack, as the home page registers it, opened on the detail of day `id`. */
 async function openDetail(id: number): Promise<void> {
-  const app = await createTestApp();
-  render(
-    <AppServicesProvider services={app.services}>
-      <IonApp>
-        <IonReactMemoryRouter initialEntries={[historyRecordingPath(id)]} future={ROUTER_FUTURE}>
-          <IonTabs>
-            <IonRouterOutlet>
-              <Route path={HISTORY_RECORDING_ROUTE} element={<HistoryScreenRoute />} />
-              <Route path={HISTORY_RUN_ROUTE} element={<RunPageRoute />} />
-            </IonRouterOutlet>
-            <IonTabBar slot="bottom">
-              <IonTabButton tab="history" href={tabPath(TabIndex.history)}>
-                History
-              </IonTabButton>
-            </IonTabBar>
-          </IonTabs>
-        </IonReactMemoryRouter>
-      </IonApp>
-    </AppServicesProvider>,
-  );
+  renderHistoryApp(await createHistoryTestApp(), historyRecordingPath(id));
   await waitFor(() => expect(rowHeaders()).toHaveLength(3));
   // Drawn last: a screen still loading when the title is tapped would hold the next page back.
   await within(frontPage()).findByTestId('day chart');
