@@ -7,12 +7,13 @@ import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { preview } from 'vite';
-import { CREATE_STATEMENTS } from '../src/database/database_connection';
+import { CREATE_STATEMENTS, DATABASE_VERSION } from '../src/database/database_connection';
 import type { SqlDatabaseFactory } from '../src/database/sql/sql_database';
 import { CHROMIUM, CHROMIUM_ARGS } from '../tests/e2e/harness';
 import { testBuild } from './test_build';
 
-const DAYS = 100_000;
+/** Fewer days for a quick look, e.g. `SNOWVANE_RESTORE_DAYS=5000`; the goals are those of 100,000. */
+const DAYS = Number(process.env.SNOWVANE_RESTORE_DAYS ?? 100_000);
 const RUNS = 30;
 const POINTS = 8;
 const RESTORE_GOAL_MS = 20_000;
@@ -65,7 +66,8 @@ function _makeBackup(file: string): void {
   const db = new Database(file);
   try {
     for (const statement of CREATE_STATEMENTS) db.exec(statement);
-    db.pragma('user_version = 1');
+    // A backup as this version makes it: the restore refuses a file whose tables are not those of its version.
+    db.pragma(`user_version = ${DATABASE_VERSION}`);
     const points = Array.from({ length: POINTS }, (_, i) => `<trkpt lat="46.${i}" lon="7.5"><ele>${2000 - i}</ele></trkpt>`).join('\n');
     const addStats = db.prepare(
       'INSERT INTO overall_stats (distance, time_started, elapsed_time, moving_time, max_speed, average_speed, min_altitude, ' +
