@@ -296,6 +296,19 @@ describe('reading', () => {
     expect(await db.getSnowvaneGPX(second)).toEqual(Object.assign(new SnowvaneGpx(), { id: second, gpx: '<gpx>200</gpx>' }));
   });
 
+  // The list is read a slice of days at a time: each one ends and the next begins exactly once.
+  it.each([4999, 5000, 10_001])('lists every one of %i days once, by ascending id, gaps between the ids', async (days) => {
+    await DatabaseConnection.db.getAllOverallStats();
+    const ids = Array.from({ length: days }, (_, i) => 3 * i + 2);
+    raw((db) => {
+      const add = db.prepare('INSERT INTO overall_stats (id, time_started, runs) VALUES (?, ?, 2)');
+      db.transaction(() => [...ids].reverse().forEach((id) => add.run(id, id * 1000)))();
+    });
+    const list = await DatabaseConnection.db.getAllOverallStats();
+    expect(list.map((day) => day.id)).toEqual(ids);
+    expect(list.map((day) => day.timeStarted)).toEqual(ids.map((id) => id * 1000));
+  });
+
   it.each([
     ['getOverallStat', () => DatabaseConnection.db.getOverallStat(42)],
     ['getSnowvaneGPX', () => DatabaseConnection.db.getSnowvaneGPX(42)],

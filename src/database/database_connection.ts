@@ -2,7 +2,7 @@ import { DAY_FIXES_TABLE, DayFixesColumns, StoredDayFixes, dayFixesFromText, day
 import { GPX_TABLE, GpxColumns, SnowvaneGpx } from '../model/gpx';
 import { OVERALL_STATS_TABLE, OverallStats, OverallStatsColumns } from '../model/overall_stats';
 import { RUN_TABLE, Run, RunColumns } from '../model/run';
-import { checkedRow } from '../model/sql_value';
+import { checkedRow, type SqlValue } from '../model/sql_value';
 import { consoleLogger, type Logger } from '../utils/logger';
 import { BackupRefusedError, checkBackup, checkBackupHeader, restoreDays, type RestoreOutcome } from './recordings_backup';
 import {
@@ -119,6 +119,13 @@ const _STATS_DETAIL_COLUMNS = [
   S.timeSkiing,
   S.timeOnLifts,
 ];
+
+/**
+ * Days of the list read by one query: each slice is read on the page in a task of its own, which stays short however
+ * many days there are (a hundred thousand, restored, took the page over 100 ms in one).
+ */
+const _STATS_LIST_SLICE_DAYS = 5000;
+const _STATS_LIST_SLICE = `ORDER BY ${S.id} LIMIT ${_STATS_LIST_SLICE_DAYS}`;
 const _STATS_LIST_COLUMNS = [S.id, S.timeStarted, S.runs, S.elapsedTime, S.distance, S.name, S.elevationLoss, S.maxSpeed];
 const _RUN_COLUMNS = [
   R.runNumber,
@@ -356,8 +363,20 @@ export class DatabaseConnection {
    */
   async getAllOverallStats(): Promise<OverallStats[]> {
     const db = await this.database;
-    const rows = await db.query(OVERALL_STATS_TABLE, { columns: _STATS_LIST_COLUMNS });
-    return rows.map((row) => OverallStats.fromMap(row));
+    const list: OverallStats[] = [];
+    /** The id of the last day read; absent before the first slice. */
+    let after: SqlValue;
+    for (;;) {
+      const rows = await db.query(OVERALL_STATS_TABLE, {
+        columns: _STATS_LIST_COLUMNS,
+        where: `${S.id} IN (SELECT ${S.id} FROM ${OVERALL_STATS_TABLE}${after === undefined ? '' : ` WHERE ${S.id} > ?`} ${_STATS_LIST_SLICE})`,
+        whereArgs: after === undefined ? [] : [after],
+        orderBy: S.id,
+      });
+      for (const row of rows) list.push(OverallStats.fromMap(row));
+      if (rows.length < _STATS_LIST_SLICE_DAYS) return list;
+      after = rows[rows.length - 1][S.id];
+    }
   }
 
   /** The runs of one recording by ascending run number; `id`, `heading` and `overallStatsId` are not read. */
