@@ -4,7 +4,7 @@ import { OVERALL_STATS_TABLE, OverallStats, OverallStatsColumns } from '../model
 import { RUN_TABLE, Run, RunColumns } from '../model/run';
 import { checkedRow, type SqlValue } from '../model/sql_value';
 import { consoleLogger, type Logger } from '../utils/logger';
-import { BackupRefusedError, checkBackup, checkBackupHeader, restoreDays, type RestoreOutcome } from './recordings_backup';
+import { BackupRefusedError, checkBackupHeader, restoreBackup, type RestoreOutcome } from './recordings_backup';
 import {
   DatabaseDamagedError,
   SlicedText,
@@ -442,8 +442,7 @@ export class DatabaseConnection {
       throw error instanceof DatabaseDamagedError ? new BackupRefusedError('damaged', error.message) : error;
     }
     try {
-      const version = await checkBackup(copy);
-      return await restoreDays(copy, version, db, onProgress);
+      return await restoreBackup(copy, db, onProgress);
     } finally {
       await copy.close();
     }

@@ -250,6 +250,32 @@ describe('backing up and restoring all days', () => {
     expect(restored.fixes).toEqual(fixSamples(made.fixes));
   });
 
+  it('adds nothing when the copy fails part way, and restores the same file once it can', async () => {
+    await appOn();
+    await saveDays([day(STARTS[0], 200), day(STARTS[1], 200)]);
+    const original = await storedDays();
+    const backup = await DatabaseConnection.db.backUpRecordings();
+    await closeApp();
+
+    await appOn();
+    await saveDays([day(1_600_000_000_000, 2)]);
+    const before = await storedDays();
+    const db = await DatabaseConnection.db.database;
+    // Refuses a run of the second day only, when the days' totals, tracks and the first day's runs are copied.
+    await db.execute(
+      `CREATE TEMP TRIGGER refuse_run BEFORE INSERT ON main.run WHEN NEW.time_started = ${STARTS[1] + 150 * 600_000} ` +
+        "BEGIN SELECT RAISE(ABORT, 'no room for this run'); END",
+    );
+    const progress: number[] = [];
+    await expect(DatabaseConnection.db.restoreRecordings(backup.slice(), (fraction) => progress.push(fraction))).rejects.toThrow('no room for this run');
+    expect(progress.some((fraction) => fraction > 0 && fraction < 1)).toBe(true);
+    expect(await storedDays()).toEqual(before);
+
+    await db.execute('DROP TRIGGER temp.refuse_run');
+    expect(await DatabaseConnection.db.restoreRecordings(backup, () => undefined)).toEqual({ restored: 2, alreadyHere: 0 });
+    expect((await storedDays()).slice(1)).toEqual(original);
+  });
+
   it('restores into the file the app keeps, which then reopens with every day', async () => {
     await appOn();
     await saveDays(days());
@@ -433,5 +459,18 @@ describe('refusing a file that is no sound backup', () => {
     expect(refusal).toBeInstanceOf(BackupRefusedError);
     expect((refusal as BackupRefusedError).message).toBe(message);
     expect(await storedDays()).toEqual(before);
+  });
+
+  // The values are checked a range of row ids at a time: a wrong one at either end of a range is found, the first one told.
+  it.each([1, 2, 100, 199, 200])('refuses a text in run %i of 200, telling the first row that has one', async (wrongRun) => {
+    await appOn();
+    await saveDays([day(STARTS[0], 200)]);
+    const backup = await DatabaseConnection.db.backUpRecordings();
+    await closeApp();
+    await appOn();
+    const file = fileFrom(backup, (db) => db.exec(`UPDATE run SET distance = 'far' WHERE id IN (${wrongRun}, 200)`));
+    const refusal = await DatabaseConnection.db.restoreRecordings(file, () => undefined).catch((error: unknown) => error);
+    expect(refusal).toMatchObject({ reason: 'damaged', detail: `run row ${wrongRun}: a value of the wrong kind` });
+    expect(await storedDays()).toEqual([]);
   });
 });

@@ -4,7 +4,7 @@ import { OVERALL_STATS_TABLE, OverallStatsColumns } from '../model/overall_stats
 import { RUN_TABLE, RunColumns } from '../model/run';
 // Read only once both modules are loaded: the connection imports this module too.
 import { ADDED_COLUMNS_BY_VERSION, CREATE_STATEMENTS_BY_VERSION, DATABASE_VERSION } from './database_connection';
-import type { SqlDatabase, SqlExecutor } from './sql/sql_database';
+import type { SqlDatabase, SqlExecutor, SqlValue } from './sql/sql_database';
 
 /** Why a backup file is refused; nothing has been changed when it is. */
 export type BackupRefusal = 'notABackup' | 'newerVersion' | 'damaged';
@@ -148,12 +148,51 @@ const _KINDS: Readonly<Record<string, (column: string) => string>> = {
   TEXT: (column) => `typeof(${column}) IN ('text', 'null')`,
 };
 
+/** Each table is checked in about this many ranges of row ids. */
+const _CHECK_SLICES = 100;
+
+/** Hears that one more of the `total` slices of a check is done. */
+type _SliceDone = (total: number) => void;
+
+/** A table's first and last row ids; absent when it has no rows. */
+async function _rowIds(copy: SqlDatabase, table: string): Promise<_Keys | undefined> {
+  const rows = await copy.query(table, {
+    columns: ['rowid'],
+    where: `rowid = (SELECT min(rowid) FROM ${table}) OR rowid = (SELECT max(rowid) FROM ${table})`,
+    orderBy: 'rowid',
+  });
+  return rows.length === 0 ? undefined : { first: Number(Object.values(rows[0])[0]), last: Number(Object.values(rows.at(-1)!)[0]) };
+}
+
+/**
+ * The row id of the first row of `table` that is `wrong`, if any: as one scan of the table would find it, but read a
+ * range of row ids at a time so that the progress moves while a large file is checked. Row ids that a number does not
+ * hold exactly cannot be bound as the ranges' ends: such a table is read in one scan (its kinds' check refuses them).
+ */
+async function _firstWrong(copy: SqlDatabase, table: string, wrong: string, onSlice: _SliceDone): Promise<SqlValue> {
+  const find = (range: string, args: readonly SqlValue[]) =>
+    copy.query(table, { columns: ['rowid'], where: `rowid IN (SELECT rowid FROM ${table} WHERE ${range}(${wrong}) LIMIT 1)`, whereArgs: args });
+  const ids = await _rowIds(copy, table);
+  if (ids === undefined || !Number.isSafeInteger(ids.first) || !Number.isSafeInteger(ids.last)) {
+    const [row] = await find('', []);
+    onSlice(1);
+    return row === undefined ? undefined : Object.values(row)[0];
+  }
+  const ranges = _chunks(ids, _CHECK_SLICES);
+  for (const range of ranges) {
+    const [row] = await find('rowid BETWEEN ? AND ? AND ', range);
+    onSlice(ranges.length);
+    if (row !== undefined) return Object.values(row)[0];
+  }
+  return undefined;
+}
+
 /** Refuses a table with a value of the wrong kind for its column anywhere: SQLite stores any kind in any column. */
-async function _checkKinds(copy: SqlDatabase, table: string): Promise<void> {
+async function _checkKinds(copy: SqlDatabase, table: string, onSlice: _SliceDone): Promise<void> {
   const columns = await copy.query('pragma_table_info', { columns: ['name', 'type'], where: 'arg = ?', whereArgs: [table] });
   const sound = [`rowid ${_SAFE}`, ...columns.map(({ name, type }) => _KINDS[String(type)](String(name)))].join(' AND ');
-  const wrong = await copy.query(table, { columns: ['rowid'], where: `rowid IN (SELECT rowid FROM ${table} WHERE NOT (${sound}) LIMIT 1)` });
-  if (wrong.length > 0) throw new BackupRefusedError('damaged', `${table} row ${String(Object.values(wrong[0])[0])}: a value of the wrong kind`);
+  const wrong = await _firstWrong(copy, table, `NOT (${sound})`, onSlice);
+  if (wrong !== undefined) throw new BackupRefusedError('damaged', `${table} row ${String(wrong)}: a value of the wrong kind`);
 }
 
 /** Bytes of one fix as stored: each of its values a double. */
@@ -163,21 +202,22 @@ const _FIX_BYTES = DAY_FIX_FIELDS.length * Float64Array.BYTES_PER_ELEMENT;
  * Refuses a day whose fixes could not be read back: a count below 0, or a text not in base64 or of another length
  * than the count's fixes take. Restored, such a day would keep its runs but fail whenever its fixes were read.
  */
-async function _checkFixes(copy: SqlDatabase): Promise<void> {
+async function _checkFixes(copy: SqlDatabase, onSlice: _SliceDone): Promise<void> {
   const F = DayFixesColumns;
   const unreadable =
     `${F.count} IS NULL OR ${F.count} < 0 OR ${F.fixes} IS NULL OR ` +
     `length(${F.fixes}) != ((${F.count} * ${_FIX_BYTES} + 2) / 3) * 4 OR ${F.fixes} GLOB '*[^A-Za-z0-9+/=]*'`;
-  const wrong = await copy.query(DAY_FIXES_TABLE, { columns: ['rowid'], where: `rowid IN (SELECT rowid FROM ${DAY_FIXES_TABLE} WHERE ${unreadable} LIMIT 1)` });
-  if (wrong.length > 0) throw new BackupRefusedError('damaged', `${DAY_FIXES_TABLE} row ${String(Object.values(wrong[0])[0])}: fixes that cannot be read`);
+  const wrong = await _firstWrong(copy, DAY_FIXES_TABLE, unreadable, onSlice);
+  if (wrong !== undefined) throw new BackupRefusedError('damaged', `${DAY_FIXES_TABLE} row ${String(wrong)}: fixes that cannot be read`);
 }
 
 /**
  * Checks the open copy of a backup before anything of it is read: its version, that it holds nothing but the days'
  * tables of that version, that SQLite finds it sound, and that every value is of its column's kind. Whatever else
- * SQLite finds wrong with the file refuses it as damaged. Completes with the backup's version.
+ * SQLite finds wrong with the file refuses it as damaged. Completes with the backup's version; `onProgress` hears the
+ * share of the values checked.
  */
-export async function checkBackup(copy: SqlDatabase): Promise<number> {
+export async function checkBackup(copy: SqlDatabase, onProgress: (fraction: number) => void): Promise<number> {
   try {
     const version = await copy.getVersion();
     // A backup is made with the recordings database's own version, the newest restored.
@@ -188,8 +228,16 @@ export async function checkBackup(copy: SqlDatabase): Promise<number> {
       .map((row) => row.integrity_check)
       .filter((answer) => answer !== 'ok');
     if (problems.length > 0) throw new BackupRefusedError('damaged', problems.join('; '));
-    for (const table of _TABLES_BY_VERSION[version]) await _checkKinds(copy, table);
-    if (_TABLES_BY_VERSION[version].includes(DAY_FIXES_TABLE)) await _checkFixes(copy);
+    const tables = _TABLES_BY_VERSION[version];
+    const checks = tables.length + (tables.includes(DAY_FIXES_TABLE) ? 1 : 0);
+    // Each check has an equal share of the progress, cut in as many slices as it reads.
+    let done = 0;
+    const onSlice = (slices: number) => {
+      done += 1 / (slices * checks);
+      onProgress(Math.min(1, done));
+    };
+    for (const table of tables) await _checkKinds(copy, table, onSlice);
+    if (tables.includes(DAY_FIXES_TABLE)) await _checkFixes(copy, onSlice);
     return version;
   } catch (error) {
     throw error instanceof BackupRefusedError ? error : new BackupRefusedError('damaged', error instanceof Error ? error.message : String(error));
@@ -286,9 +334,9 @@ async function _plan(txn: SqlExecutor, version: number): Promise<_Plan> {
   return { tables, statements: _copyStatements(version), days: Number(plan.days), restored: Number(plan.restored), keys };
 }
 
-/** The ranges of keys, first to last, cut in about `_CHUNKS_PER_PART`. */
-function _chunks({ first, last }: _Keys): [number, number][] {
-  const size = Math.max(1, Math.ceil((last - first + 1) / _CHUNKS_PER_PART));
+/** The ranges of keys, first to last, cut in about `count`. */
+function _chunks({ first, last }: _Keys, count: number): [number, number][] {
+  const size = Math.max(1, Math.ceil((last - first + 1) / count));
   const chunks: [number, number][] = [];
   for (let from = first; from <= last; from += size) chunks.push([from, Math.min(last, from + size - 1)]);
   return chunks;
@@ -296,7 +344,7 @@ function _chunks({ first, last }: _Keys): [number, number][] {
 
 /** Copies the chosen days with their tracks, runs and fixes, a range of keys at a time. */
 async function _copyDays(txn: SqlExecutor, plan: _Plan, onProgress: (fraction: number) => void): Promise<void> {
-  const parts = plan.tables.map((table) => ({ table, chunks: plan.keys[table] === undefined ? [] : _chunks(plan.keys[table]) }));
+  const parts = plan.tables.map((table) => ({ table, chunks: plan.keys[table] === undefined ? [] : _chunks(plan.keys[table], _CHUNKS_PER_PART) }));
   const total = parts.reduce((sum, part) => sum + part.chunks.length, 0);
   let done = 0;
   for (const { table, chunks } of parts) {
@@ -330,4 +378,16 @@ export async function restoreDays(
   );
   onProgress(1);
   return outcome;
+}
+
+/**
+ * How much of the progress the checks take: they read every row once, the copy reads and writes the rows it adds, and
+ * with a hundred thousand days the checks took about two fifths of the time.
+ */
+const _CHECKS_SHARE = 0.4;
+
+/** Checks the open copy of a backup (`checkBackup`) and adds its days to `target` (`restoreDays`); `onProgress` hears both. */
+export async function restoreBackup(copy: SqlDatabase, target: SqlDatabase, onProgress: (fraction: number) => void): Promise<RestoreOutcome> {
+  const version = await checkBackup(copy, (fraction) => onProgress(fraction * _CHECKS_SHARE));
+  return restoreDays(copy, version, target, (fraction) => onProgress(_CHECKS_SHARE + fraction * (1 - _CHECKS_SHARE)));
 }
