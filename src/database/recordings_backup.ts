@@ -246,7 +246,10 @@ export async function checkBackup(copy: SqlDatabase, onProgress: (fraction: numb
 
 /** The checked copy, as the restore's statements read it. */
 const _BACKUP = 'snowvane_backup';
-/** Each day to restore, by its new id: the days of the copy that are not stored yet, each the first of its kind. */
+/**
+ * Each day to restore, by its id in the copy, which the copy's runs, tracks and fixes are joined on (a row id, found
+ * quicker than through an index), with its new id: the days of the copy that are not stored yet, each the first of its kind.
+ */
 const _RESTORED = 'snowvane_restored_days';
 const _PLAN = 'snowvane_restore_plan';
 /** Each part of the copy goes in about this many statements, so that the progress moves and no statement runs long. */
@@ -320,7 +323,7 @@ interface _Plan {
 
 async function _plan(txn: SqlExecutor, version: number): Promise<_Plan> {
   const tables = _TABLES_BY_VERSION[version];
-  await txn.execute(`CREATE TEMP TABLE ${_RESTORED} (new_id INTEGER PRIMARY KEY, old_id INTEGER NOT NULL UNIQUE)`);
+  await txn.execute(`CREATE TEMP TABLE ${_RESTORED} (old_id INTEGER PRIMARY KEY, new_id INTEGER NOT NULL UNIQUE)`);
   await txn.execute(_CHOOSE_DAYS);
   await txn.execute(_makePlan(tables));
   const bounds = tables.flatMap((table) => [`${table}_first`, `${table}_last`]);
