@@ -124,8 +124,10 @@ async function _restore({ page }: _Page, file: string): Promise<_Call> {
   const alert = page.getByRole('alertdialog', { name: 'Restore From Backup' });
   const start = performance.now();
   await page.getByTestId('restore-backup-input').setInputFiles(file);
-  await alert.waitFor({ timeout: 600_000 });
+  // Looked for at every frame: a locator's wait looks only every half second after its first second.
+  await page.waitForFunction(() => document.querySelector('.snowvane-alert-message') !== null, undefined, { polling: 'raf', timeout: 600_000 });
   const ms = performance.now() - start;
+  await alert.waitFor();
   const message = await alert.locator('.snowvane-alert-message').textContent();
   if (message !== `Restored ${DAYS} days (0 already here).`) throw new Error(`The restore ended with: ${message}`);
   const noted = await page.evaluate(() => {
