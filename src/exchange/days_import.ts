@@ -1,3 +1,4 @@
+import type { SlicedText } from '../database/sql/sql_database';
 import type { DayFixes } from '../model/day_fixes';
 import type { OverallStats } from '../model/overall_stats';
 import type { Run } from '../model/run';
@@ -41,7 +42,7 @@ export interface DaysImportCollaborators {
   readonly runner: ImportRunner;
   readonly database: {
     /** Completes with false, storing nothing, when the same day is stored already. */
-    insertRecordingUnlessStored(stats: OverallStats, gpxText: string, runs: Run[], fixes: DayFixes): Promise<boolean>;
+    insertRecordingUnlessStored(stats: OverallStats, gpxText: string | SlicedText, runs: Run[], fixes: DayFixes): Promise<boolean>;
   };
   readonly recordingsList: { refreshOverallStats(): Promise<void> };
   readonly preferences: {

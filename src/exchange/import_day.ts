@@ -3,7 +3,8 @@ import { OverallStats } from '../model/overall_stats';
 import { Run } from '../model/run';
 import type { SqlRow } from '../model/sql_value';
 import type { LeftOutPoints } from '../day_file/day_file';
-import { trackDocumentText } from '../gpx/stored_track_document';
+import { SlicedText } from '../database/sql/sql_database';
+import { trackDocumentSlices } from '../gpx/stored_track_document';
 import { replayDay, type ReplayOptions } from './day_replay';
 import { readDayFile } from './day_file_reader';
 
@@ -14,7 +15,11 @@ import { readDayFile } from './day_file_reader';
 export interface ImportedDayRows {
   readonly stats: SqlRow;
   readonly runs: readonly SqlRow[];
-  readonly gpxText: string;
+  /**
+   * The stored document in UTF-8, slice by slice as it was written: as one string it would be held whole while being
+   * written and joined, then copied on its way to the page.
+   */
+  readonly gpxSlices: Uint8Array<ArrayBuffer>[];
   readonly fixes: DayFixes;
   readonly leftOut: LeftOutPoints;
 }
@@ -23,7 +28,8 @@ export interface ImportedDayRows {
 export interface ImportedDay {
   readonly stats: OverallStats;
   readonly runs: Run[];
-  readonly gpxText: string;
+  /** The stored document, decoded slice by slice as it is stored; it can be stored once. */
+  readonly gpxText: SlicedText;
   /** The file's usable points, in order: the day's fixes. */
   readonly fixes: DayFixes;
   /** The file's points that could not be used. */
@@ -41,15 +47,17 @@ export function importDay(bytes: Uint8Array, options: ReplayOptions, onProgress:
   const contents = readDayFile(bytes, (fraction) => onProgress(fraction * _READING_SHARE));
   const { stats, runs, waypoints, fixes } = replayDay(contents, options);
   onProgress(0.9);
-  const gpxText = trackDocumentText(stats, waypoints);
+  const encoder = new TextEncoder();
+  const gpxSlices = Array.from(trackDocumentSlices(stats, waypoints), (slice) => encoder.encode(slice));
   onProgress(1);
-  return { stats: stats.toMap(), runs: runs.map((run) => run.toMap()), gpxText, fixes, leftOut: contents.leftOut };
+  return { stats: stats.toMap(), runs: runs.map((run) => run.toMap()), gpxSlices, fixes, leftOut: contents.leftOut };
 }
 
-/** The storage of a day's fixes, each buffer once: what a worker hands over with the day instead of copying it. */
+/** The storage of a day's fixes and document, each buffer once: what a worker hands over with the day instead of copying it. */
 export function transferables(rows: ImportedDayRows): ArrayBuffer[] {
   const { fixes } = rows;
-  return [...new Set([fixes.time, fixes.latitude, fixes.longitude, fixes.altitude, fixes.speed, fixes.heading, fixes.accuracy].map((values) => values.buffer))];
+  const columns = [fixes.time, fixes.latitude, fixes.longitude, fixes.altitude, fixes.speed, fixes.heading, fixes.accuracy];
+  return [...new Set([...columns, ...rows.gpxSlices].map((values) => values.buffer))];
 }
 
 /** The records of a day that crossed from a worker. */
@@ -57,8 +65,14 @@ export function importedDayFromRows(rows: ImportedDayRows): ImportedDay {
   return {
     stats: OverallStats.fromMap(rows.stats),
     runs: rows.runs.map((row) => Run.fromMap(row)),
-    gpxText: rows.gpxText,
+    gpxText: new SlicedText(_decodedSlices(rows.gpxSlices)),
     fixes: rows.fixes,
     leftOut: rows.leftOut,
   };
+}
+
+/** Each slice's text, the slice let go of once decoded; a slice holds whole characters, as it was encoded from a string. */
+function* _decodedSlices(slices: Uint8Array[]): Generator<string, void, undefined> {
+  const decoder = new TextDecoder();
+  for (let slice = slices.shift(); slice !== undefined; slice = slices.shift()) yield decoder.decode(slice);
 }
