@@ -2,7 +2,7 @@ import type { DayFixes } from '../model/day_fixes';
 import { OverallStats } from '../model/overall_stats';
 import { Run } from '../model/run';
 import type { SqlRow } from '../model/sql_value';
-import type { LeftOutPoints } from '../day_file/day_file';
+import type { FileBytes, LeftOutPoints } from '../day_file/day_file';
 import { SlicedText } from '../database/sql/sql_database';
 import { trackDocumentSlices } from '../gpx/stored_track_document';
 import { replayDay, type ReplayOptions } from './day_replay';
@@ -28,7 +28,7 @@ export interface ImportedDayRows {
 export interface ImportedDay {
   readonly stats: OverallStats;
   readonly runs: Run[];
-  /** The stored document, decoded slice by slice as it is stored; it can be stored once. */
+  /** The stored document, its UTF-8 slices handed on as they are stored; it can be stored once. */
   readonly gpxText: SlicedText;
   /** The file's usable points, in order: the day's fixes. */
   readonly fixes: DayFixes;
@@ -43,7 +43,11 @@ const _READING_SHARE = 0.7;
  * Reads a day file (GPX, FIT or TCX) and replays it into the day a recording of it would have stored. Throws
  * `DayFileError` for a file that cannot become a day; `onProgress` hears fractions from 0 to 1.
  */
-export function importDay(bytes: Uint8Array, options: ReplayOptions, onProgress: (fraction: number) => void = () => undefined): ImportedDayRows {
+export function importDay(
+  bytes: Uint8Array | FileBytes,
+  options: ReplayOptions,
+  onProgress: (fraction: number) => void = () => undefined,
+): ImportedDayRows {
   const contents = readDayFile(bytes, (fraction) => onProgress(fraction * _READING_SHARE));
   const { stats, runs, waypoints, fixes } = replayDay(contents, options);
   onProgress(0.9);
@@ -65,14 +69,8 @@ export function importedDayFromRows(rows: ImportedDayRows): ImportedDay {
   return {
     stats: OverallStats.fromMap(rows.stats),
     runs: rows.runs.map((row) => Run.fromMap(row)),
-    gpxText: new SlicedText(_decodedSlices(rows.gpxSlices)),
+    gpxText: new SlicedText(rows.gpxSlices),
     fixes: rows.fixes,
     leftOut: rows.leftOut,
   };
-}
-
-/** Each slice's text, the slice let go of once decoded; a slice holds whole characters, as it was encoded from a string. */
-function* _decodedSlices(slices: Uint8Array[]): Generator<string, void, undefined> {
-  const decoder = new TextDecoder();
-  for (let slice = slices.shift(); slice !== undefined; slice = slices.shift()) yield decoder.decode(slice);
 }

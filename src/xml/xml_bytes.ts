@@ -20,7 +20,10 @@ export function decodeXmlBytes(bytes: Uint8Array, malformed: string): string {
 export interface XmlTextDecoder {
   /** Where the text starts in the file's bytes: past a byte-order mark. */
   readonly textStart: number;
-  /** The first start of a character at `at` or after it (a few bytes at most), else the end of `bytes`. */
+  /**
+   * In `bytes` that start where a character does, the first start of a character at `at` or after it (a few bytes at
+   * most), else the end of `bytes`.
+   */
   characterStart(bytes: Uint8Array, at: number): number;
   /** The text of whole characters' bytes. Throws DayFileError for bytes invalid in the encoding. */
   decode(bytes: Uint8Array): string;
@@ -28,7 +31,7 @@ export interface XmlTextDecoder {
   byteLength(text: string, from: number): number;
 }
 
-/** The decoder of the file whose bytes are `bytes` (only their start is looked at), chosen as `decodeXmlBytes` chooses. */
+/** The decoder of the file whose first bytes are `bytes` (a few kilobytes are plenty), chosen as `decodeXmlBytes` chooses. */
 export function xmlTextDecoder(bytes: Uint8Array, malformed: string): XmlTextDecoder {
   const b0 = bytes[0];
   const b1 = bytes[1];
@@ -93,10 +96,10 @@ function _decoder(encoding: string, textStart: number): XmlTextDecoder {
   return {
     textStart,
     characterStart: (bytes, at) => {
-      let p = Math.min(at + ((at - textStart) & 1), bytes.length);
+      let p = Math.min(at + (at & 1), bytes.length);
       // Past a unit that starts a pair of surrogates: the pair is one character.
       const high = highFirst ? bytes[p - 2] : bytes[p - 1];
-      if (p - 2 >= textStart && (high & 0xfc) === 0xd8) p = Math.min(p + 2, bytes.length);
+      if (p >= 2 && (high & 0xfc) === 0xd8) p = Math.min(p + 2, bytes.length);
       return p;
     },
     decode,

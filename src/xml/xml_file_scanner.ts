@@ -1,4 +1,4 @@
-import { DayFileError } from '../day_file/day_file';
+import { DayFileError, fileBytesOf, type FileBytes } from '../day_file/day_file';
 import { xmlTextDecoder } from './xml_bytes';
 import {
   AMPERSAND, APOSTROPHE, BANG, COLON, DOT, EQUALS, GREATER_THAN, HASH, LESS_THAN, MINUS, QUESTION_MARK, QUOTE,
@@ -49,22 +49,32 @@ export interface XmlFileFormat {
 /**
  * Scans an XML file's bytes for `format`: decodes them as `decodeXmlBytes` does, `chunkBytes` at a time, reading
  * each piece of text once as it comes and handing the format its elements, so that the file's whole text is never
- * held. `onProgress` gets the fraction of the bytes read after each piece and 1 at the end. Throws DayFileError with
+ * held. `onProgress` gets the fraction of the bytes read about every megabyte and 1 at the end. Throws DayFileError with
  * the format's sentences for a file that is not well-formed (namespaces included), and for any document type; a file
  * whose bytes are invalid in its encoding is refused for that, wherever its markup went wrong.
  */
-export function scanXmlFile(bytes: Uint8Array, format: XmlFileFormat, onProgress?: (fraction: number) => void, chunkBytes = _CHUNK_BYTES): void {
-  const decoder = xmlTextDecoder(bytes, format.notThisFormat);
+export function scanXmlFile(
+  file: Uint8Array | FileBytes,
+  format: XmlFileFormat,
+  onProgress?: (fraction: number) => void,
+  chunkBytes = _CHUNK_BYTES,
+): void {
+  const bytes = file instanceof Uint8Array ? fileBytesOf(file) : file;
+  const { length } = bytes;
+  const decoder = xmlTextDecoder(bytes.read(0, Math.min(length, _HEAD_BYTES)), format.notThisFormat);
   const scanner = new _XmlFileScanner(format);
   let refusal: DayFileError | undefined;
   // Each stretch decoded ends `chunkBytes` past the one before, and starts where the scanner stopped reading that one.
   let start = decoder.textStart;
   let end = start;
+  let nextProgress = _PROGRESS_STEP;
   do {
-    end = decoder.characterStart(bytes, end + chunkBytes);
-    const last = end === bytes.length;
+    // A few bytes more, to find where the character at the stretch's end starts.
+    const stretch = bytes.read(start, Math.min(length, end + chunkBytes + _LONGEST_CHARACTER));
+    end = start + decoder.characterStart(stretch, end + chunkBytes - start);
+    const last = end === length;
     // Decoded whole, not streamed: a stretch's text is one string, which the scan reads fastest.
-    const text = decoder.decode(bytes.subarray(start, end));
+    const text = decoder.decode(stretch.subarray(0, end - start));
     if (refusal !== undefined) {
       start = end;
       continue;
@@ -78,8 +88,11 @@ export function scanXmlFile(bytes: Uint8Array, format: XmlFileFormat, onProgress
       refusal = error;
       start = end;
     }
-    if (!last && refusal === undefined) onProgress?.(end / bytes.length);
-  } while (end < bytes.length);
+    if (!last && refusal === undefined && end >= nextProgress) {
+      nextProgress = end + _PROGRESS_STEP;
+      onProgress?.(end / length);
+    }
+  } while (end < length);
   if (refusal !== undefined) throw refusal;
   onProgress?.(1);
 }
@@ -111,8 +124,16 @@ interface _CachedPrefix {
 /** A power of two: prefixes are cached by a hash of their length and end characters. */
 const _PREFIX_CACHE_SIZE = 64;
 
-/** Bytes decoded and read at a time: small beside a file of tens of megabytes, large beside any tag. */
-const _CHUNK_BYTES = 1 << 20;
+/**
+ * Bytes decoded and read at a time: large beside any tag, and small enough that each piece's text is let go of by the
+ * engine's quick collections of young objects, not left for its rarer full ones as a large object would be.
+ */
+const _CHUNK_BYTES = 1 << 16;
+const _PROGRESS_STEP = 1 << 20;
+/** The bytes in which an XML declaration naming the encoding is looked for, well past any real one. */
+const _HEAD_BYTES = 1 << 16;
+/** Bytes of the longest character in any encoding read, a pair of surrogates in UTF-16. */
+const _LONGEST_CHARACTER = 4;
 /** What `_readBang` answers for a comment, CDATA section or processing instruction that ends past the text read so far. */
 const _NEEDS_MORE = -2;
 /** Attributes of one tag compared pairwise for repeats; beyond, a set keeps it linear. */
