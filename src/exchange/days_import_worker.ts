@@ -10,8 +10,11 @@ function reply(message: ImportWorkerReply, transfer: Transferable[] = []): void 
   scope.postMessage(message, transfer);
 }
 
-/** Bytes read from the file at once: each read asks the browser for them, so not too few. */
-const _BLOCK_BYTES = 1 << 20;
+/**
+ * Bytes read from the file at once: each read asks the browser for them, some milliseconds whatever their number
+ * (a 50 MB file read a megabyte at a time takes three times as long as eight at a time).
+ */
+const _BLOCK_BYTES = 1 << 23;
 
 /** An ArrayBuffer as engines from 2023 on have it: `transfer(0)` lets go of its storage at once. */
 type _TransferableBuffer = ArrayBuffer & { transfer?(length: number): ArrayBuffer };
