@@ -20,10 +20,10 @@ type _Format = 'fit' | 'gpx' | 'tcx';
  * Throws `DayFileError` with one sentence for a file that is none of them or cannot become a day.
  */
 export function readDayFile(file: Uint8Array | FileBytes, onProgress?: (fraction: number) => void): DayFileContents {
-  const bytes = file instanceof Uint8Array ? fileBytesOf(file) : file;
+  const bytes = ArrayBuffer.isView(file) ? fileBytesOf(file) : file;
   switch (_formatOf(bytes.read(0, Math.min(bytes.length, _ROOT_SEARCH_BYTES)))) {
     case 'fit':
-      return readFitFile(file instanceof Uint8Array ? file : bytes.read(0, bytes.length), onProgress);
+      return readFitFile(ArrayBuffer.isView(file) ? file : bytes.read(0, bytes.length), onProgress);
     case 'tcx':
       return readTcxFile(bytes, onProgress);
     case 'gpx':

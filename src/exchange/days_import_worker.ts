@@ -43,7 +43,7 @@ function blobBytes(blob: Blob): FileBytes {
 scope.addEventListener('message', (event: MessageEvent<ImportWorkerRequest>) => {
   const { file, options } = event.data;
   try {
-    const bytes = file instanceof Blob ? blobBytes(file) : file;
+    const bytes = ArrayBuffer.isView(file) ? file : blobBytes(file);
     const day = importDay(bytes, options, (fraction) => reply({ kind: 'progress', fraction }));
     reply({ kind: 'day', day }, transferables(day));
   } catch (error) {

@@ -9,7 +9,7 @@ export class InProcessImportRunner implements ImportRunner {
     const day = new Promise<ImportedDay>((resolve, reject) => {
       setTimeout(() => {
         void (async () => {
-          const bytes = file instanceof Blob ? new Uint8Array(await file.arrayBuffer()) : file;
+          const bytes = ArrayBuffer.isView(file) ? file : new Uint8Array(await file.arrayBuffer());
           if (cancelled) throw new ImportCancelledError();
           return importedDayFromRows(importDay(bytes, options, onProgress));
         })().then(resolve, (error: unknown) => reject(error instanceof Error ? error : new Error(String(error))));

@@ -33,7 +33,7 @@ export class WorkerImportRunner implements ImportRunner {
     });
     const request: ImportWorkerRequest = { file, options };
     // A file itself crosses as a handle on its bytes, which stay where the browser keeps them until read.
-    worker.postMessage(request, file instanceof Blob ? [] : [file.buffer]);
+    worker.postMessage(request, ArrayBuffer.isView(file) ? [file.buffer] : []);
     return { day, cancel: () => finish(new ImportCancelledError()) };
   }
 }

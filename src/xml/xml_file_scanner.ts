@@ -59,7 +59,7 @@ export function scanXmlFile(
   onProgress?: (fraction: number) => void,
   chunkBytes = _CHUNK_BYTES,
 ): void {
-  const bytes = file instanceof Uint8Array ? fileBytesOf(file) : file;
+  const bytes = ArrayBuffer.isView(file) ? fileBytesOf(file) : file;
   const { length } = bytes;
   const decoder = xmlTextDecoder(bytes.read(0, Math.min(length, _HEAD_BYTES)), format.notThisFormat);
   const scanner = new _XmlFileScanner(format);
