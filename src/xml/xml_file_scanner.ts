@@ -64,14 +64,16 @@ export function scanXmlFile(
   const decoder = xmlTextDecoder(bytes.read(0, Math.min(length, _HEAD_BYTES)), format.notThisFormat);
   const scanner = new _XmlFileScanner(format);
   let refusal: DayFileError | undefined;
-  // Each stretch decoded ends `chunkBytes` past the one before, and starts where the scanner stopped reading that one.
+  // Each stretch decoded starts where the scanner stopped reading the one before and ends `chunkBytes` past it, or
+  // as far again as what was left unread, so that a comment or text of many pieces is not decoded again piece by piece.
   let start = decoder.textStart;
   let end = start;
   let nextProgress = _PROGRESS_STEP;
   do {
+    const next = end + Math.max(chunkBytes, end - start);
     // A few bytes more, to find where the character at the stretch's end starts.
-    const stretch = bytes.read(start, Math.min(length, end + chunkBytes + _LONGEST_CHARACTER));
-    end = start + decoder.characterStart(stretch, end + chunkBytes - start);
+    const stretch = bytes.read(start, Math.min(length, next + _LONGEST_CHARACTER));
+    end = start + decoder.characterStart(stretch, next - start);
     const last = end === length;
     // Decoded whole, not streamed: a stretch's text is one string, which the scan reads fastest.
     const text = decoder.decode(stretch.subarray(0, end - start));
@@ -124,10 +126,7 @@ interface _CachedPrefix {
 /** A power of two: prefixes are cached by a hash of their length and end characters. */
 const _PREFIX_CACHE_SIZE = 64;
 
-/**
- * Bytes decoded and read at a time: large beside any tag, and small enough that each piece's text is let go of by the
- * engine's quick collections of young objects, not left for its rarer full ones as a large object would be.
- */
+/** Bytes decoded and read at a time: large beside any tag; the scan reads pieces this size as fast as one whole text. */
 const _CHUNK_BYTES = 1 << 16;
 const _PROGRESS_STEP = 1 << 20;
 /** The bytes in which an XML declaration naming the encoding is looked for, well past any real one. */
