@@ -4,8 +4,8 @@ import { readGpxFile } from '../src/gpx/gpx_file_reader';
 import { importDay } from '../src/exchange/import_day';
 import { formatDouble } from '../src/model/track_point';
 import { GpxTimeFormatter } from '../src/gpx/gpx_writer';
-import { alternate, trackDay } from './gpx_writing.bench';
-import { measure, microsecondsPerItem } from './timing';
+import { trackDay } from './gpx_writing.bench';
+import { measure, measurePaired, microsecondsPerItem } from './timing';
 
 const POINTS = 30_000;
 const LARGE_BYTES = 50_000_000;
@@ -16,7 +16,7 @@ const RATIO_LIMIT = 12;
  * A file as another device writes it: GPX 1.1 under a prefix, every point with an extension block of a
  * foreign namespace, every fourth one with this app's speed; about 330 bytes a point.
  */
-function foreignFile(points: number): Uint8Array {
+export function foreignFile(points: number): Uint8Array {
   const times = new GpxTimeFormatter();
   const parts = [
     '<?xml version="1.0" encoding="UTF-8"?>\n' +
@@ -50,14 +50,14 @@ function pointsRead(bytes: Uint8Array): number {
   return readGpxFile(bytes).tracks.reduce((sum, track) => sum + track.samples.length, 0);
 }
 
-async function report(label: string, points: number, bytes: Uint8Array, repeat: number, rounds: number): Promise<boolean> {
+async function report(label: string, points: number, bytes: Uint8Array, calls: number, rounds: number): Promise<boolean> {
   const read = pointsRead(bytes);
   if (read !== points) throw new Error(`The reader found ${read} of ${points} points`);
-  const options = { warmup: 2, repeat };
-  const [reading, bare] = await alternate(
-    () => measure(() => pointsRead(bytes), options),
-    () => measure(() => floor(bytes), options),
-    rounds,
+  // Call for call, so that the reader and its floor meet the same load of a busy machine.
+  const [reading, bare] = await measurePaired(
+    { setup: () => bytes, run: pointsRead },
+    { setup: () => bytes, run: floor },
+    { warmup: 2, rounds, calls },
   );
   const ratio = reading.medianMs / bare.medianMs;
   const ok = ratio <= RATIO_LIMIT;
@@ -73,7 +73,7 @@ async function report(label: string, points: number, bytes: Uint8Array, repeat: 
 async function reportWholeImport(bytes: Uint8Array): Promise<void> {
   const options = { warmup: 2, repeat: 9 };
   for (const runDetection of ['classic', 'smoothed'] as const) {
-    const timing = await measure(() => importDay(bytes, { altitudeSensitivity: 6, runDetection }).gpxText.length, options);
+    const timing = await measure(() => importDay(bytes, { altitudeSensitivity: 6, runDetection }).gpxSlices.length, options);
     console.log(
       `gpx import       whole day (${runDetection}) ${POINTS} points  ${timing.medianMs.toFixed(1)} ms (${microsecondsPerItem(timing, POINTS)} µs/point):` +
         ' reading, run detection and the stored document',

@@ -268,7 +268,7 @@ export class DatabaseConnection {
    * already; completes with whether it stored it. The look and the insert are one transaction, so that a
    * day offered twice at the same time is still stored once.
    */
-  async insertRecordingUnlessStored(stats: OverallStats, gpxText: string, runs: readonly Run[], fixes?: DayFixes): Promise<boolean> {
+  async insertRecordingUnlessStored(stats: OverallStats, gpxText: string | SlicedText, runs: readonly Run[], fixes?: DayFixes): Promise<boolean> {
     const db = await this.database;
     const id = await db.transaction(async (txn) => {
       const same = await txn.query(OVERALL_STATS_TABLE, {

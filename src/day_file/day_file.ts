@@ -34,3 +34,15 @@ export class DayFileError extends Error {
     this.name = 'DayFileError';
   }
 }
+
+/** A file's bytes, read a stretch at a time: a file of tens of megabytes need never be held whole. */
+export interface FileBytes {
+  readonly length: number;
+  /** Bytes [start, end) of the file, `end` no further than `length`: a stretch to use before the next is read. */
+  read(start: number, end: number): Uint8Array;
+}
+
+/** The bytes at hand as `FileBytes`, each stretch a view of them. */
+export function fileBytesOf(bytes: Uint8Array): FileBytes {
+  return { length: bytes.length, read: (start, end) => bytes.subarray(start, end) };
+}

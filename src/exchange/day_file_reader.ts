@@ -1,4 +1,4 @@
-import { DayFileError, type DayFileContents } from '../day_file/day_file';
+import { DayFileError, fileBytesOf, type DayFileContents, type FileBytes } from '../day_file/day_file';
 import { readFitFile } from '../fit/fit_file_reader';
 import { readGpxFile } from '../gpx/gpx_file_reader';
 import { readTcxFile } from '../tcx/tcx_file_reader';
@@ -16,12 +16,14 @@ type _Format = 'fit' | 'gpx' | 'tcx';
 
 /**
  * Reads a day file of any format the import takes: FIT by its header, GPX and TCX by their root element, whatever
- * the file's name says. Throws `DayFileError` with one sentence for a file that is none of them or cannot become a day.
+ * the file's name says. A GPX or TCX file is read a stretch at a time; a FIT file, binary and small beside them, whole.
+ * Throws `DayFileError` with one sentence for a file that is none of them or cannot become a day.
  */
-export function readDayFile(bytes: Uint8Array, onProgress?: (fraction: number) => void): DayFileContents {
-  switch (_formatOf(bytes)) {
+export function readDayFile(file: Uint8Array | FileBytes, onProgress?: (fraction: number) => void): DayFileContents {
+  const bytes = ArrayBuffer.isView(file) ? fileBytesOf(file) : file;
+  switch (_formatOf(bytes.read(0, Math.min(bytes.length, _ROOT_SEARCH_BYTES)))) {
     case 'fit':
-      return readFitFile(bytes, onProgress);
+      return readFitFile(ArrayBuffer.isView(file) ? file : bytes.read(0, bytes.length), onProgress);
     case 'tcx':
       return readTcxFile(bytes, onProgress);
     case 'gpx':

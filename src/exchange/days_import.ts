@@ -1,3 +1,4 @@
+import type { SlicedText } from '../database/sql/sql_database';
 import type { DayFixes } from '../model/day_fixes';
 import type { OverallStats } from '../model/overall_stats';
 import type { Run } from '../model/run';
@@ -14,6 +15,8 @@ import { leftOutSentences } from '../day_file/left_out_sentences';
 export interface ImportFile {
   readonly name: string;
   read(): Promise<Uint8Array>;
+  /** The file itself, where the platform gives one: an import can then read it a stretch at a time, never whole. */
+  readonly blob?: Blob;
 }
 
 /** One file's work under way, which can be given up. */
@@ -23,9 +26,9 @@ export interface ImportJob {
   cancel(): void;
 }
 
-/** Reads a file and replays it into a day, away from the screen (in a worker in the app). */
+/** Reads a file (its bytes, or the file itself) and replays it into a day, away from the screen (in a worker in the app). */
 export interface ImportRunner {
-  start(bytes: Uint8Array, options: ReplayOptions, onProgress: (fraction: number) => void): ImportJob;
+  start(file: Uint8Array | Blob, options: ReplayOptions, onProgress: (fraction: number) => void): ImportJob;
 }
 
 /** The work of a job that was cancelled. */
@@ -41,7 +44,7 @@ export interface DaysImportCollaborators {
   readonly runner: ImportRunner;
   readonly database: {
     /** Completes with false, storing nothing, when the same day is stored already. */
-    insertRecordingUnlessStored(stats: OverallStats, gpxText: string, runs: Run[], fixes: DayFixes): Promise<boolean>;
+    insertRecordingUnlessStored(stats: OverallStats, gpxText: string | SlicedText, runs: Run[], fixes: DayFixes): Promise<boolean>;
   };
   readonly recordingsList: { refreshOverallStats(): Promise<void> };
   readonly preferences: {
@@ -159,9 +162,9 @@ export class DaysImport extends ChangeNotifier {
 
   private async _importOne(file: ImportFile, options: ReplayOptions): Promise<void> {
     try {
-      const bytes = await file.read();
+      const source = file.blob ?? (await file.read());
       if (this._cancelled) return;
-      const job = this._c.runner.start(bytes, options, (fraction) => this._report(fraction));
+      const job = this._c.runner.start(source, options, (fraction) => this._report(fraction));
       this._job = job;
       const day = await job.day;
       this._job = undefined;

@@ -2,8 +2,9 @@ import type { DayFixes } from '../model/day_fixes';
 import { OverallStats } from '../model/overall_stats';
 import { Run } from '../model/run';
 import type { SqlRow } from '../model/sql_value';
-import type { LeftOutPoints } from '../day_file/day_file';
-import { trackDocumentText } from '../gpx/stored_track_document';
+import type { FileBytes, LeftOutPoints } from '../day_file/day_file';
+import { SlicedText } from '../database/sql/sql_database';
+import { trackDocumentSlices } from '../gpx/stored_track_document';
 import { replayDay, type ReplayOptions } from './day_replay';
 import { readDayFile } from './day_file_reader';
 
@@ -14,7 +15,11 @@ import { readDayFile } from './day_file_reader';
 export interface ImportedDayRows {
   readonly stats: SqlRow;
   readonly runs: readonly SqlRow[];
-  readonly gpxText: string;
+  /**
+   * The stored document in UTF-8, slice by slice as it was written: as one string it would be held whole while being
+   * written and joined, then copied on its way to the page.
+   */
+  readonly gpxSlices: Uint8Array<ArrayBuffer>[];
   readonly fixes: DayFixes;
   readonly leftOut: LeftOutPoints;
 }
@@ -23,7 +28,8 @@ export interface ImportedDayRows {
 export interface ImportedDay {
   readonly stats: OverallStats;
   readonly runs: Run[];
-  readonly gpxText: string;
+  /** The stored document, its UTF-8 slices handed on as they are stored; it can be stored once. */
+  readonly gpxText: SlicedText;
   /** The file's usable points, in order: the day's fixes. */
   readonly fixes: DayFixes;
   /** The file's points that could not be used. */
@@ -37,19 +43,25 @@ const _READING_SHARE = 0.7;
  * Reads a day file (GPX, FIT or TCX) and replays it into the day a recording of it would have stored. Throws
  * `DayFileError` for a file that cannot become a day; `onProgress` hears fractions from 0 to 1.
  */
-export function importDay(bytes: Uint8Array, options: ReplayOptions, onProgress: (fraction: number) => void = () => undefined): ImportedDayRows {
+export function importDay(
+  bytes: Uint8Array | FileBytes,
+  options: ReplayOptions,
+  onProgress: (fraction: number) => void = () => undefined,
+): ImportedDayRows {
   const contents = readDayFile(bytes, (fraction) => onProgress(fraction * _READING_SHARE));
   const { stats, runs, waypoints, fixes } = replayDay(contents, options);
   onProgress(0.9);
-  const gpxText = trackDocumentText(stats, waypoints);
+  const encoder = new TextEncoder();
+  const gpxSlices = Array.from(trackDocumentSlices(stats, waypoints), (slice) => encoder.encode(slice));
   onProgress(1);
-  return { stats: stats.toMap(), runs: runs.map((run) => run.toMap()), gpxText, fixes, leftOut: contents.leftOut };
+  return { stats: stats.toMap(), runs: runs.map((run) => run.toMap()), gpxSlices, fixes, leftOut: contents.leftOut };
 }
 
-/** The storage of a day's fixes, each buffer once: what a worker hands over with the day instead of copying it. */
+/** The storage of a day's fixes and document, each buffer once: what a worker hands over with the day instead of copying it. */
 export function transferables(rows: ImportedDayRows): ArrayBuffer[] {
   const { fixes } = rows;
-  return [...new Set([fixes.time, fixes.latitude, fixes.longitude, fixes.altitude, fixes.speed, fixes.heading, fixes.accuracy].map((values) => values.buffer))];
+  const columns = [fixes.time, fixes.latitude, fixes.longitude, fixes.altitude, fixes.speed, fixes.heading, fixes.accuracy];
+  return [...new Set([...columns, ...rows.gpxSlices].map((values) => values.buffer))];
 }
 
 /** The records of a day that crossed from a worker. */
@@ -57,7 +69,7 @@ export function importedDayFromRows(rows: ImportedDayRows): ImportedDay {
   return {
     stats: OverallStats.fromMap(rows.stats),
     runs: rows.runs.map((row) => Run.fromMap(row)),
-    gpxText: rows.gpxText,
+    gpxText: new SlicedText(rows.gpxSlices),
     fixes: rows.fixes,
     leftOut: rows.leftOut,
   };

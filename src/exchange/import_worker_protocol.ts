@@ -1,9 +1,9 @@
 import type { ReplayOptions } from './day_replay';
 import type { ImportedDayRows } from './import_day';
 
-/** What the page sends the import worker: one file's bytes (transferred) and the settings to replay it with. */
+/** What the page sends the import worker: one file, its bytes (transferred) or itself, and the settings to replay it with. */
 export interface ImportWorkerRequest {
-  readonly bytes: Uint8Array;
+  readonly file: Uint8Array | Blob;
   readonly options: ReplayOptions;
 }
 

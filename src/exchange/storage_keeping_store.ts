@@ -9,7 +9,7 @@ import type { Logger } from '../utils/logger';
 export interface DayStore {
   insertRecording(stats: OverallStats, gpxText: string | SlicedText, runs: Run[], fixes: DayFixes): Promise<OverallStats>;
   /** Completes with false, storing nothing, when the same day is stored already. */
-  insertRecordingUnlessStored(stats: OverallStats, gpxText: string, runs: Run[], fixes: DayFixes): Promise<boolean>;
+  insertRecordingUnlessStored(stats: OverallStats, gpxText: string | SlicedText, runs: Run[], fixes: DayFixes): Promise<boolean>;
 }
 
 /**

@@ -6,7 +6,7 @@ import type { ImportWorkerReply, ImportWorkerRequest } from './import_worker_pro
 
 /** Reads and replays each file in a worker of its own, so that a 50 MB file never holds up the screen. */
 export class WorkerImportRunner implements ImportRunner {
-  start(bytes: Uint8Array, options: ReplayOptions, onProgress: (fraction: number) => void): ImportJob {
+  start(file: Uint8Array | Blob, options: ReplayOptions, onProgress: (fraction: number) => void): ImportJob {
     const worker = new Worker(new URL('./days_import_worker.ts', import.meta.url), { type: 'module' });
     let settle: { resolve: (day: ImportedDay) => void; reject: (error: Error) => void } | undefined;
     const day = new Promise<ImportedDay>((resolve, reject) => {
@@ -31,8 +31,9 @@ export class WorkerImportRunner implements ImportRunner {
       event.preventDefault();
       finish(new Error(event.message ? `The import worker failed: ${event.message}` : 'The import worker failed to start'));
     });
-    const request: ImportWorkerRequest = { bytes, options };
-    worker.postMessage(request, [bytes.buffer]);
+    const request: ImportWorkerRequest = { file, options };
+    // A file itself crosses as a handle on its bytes, which stay where the browser keeps them until read.
+    worker.postMessage(request, ArrayBuffer.isView(file) ? [file.buffer] : []);
     return { day, cancel: () => finish(new ImportCancelledError()) };
   }
 }

@@ -1,4 +1,4 @@
-import { DayFileError, type DayFileContents } from '../day_file/day_file';
+import { DayFileError, type DayFileContents, type FileBytes } from '../day_file/day_file';
 import { dayFileContents, type FoundPoint, type FoundTrack } from '../day_file/day_file_points';
 import { XmlDateTimeReader } from '../xml/xml_date_time';
 import { XML_DOCUMENT, isNamed, nameText, scanXmlFile, type XmlFileFormat, type XmlNamespace } from '../xml/xml_file_scanner';
@@ -19,7 +19,7 @@ const _DOCUMENT_TYPE = 'This file declares a document type, which GPX files neve
  * end. Throws DayFileError, with a sentence to show as it stands, for anything that cannot become a
  * recording.
  */
-export function readGpxFile(bytes: Uint8Array, onProgress?: (fraction: number) => void): DayFileContents {
+export function readGpxFile(bytes: Uint8Array | FileBytes, onProgress?: (fraction: number) => void): DayFileContents {
   const format = new _GpxFormat();
   scanXmlFile(bytes, format, onProgress);
   return format.contents();

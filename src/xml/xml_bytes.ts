@@ -9,19 +9,43 @@ import { GREATER_THAN, isXmlSpace } from './xml_scanning';
  * `malformed` for a declaration that names no encoding at all.
  */
 export function decodeXmlBytes(bytes: Uint8Array, malformed: string): string {
+  const decoder = xmlTextDecoder(bytes, malformed);
+  return decoder.decode(bytes.subarray(decoder.textStart));
+}
+
+/**
+ * Decodes a file's bytes a stretch at a time as `decodeXmlBytes` decodes them whole: each stretch from the start of a
+ * character to the start of another, so that each text stands alone, and stretches may overlap.
+ */
+export interface XmlTextDecoder {
+  /** Where the text starts in the file's bytes: past a byte-order mark. */
+  readonly textStart: number;
+  /**
+   * In `bytes` that start where a character does, the first start of a character at `at` or after it (a few bytes at
+   * most), else the end of `bytes`.
+   */
+  characterStart(bytes: Uint8Array, at: number): number;
+  /** The text of whole characters' bytes. Throws DayFileError for bytes invalid in the encoding. */
+  decode(bytes: Uint8Array): string;
+  /** How many bytes [from, end) of a text decoded here took. */
+  byteLength(text: string, from: number): number;
+}
+
+/** The decoder of the file whose first bytes are `bytes` (a few kilobytes are plenty), chosen as `decodeXmlBytes` chooses. */
+export function xmlTextDecoder(bytes: Uint8Array, malformed: string): XmlTextDecoder {
   const b0 = bytes[0];
   const b1 = bytes[1];
-  if (b0 === 0xef && b1 === 0xbb && bytes[2] === 0xbf) return _decode('utf-8', bytes.subarray(3));
-  if (b0 === 0xff && b1 === 0xfe) return _decode('utf-16le', bytes.subarray(2));
-  if (b0 === 0xfe && b1 === 0xff) return _decode('utf-16be', bytes.subarray(2));
+  if (b0 === 0xef && b1 === 0xbb && bytes[2] === 0xbf) return _decoder('utf-8', 3);
+  if (b0 === 0xff && b1 === 0xfe) return _decoder('utf-16le', 2);
+  if (b0 === 0xfe && b1 === 0xff) return _decoder('utf-16be', 2);
   // Without a mark, a 16-bit file shows itself by the zero byte beside its first '<'.
-  if (b0 === 0x3c && b1 === 0x00) return _decode('utf-16le', bytes);
-  if (b0 === 0x00 && b1 === 0x3c) return _decode('utf-16be', bytes);
+  if (b0 === 0x3c && b1 === 0x00) return _decoder('utf-16le', 0);
+  if (b0 === 0x00 && b1 === 0x3c) return _decoder('utf-16be', 0);
   const label = _declaredEncoding(bytes, malformed);
-  if (label === undefined) return _decode('utf-8', bytes);
+  if (label === undefined) return _decoder('utf-8', 0);
   const encoding = _ENCODINGS.get(label.toLowerCase());
   if (encoding === undefined) throw new DayFileError(`This file's text is in the encoding ${label}, which cannot be read.`);
-  return _decode(encoding, bytes);
+  return _decoder(encoding, 0);
 }
 
 const _ENCODINGS: ReadonlyMap<string, string> = new Map([
@@ -54,14 +78,50 @@ function _decodeWindows1252(bytes: Uint8Array): string {
   return parts.join('');
 }
 
-function _decode(encoding: string, bytes: Uint8Array): string {
-  if (encoding === 'windows-1252') return _decodeWindows1252(bytes);
-  try {
-    // ignoreBOM keeps a second mark as text, where the scanner refuses it instead of dropping it silently.
-    return new TextDecoder(encoding, { fatal: true, ignoreBOM: true }).decode(bytes);
-  } catch {
-    throw new DayFileError(`This file's text is not valid ${_ENCODING_NAMES[encoding] ?? encoding}.`);
+function _decoder(encoding: string, textStart: number): XmlTextDecoder {
+  if (encoding === 'windows-1252') {
+    return { textStart, characterStart: (bytes, at) => Math.min(at, bytes.length), decode: _decodeWindows1252, byteLength: (text, from) => text.length - from };
   }
+  // ignoreBOM keeps a mark that starts a stretch, or a second one, as text, where the scanner refuses it.
+  const decoder = new TextDecoder(encoding, { fatal: true, ignoreBOM: true });
+  const decode = (bytes: Uint8Array): string => {
+    try {
+      return decoder.decode(bytes);
+    } catch {
+      throw new DayFileError(`This file's text is not valid ${_ENCODING_NAMES[encoding] ?? encoding}.`);
+    }
+  };
+  if (encoding === 'utf-8') return { textStart, characterStart: _utf8CharacterStart, decode, byteLength: _utf8ByteLength };
+  const highFirst = encoding === 'utf-16be';
+  return {
+    textStart,
+    characterStart: (bytes, at) => {
+      let p = Math.min(at + (at & 1), bytes.length);
+      // Past a unit that starts a pair of surrogates: the pair is one character.
+      const high = highFirst ? bytes[p - 2] : bytes[p - 1];
+      if (p >= 2 && (high & 0xfc) === 0xd8) p = Math.min(p + 2, bytes.length);
+      return p;
+    },
+    decode,
+    byteLength: (text, from) => (text.length - from) * 2,
+  };
+}
+
+/** Past bytes 10xxxxxx, which go on a character started before them; no character of UTF-8 has more than three. */
+function _utf8CharacterStart(bytes: Uint8Array, at: number): number {
+  let p = Math.min(at, bytes.length);
+  for (let k = 0; k < 3 && p < bytes.length && (bytes[p] & 0xc0) === 0x80; k++) p++;
+  return p;
+}
+
+function _utf8ByteLength(text: string, from: number): number {
+  let length = 0;
+  for (let i = from; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    // A pair of surrogates is four bytes, two for each half.
+    length += c < 0x80 ? 1 : c < 0x800 || (c >= 0xd800 && c < 0xe000) ? 2 : 3;
+  }
+  return length;
 }
 
 /** The longest XML declaration looked at; a real one is well under a hundred bytes. */

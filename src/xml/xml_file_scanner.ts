@@ -1,5 +1,5 @@
-import { DayFileError } from '../day_file/day_file';
-import { decodeXmlBytes } from './xml_bytes';
+import { DayFileError, fileBytesOf, type FileBytes } from '../day_file/day_file';
+import { xmlTextDecoder } from './xml_bytes';
 import {
   AMPERSAND, APOSTROPHE, BANG, COLON, DOT, EQUALS, GREATER_THAN, HASH, LESS_THAN, MINUS, QUESTION_MARK, QUOTE,
   SEMICOLON, SLASH, indexPast, isAt, isDigit, isXmlCharacter, isXmlSpace, skipXmlSpace,
@@ -47,13 +47,56 @@ export interface XmlFileFormat {
 }
 
 /**
- * Scans an XML file's bytes for `format`: decodes them (`decodeXmlBytes`), then reads the text once and hands the
- * format its elements. `onProgress` gets the fraction of the text read, about every megabyte and at the end.
- * Throws DayFileError with the format's sentences for a file that is not well-formed (namespaces included), and for
- * any document type.
+ * Scans an XML file's bytes for `format`: decodes them as `decodeXmlBytes` does, `chunkBytes` at a time, reading
+ * each piece of text once as it comes and handing the format its elements, so that the file's whole text is never
+ * held. `onProgress` gets the fraction of the bytes read about every megabyte and 1 at the end. Throws DayFileError with
+ * the format's sentences for a file that is not well-formed (namespaces included), and for any document type; a file
+ * whose bytes are invalid in its encoding is refused for that, wherever its markup went wrong.
  */
-export function scanXmlFile(bytes: Uint8Array, format: XmlFileFormat, onProgress?: (fraction: number) => void): void {
-  new _XmlFileScanner(decodeXmlBytes(bytes, format.notThisFormat), format, onProgress).read();
+export function scanXmlFile(
+  file: Uint8Array | FileBytes,
+  format: XmlFileFormat,
+  onProgress?: (fraction: number) => void,
+  chunkBytes = _CHUNK_BYTES,
+): void {
+  const bytes = ArrayBuffer.isView(file) ? fileBytesOf(file) : file;
+  const { length } = bytes;
+  const decoder = xmlTextDecoder(bytes.read(0, Math.min(length, _HEAD_BYTES)), format.notThisFormat);
+  const scanner = new _XmlFileScanner(format);
+  let refusal: DayFileError | undefined;
+  // Each stretch decoded starts where the scanner stopped reading the one before and ends `chunkBytes` past it, or
+  // as far again as what was left unread, so that a comment or text of many pieces is not decoded again piece by piece.
+  let start = decoder.textStart;
+  let end = start;
+  let nextProgress = _PROGRESS_STEP;
+  do {
+    const next = end + Math.max(chunkBytes, end - start);
+    // A few bytes more, to find where the character at the stretch's end starts.
+    const stretch = bytes.read(start, Math.min(length, next + _LONGEST_CHARACTER));
+    end = start + decoder.characterStart(stretch, next - start);
+    const last = end === length;
+    // Decoded whole, not streamed: a stretch's text is one string, which the scan reads fastest.
+    const text = decoder.decode(stretch.subarray(0, end - start));
+    if (refusal !== undefined) {
+      start = end;
+      continue;
+    }
+    try {
+      const unread = scanner.read(text, last);
+      start = end - decoder.byteLength(text, text.length - unread);
+    } catch (error) {
+      if (!(error instanceof DayFileError)) throw error;
+      // The rest is still decoded: bytes invalid in the encoding are refused first, as when the text was decoded whole.
+      refusal = error;
+      start = end;
+    }
+    if (!last && refusal === undefined && end >= nextProgress) {
+      nextProgress = end + _PROGRESS_STEP;
+      onProgress?.(end / length);
+    }
+  } while (end < length);
+  if (refusal !== undefined) throw refusal;
+  onProgress?.(1);
 }
 
 /** Whether [start, end) of `text` is `name`. */
@@ -83,30 +126,43 @@ interface _CachedPrefix {
 /** A power of two: prefixes are cached by a hash of their length and end characters. */
 const _PREFIX_CACHE_SIZE = 64;
 
+/** Bytes decoded and read at a time: large beside any tag; the scan reads pieces this size as fast as one whole text. */
+const _CHUNK_BYTES = 1 << 16;
 const _PROGRESS_STEP = 1 << 20;
+/** The bytes in which an XML declaration naming the encoding is looked for, well past any real one. */
+const _HEAD_BYTES = 1 << 16;
+/** Bytes of the longest character in any encoding read, a pair of surrogates in UTF-16. */
+const _LONGEST_CHARACTER = 4;
+/** What `_readBang` answers for a comment, CDATA section or processing instruction that ends past the text read so far. */
+const _NEEDS_MORE = -2;
 /** Attributes of one tag compared pairwise for repeats; beyond, a set keeps it linear. */
 const _ATTRIBUTES_COMPARED = 8;
 
 const _PREDEFINED_ENTITIES: Readonly<Record<string, string>> = { lt: '<', gt: '>', amp: '&', apos: "'", quot: '"' };
 
 /**
- * A linear scan of the whole text: `indexOf` jumps over text and to the ends of comments, CDATA sections
+ * A linear scan of the text, piece by piece: `indexOf` jumps over text and to the ends of comments, CDATA sections
  * and processing instructions; tags are read character by character. Names of elements stay as ranges of
  * the text (an end tag is matched against its start tag's range), and namespaces are resolved per
  * element from a map of the prefixes in scope, undone when the declaring element ends.
+ *
+ * Each piece is read up to its last '<', and what follows that is read with the next piece. Before the last '<'
+ * every tag ends, or is refused on reaching it: no tag holds a '<'. A comment, CDATA section or processing
+ * instruction may hold one, and one that does not end in the piece is read again with the next. Ranges of a piece
+ * that is let go of are kept as strings: the names of the elements still open and the text being collected.
  */
 class _XmlFileScanner {
-  private readonly _text: string;
+  private _text = '';
   private readonly _format: XmlFileFormat;
   private readonly _notThisFormat: string;
   private readonly _firstTextState: number;
-  private readonly _onProgress: ((fraction: number) => void) | undefined;
-  private _nextProgress: number;
 
   private _depth = 0;
   private readonly _states: number[] = [XML_DOCUMENT];
   private readonly _nameStarts: number[] = [0];
   private readonly _nameEnds: number[] = [0];
+  /** The names of open elements whose start tag was in an earlier piece; their start is then -1. */
+  private readonly _names: string[] = [''];
   private readonly _undoMarks: number[] = [0];
   private readonly _noNamespace: XmlNamespace;
   private _default: XmlNamespace;
@@ -135,38 +191,57 @@ class _XmlFileScanner {
   private _captureEnd = -1;
   private _captured: string | undefined;
 
-  constructor(text: string, format: XmlFileFormat, onProgress: ((fraction: number) => void) | undefined) {
-    this._text = text;
+  constructor(format: XmlFileFormat) {
     this._format = format;
     this._notThisFormat = format.notThisFormat;
     this._firstTextState = format.firstTextState;
-    this._onProgress = onProgress;
-    this._nextProgress = onProgress === undefined ? Number.POSITIVE_INFINITY : _PROGRESS_STEP;
     this._noNamespace = { uri: '', kind: format.namespaceKind('') };
     this._default = this._noNamespace;
     this._prefixes = new Map([['xml', { uri: _XML_NAMESPACE, kind: format.namespaceKind(_XML_NAMESPACE) }]]);
   }
 
-  read(): void {
-    const text = this._text;
+  /**
+   * Reads the next piece of the text, which begins with what was left unread of the piece before; `last` ends the
+   * text. Returns how many characters at its end it left unread.
+   */
+  read(text: string, last: boolean): number {
+    this._text = text;
+    const cut = last ? text.length : text.lastIndexOf('<');
     let i = 0;
     for (;;) {
       const lt = text.indexOf('<', i);
+      if (!last && (lt === -1 || lt >= cut)) {
+        if (lt > i) this._readText(i, lt);
+        return this._keep(lt === -1 ? i : lt);
+      }
       const runEnd = lt === -1 ? text.length : lt;
       if (runEnd > i) this._readText(i, runEnd);
       if (lt === -1) break;
-      if (lt >= this._nextProgress) {
-        this._nextProgress = lt + _PROGRESS_STEP;
-        this._onProgress?.(lt / text.length);
-      }
       const c = text.charCodeAt(lt + 1);
       if (c === SLASH) i = this._readEndTag(lt);
-      else if (c === BANG) i = this._readBang(lt);
-      else if (c === QUESTION_MARK) i = this._skipPast('?>', lt + 2);
+      else if (c === BANG) i = this._readBang(lt, last);
+      else if (c === QUESTION_MARK) i = this._skipPast('?>', lt + 2, last);
       else i = this._readStartTag(lt);
+      if (i === _NEEDS_MORE) return this._keep(lt);
     }
     if (!this._rootClosed) this._refuse();
-    this._onProgress?.(1);
+    return 0;
+  }
+
+  /** Lets go of the piece, keeping what is still needed of it as strings; returns the characters unread from `from`. */
+  private _keep(from: number): number {
+    const text = this._text;
+    for (let depth = 1; depth <= this._depth; depth++) {
+      const start = this._nameStarts[depth];
+      if (start === -1) continue;
+      this._names[depth] = text.slice(start, this._nameEnds[depth]);
+      this._nameStarts[depth] = -1;
+    }
+    if (this._captureStart !== -1) this._capturePiece('');
+    this._text = '';
+    this._nextAmpersand = -1;
+    this._nextLessThan = -1;
+    return text.length - from;
   }
 
   private _refuse(): never {
@@ -246,12 +321,13 @@ class _XmlFileScanner {
     return character;
   }
 
-  private _readBang(lt: number): number {
+  private _readBang(lt: number, last: boolean): number {
     const text = this._text;
-    if (isAt(text, lt, '<!--')) return this._skipPast('-->', lt + 4);
+    if (isAt(text, lt, '<!--')) return this._skipPast('-->', lt + 4, last);
     if (isAt(text, lt, '<![CDATA[')) {
       if (this._depth === 0) this._refuse();
-      const end = this._skipPast(']]>', lt + 9);
+      const end = this._skipPast(']]>', lt + 9, last);
+      if (end === _NEEDS_MORE) return end;
       if (this._states[this._depth] >= this._firstTextState) this._capturePiece(text.slice(lt + 9, end - 3));
       return end;
     }
@@ -260,10 +336,12 @@ class _XmlFileScanner {
     this._refuse();
   }
 
-  private _skipPast(terminator: string, from: number): number {
+  /** The index past `terminator` from `from`; `_NEEDS_MORE` when it is not in this piece and another follows. */
+  private _skipPast(terminator: string, from: number, last: boolean): number {
     const end = indexPast(this._text, terminator, from);
-    if (end === -1) this._refuse();
-    return end;
+    if (end !== -1) return end;
+    if (!last) return _NEEDS_MORE;
+    this._refuse();
   }
 
   private _readStartTag(lt: number): number {
@@ -438,10 +516,17 @@ class _XmlFileScanner {
     const depth = this._depth;
     if (depth === 0) this._refuse();
     const nameStart = this._nameStarts[depth];
-    const length = this._nameEnds[depth] - nameStart;
     const from = lt + 2;
-    for (let k = 0; k < length; k++) {
-      if (text.charCodeAt(from + k) !== text.charCodeAt(nameStart + k)) this._refuse();
+    let length: number;
+    if (nameStart === -1) {
+      const name = this._names[depth];
+      length = name.length;
+      if (!isAt(text, from, name)) this._refuse();
+    } else {
+      length = this._nameEnds[depth] - nameStart;
+      for (let k = 0; k < length; k++) {
+        if (text.charCodeAt(from + k) !== text.charCodeAt(nameStart + k)) this._refuse();
+      }
     }
     // A longer name leaves a name character here, neither space nor '>'.
     const p = skipXmlSpace(text, from + length);

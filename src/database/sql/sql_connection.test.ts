@@ -104,9 +104,13 @@ describe('statements', () => {
     const db = await open();
     await db.insert('t', { id: 1, s: new SlicedText(['a', 'é', '🏔'.repeat(3), '', 'z']) });
     await db.batch([{ table: 't', values: { id: 2, s: new SlicedText((function* () { yield* ['b', 'c']; })()) } }]);
+    // Slices of UTF-8 bytes among text slices, as an imported day's document comes.
+    const utf8 = (text: string) => new TextEncoder().encode(text);
+    await db.insert('t', { id: 3, s: new SlicedText([utf8('Grüße '), '🏔', utf8(''), utf8('😀 end')]) });
     expect(await db.query('t', { columns: ['id', 's'], orderBy: 'id' })).toEqual([
       { id: 1, s: 'aé🏔🏔🏔z' },
       { id: 2, s: 'bc' },
+      { id: 3, s: 'Grüße 🏔😀 end' },
     ]);
 
     // A clock of 5 ms a look and a budget of 12 ms: a turn after every third slice of the seven.

@@ -110,8 +110,9 @@ export async function joinedArgs(args: SqlArgument[], pacer?: Pacer): Promise<Sq
       continue;
     }
     const slices: string[] = [];
+    const decoder = new TextDecoder();
     for (const slice of arg.take()) {
-      slices.push(slice);
+      slices.push(typeof slice === 'string' ? slice : decoder.decode(slice));
       if (pacer.due()) await pacer.pause();
     }
     joined.push(slices.join(''));

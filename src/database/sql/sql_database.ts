@@ -9,20 +9,26 @@ export type { SqlRow, SqlValue };
  * them. A source that writes its slices as they are read (a track document) is written while it is stored.
  */
 export class SlicedText {
-  private _source: Iterable<string> | undefined;
+  private _source: Iterable<TextSlice> | undefined;
 
-  constructor(source: Iterable<string>) {
+  constructor(source: Iterable<TextSlice>) {
     this._source = source;
   }
 
   /** The slices, for the driver that binds them; nothing keeps them here afterwards. */
-  take(): Iterable<string> {
+  take(): Iterable<TextSlice> {
     const source = this._source;
     if (source === undefined) throw new Error('A sliced text can be bound only once');
     this._source = undefined;
     return source;
   }
 }
+
+/**
+ * One slice of a `SlicedText`: text, or the UTF-8 bytes of whole characters. The browser's driver hands bytes that
+ * fill their buffer to its worker without copying them, and they are unusable afterwards.
+ */
+export type TextSlice = string | Uint8Array<ArrayBuffer>;
 
 /** A value bound to a statement's placeholder. */
 export type SqlArgument = SqlValue | SlicedText;

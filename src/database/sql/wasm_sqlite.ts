@@ -8,7 +8,7 @@ import {
   type SqlSelect,
   type SqlStatement,
 } from './sql_connection';
-import { SlicedText, type SqlArgument, type SqlRow, type SqlValue } from './sql_database';
+import { SlicedText, type SqlArgument, type SqlRow, type SqlValue, type TextSlice } from './sql_database';
 import { DatabaseInUseError } from './database_in_use_error';
 import {
   DATABASE_IN_USE_ERROR,
@@ -249,16 +249,18 @@ class _WasmEngine implements SqlEngine {
    * a message at a time, each once the worker has taken the one before: the page holds at most one message's slices,
    * and lets go of them once posted.
    */
-  private async _handOver(text: number, slices: Iterable<string>): Promise<void> {
+  private async _handOver(text: number, slices: Iterable<TextSlice>): Promise<void> {
     const generation = this._channel.generation;
     const pacer = new Pacer();
-    let message: string[] = [];
+    let message: TextSlice[] = [];
     let units = 0;
     let first = true;
     const post = async () => {
       // A new worker has no beginning of the text: it cannot go on there.
       if (this._channel.generation !== generation) throw new Error('The database worker failed while a text was handed to it');
-      const posted = this._send({ kind: 'appendText', text, slices: message, first });
+      // Bytes that fill their buffer move to the worker; a view of a buffer shared with other data is copied.
+      const moved = message.filter((slice) => typeof slice !== 'string' && slice.byteOffset === 0 && slice.byteLength === slice.buffer.byteLength);
+      const posted = this._send({ kind: 'appendText', text, slices: message, first }, moved.map((slice) => (slice as Uint8Array<ArrayBuffer>).buffer));
       message = [];
       units = 0;
       first = false;
@@ -274,7 +276,7 @@ class _WasmEngine implements SqlEngine {
     if (message.length > 0 || first) await post();
   }
 
-  private async _send<K extends _Kind>(request: Extract<WorkerRequest, { kind: K }>): Promise<WorkerResults[K]> {
+  private async _send<K extends _Kind>(request: Extract<WorkerRequest, { kind: K }>, transfer: Transferable[] = []): Promise<WorkerResults[K]> {
     if (this._openOn !== this._channel.generation) {
       if (this._isCopy) throw new Error('The database worker failed while it held the file being read');
       if (this._transactionOn !== undefined) {
@@ -288,7 +290,7 @@ class _WasmEngine implements SqlEngine {
         throw error;
       }
     }
-    return this._channel.request(request);
+    return this._channel.request(request, transfer);
   }
 }
 

@@ -2,6 +2,7 @@
 // one request at a time, in the order they arrive.
 import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { DatabaseInUseError } from './database_in_use_error';
+import type { TextSlice } from './sql_database';
 import {
   DATABASE_LOCK_NAME,
   FAIL_WORKER_FUNCTION,
@@ -127,10 +128,10 @@ function _endsWithHighSurrogate(text: string): boolean {
  * written: the worker holds the text twice at most, the slices not yet written and the block.
  */
 class _HandedText {
-  private _slices: string[] = [];
+  private _slices: TextSlice[] = [];
   private _length = 0;
 
-  append(slices: readonly string[]): void {
+  append(slices: readonly TextSlice[]): void {
     for (const slice of slices) {
       this._slices.push(slice);
       this._length += slice.length;
@@ -146,8 +147,16 @@ class _HandedText {
       // A pair of surrogates split between two slices is written once both halves are at hand.
       let pendingHigh = '';
       for (let i = 0; i < slices.length; i += 1) {
-        let slice = pendingHigh + slices[i];
+        const handed = slices[i];
         slices[i] = '';
+        if (typeof handed !== 'string') {
+          // Bytes hold whole characters: a high surrogate before them has no pair.
+          utf8.write(pendingHigh);
+          pendingHigh = '';
+          utf8.writeBytes(handed);
+          continue;
+        }
+        let slice = pendingHigh + handed;
         pendingHigh = '';
         if (_endsWithHighSurrogate(slice)) {
           pendingHigh = slice.slice(-1);
@@ -190,6 +199,12 @@ class _Utf8Buffer {
       // Room for the rest even if every code unit takes three bytes.
       if (read < text.length) this._grow(this._size + 3 * (text.length - read));
     }
+  }
+
+  writeBytes(bytes: Uint8Array): void {
+    if (this._size + bytes.length > this._capacity) this._grow(this._size + bytes.length);
+    this._sqlite3.wasm.heap8u().set(bytes, this._pointer + this._size);
+    this._size += bytes.length;
   }
 
   taken(): { pointer: number; size: number } {

@@ -1,4 +1,4 @@
-import type { SqlValue } from './sql_database';
+import type { SqlValue, TextSlice } from './sql_database';
 
 /** One statement with its bound arguments, as it crosses to the worker. */
 export interface WorkerStatement {
@@ -32,7 +32,7 @@ export type WorkerRequest =
    * Adds slices to the long text numbered `text`, which the worker keeps until the one statement that binds it has
    * run; `first` begins the text, and any later request finds it begun, or fails.
    */
-  | { kind: 'appendText'; text: number; slices: string[]; first: boolean }
+  | { kind: 'appendText'; text: number; slices: TextSlice[]; first: boolean }
   /** Forgets a long text that no statement will bind. */
   | { kind: 'dropText'; text: number }
   /** Rolls back the open transaction, if SQLite has not already ended it. */

@@ -8,7 +8,7 @@ import { IonProgressBar } from '../../components/ionic_controls';
 import { IonButton } from '../../components/ionic_basics';
 
 function _importFile(file: File): ImportFile {
-  return { name: file.name, read: async () => new Uint8Array(await file.arrayBuffer()) };
+  return { name: file.name, read: async () => new Uint8Array(await file.arrayBuffer()), blob: file };
 }
 
 /** What the picker offers: GPX, FIT and TCX files, by name and by the types phones and browsers give them. */
