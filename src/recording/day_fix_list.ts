@@ -4,10 +4,12 @@ import type { LocationSample } from '../model/location_sample';
 /** Room for an hour at one fix a second: a day grows it a few times, never from a few slots. */
 const _INITIAL_CAPACITY = 4096;
 
-type _Columns = { [F in DayFixField]: Float64Array<ArrayBuffer> };
+/** One typed array per value of a fix, indexed by the fix's number. */
+export type DayFixColumns = { readonly [F in DayFixField]: Float64Array<ArrayBuffer> };
 
-function _columns(capacity: number): _Columns {
-  return Object.fromEntries(DAY_FIX_FIELDS.map((field) => [field, new Float64Array(capacity)])) as _Columns;
+// A buffer per value rather than one block for all: a long day's block is too large for the allocator to reuse.
+function _columns(capacity: number): DayFixColumns {
+  return Object.fromEntries(DAY_FIX_FIELDS.map((field) => [field, new Float64Array(capacity)])) as DayFixColumns;
 }
 
 /**
@@ -23,14 +25,26 @@ export class DayFixList {
     return this._length;
   }
 
-  /** Keeps `sample`; the same fix given again straight away (the starting point fed on as a fix) is kept once. */
-  push(sample: LocationSample): void {
-    if (sample === this._last) return;
-    this._last = sample;
+  /**
+   * The storage as it is now, room to spare included, for reading fixes by number: a fix's values stay as they are,
+   * though a grown list holds them in new columns.
+   */
+  get columns(): DayFixColumns {
+    return this._columns;
+  }
+
+  /**
+   * Keeps `sample` and returns its number, from 0 in the order kept; the same fix given again straight away (the
+   * starting point fed on as a fix) is kept once, and gets the number it has.
+   */
+  push(sample: LocationSample): number {
     const i = this._length;
+    if (sample === this._last) return i - 1;
+    this._last = sample;
     if (i === this._columns.time.length) this._grow();
     putFix(this._columns, i, sample);
     this._length = i + 1;
+    return i;
   }
 
   /** The fixes so far, without a copy: views of values that never change. */
