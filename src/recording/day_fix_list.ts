@@ -1,8 +1,11 @@
 import { DAY_FIX_FIELDS, putFix, type DayFixes, type DayFixField } from '../model/day_fixes';
 import type { LocationSample } from '../model/location_sample';
 
-/** Room for an hour at one fix a second: a day grows it a few times, never from a few slots. */
-const _INITIAL_CAPACITY = 4096;
+/**
+ * Room for a quarter of an hour at one fix a second: a long day grows it a few times more, which costs less than the
+ * zeroed room a short day or a file's replay would otherwise set up and never use.
+ */
+const _INITIAL_CAPACITY = 1024;
 
 /** One typed array per value of a fix, indexed by the fix's number. */
 export type DayFixColumns = { readonly [F in DayFixField]: Float64Array<ArrayBuffer> };

@@ -2,7 +2,8 @@ import { formatDouble, type TrackPoint } from '../model/track_point';
 import type { RunSpan } from './day_figures';
 import type { DayFixColumns, DayFixList } from './day_fix_list';
 
-const _INITIAL_CAPACITY = 4096;
+/** Fix numbers a run and a day's descents have room for at first, as many as the day's fixes (see `DayFixList`). */
+const _INITIAL_CAPACITY = 1024;
 /** Milliseconds a speed must last, over two fixes at least, to be a top speed with the smoothed detection. */
 const _HOLD_MS = 3000;
 
