@@ -297,11 +297,16 @@ describe('a day longer than every first storage', () => {
     // On the lift until the run begins.
     const top = at(3004);
     state.startingPoint(start);
-    [top, ...run1, ...lift, ...run2].forEach((sample, i) => {
-      state.sample(sample);
-      // Read now and then, as the Record tab does: the steps measured so far and those after add up the same.
-      if (i % 777 === 0) expect(state.distance).toBeGreaterThanOrEqual(0);
-    });
+    const all = [start, top, ...run1, ...lift, ...run2];
+    const feedReading = (samples: readonly LocationSample[]) =>
+      samples.forEach((sample, i) => {
+        state.sample(sample);
+        // Read now and then, as the Record tab does: the steps measured so far and those after add up the same.
+        if (i % 777 === 0) expect(state.distance).toBeGreaterThanOrEqual(0);
+      });
+    feedReading(all.slice(1, 3002));
+    const early = state.dayToStore().fixes;
+    feedReading(all.slice(3002));
 
     expect(state.completedRunWaypoints).toEqual([run1.map(trackPointFromSample)]);
     expect(state.runWaypoints).toEqual(run2.map(trackPointFromSample));
@@ -312,7 +317,8 @@ describe('a day longer than every first storage', () => {
     expect(state.distance).toBe(distanceOf([run1, run2]));
     expect(state.completedRuns[0].distance).toBe(Math.trunc(distanceOf([run1])));
     const stored = state.dayToStore();
-    expect(fixSamples(stored.fixes)).toEqual([start, top, ...run1, ...lift, ...run2]);
+    expect(fixSamples(stored.fixes)).toEqual(all);
+    expect(fixSamples(early)).toEqual(all.slice(0, 3002));
     expect([...stored.waypoints]).toEqual([...run1, ...run2].map(trackPointFromSample));
   });
 

@@ -9,7 +9,7 @@ import { consoleLogger, type Logger } from '../utils/logger';
 import { calculateTotalElevationLoss, transferAllRunWaypointsIntoOne, type DayToStore } from './day_to_store';
 import { dayFigures } from './day_figures';
 import { liftDetectorFor, type LiftDecisionSink, type LiftDetector } from './lift_detector';
-import { DayFixList } from './day_fix_list';
+import { DayFixList, fixSlot } from './day_fix_list';
 import { DescentList, RunTrack, type FrozenTrack } from './run_track';
 
 /** How a day begins: the altitude the first fix is compared with, and the sensitivity, where they are known already. */
@@ -194,8 +194,8 @@ export class DayRecorder implements DayFigures, LiftDecisionSink {
     const count = this._descents.runLength;
     if (count === 0) return undefined;
     const fix = this._descents.runFix(count - 1);
-    const { latitude, longitude } = this._fixes.columns;
-    return toMapCoordinate(latitude[fix], longitude[fix]);
+    const { latitude, longitude } = this._fixes.columnsOf(fix);
+    return toMapCoordinate(latitude[fixSlot(fix)], longitude[fixSlot(fix)]);
   }
 
   get runWaypoints(): readonly TrackPoint[] {
@@ -467,21 +467,27 @@ export class DayRecorder implements DayFigures, LiftDecisionSink {
     const descents = this._descents;
     const count = descents.runLength;
     if (this._measuredDescents >= count) return;
-    const { latitude, longitude } = this._fixes.columns;
+    const fixes = this._fixes;
     let distance = this._distance;
     let runDistance = this._runDistance;
-    for (let k = Math.max(this._measuredDescents, 1); k < count; k += 1) {
-      const from = descents.runFix(k - 1);
-      const to = descents.runFix(k);
-      let fromLatitude = latitude[from];
-      let fromLongitude = longitude[from];
+    const first = Math.max(this._measuredDescents, 1);
+    let fix = descents.runFix(first - 1);
+    let latitude = fixes.columnsOf(fix).latitude[fixSlot(fix)];
+    let longitude = fixes.columnsOf(fix).longitude[fixSlot(fix)];
+    for (let k = first; k < count; k += 1) {
+      let fromLatitude = latitude;
+      let fromLongitude = longitude;
       // `toMapCoordinate` leaves a position within these ranges as it is; only others need its clamping and shifting.
       if (!(fromLatitude >= -90 && fromLatitude <= 90 && fromLongitude >= -180 && fromLongitude < 180)) {
         const position = toMapCoordinate(fromLatitude, fromLongitude);
         fromLatitude = position.latitude;
         fromLongitude = position.longitude;
       }
-      const d = calculateDistance(fromLatitude, fromLongitude, latitude[to], longitude[to]);
+      fix = descents.runFix(k);
+      const columns = fixes.columnsOf(fix);
+      latitude = columns.latitude[fixSlot(fix)];
+      longitude = columns.longitude[fixSlot(fix)];
+      const d = calculateDistance(fromLatitude, fromLongitude, latitude, longitude);
       distance += d;
       runDistance += d;
     }

@@ -1,8 +1,8 @@
 import { formatDouble, type TrackPoint } from '../model/track_point';
 import type { RunSpan } from './day_figures';
-import type { DayFixColumns, DayFixList } from './day_fix_list';
+import { fixSlot, type DayFixList } from './day_fix_list';
 
-/** Fix numbers a run and a day's descents have room for at first, as many as the day's fixes (see `DayFixList`). */
+/** Fix numbers a run and a day's descents have room for at first: as many as the first chunk of the day's fixes. */
 const _INITIAL_CAPACITY = 1024;
 /** Milliseconds a speed must last, over two fixes at least, to be a top speed with the smoothed detection. */
 const _HOLD_MS = 3000;
@@ -38,15 +38,27 @@ function _trackPoints(columns: _TrackColumns): TrackPoint[] {
 }
 
 /** A fix of the day as the track point of a run. */
-function _fixPointAt(fixes: DayFixColumns, fix: number): TrackPoint {
+function _fixPointAt(day: DayFixList, fix: number): TrackPoint {
+  const c = day.columnsOf(fix);
+  const slot = fixSlot(fix);
   return {
-    lat: fixes.latitude[fix],
-    lon: fixes.longitude[fix],
-    ele: fixes.altitude[fix],
-    time: Math.trunc(fixes.time[fix]),
-    magvar: fixes.heading[fix],
-    extensions: { speed: formatDouble(fixes.speed[fix]) },
+    lat: c.latitude[slot],
+    lon: c.longitude[slot],
+    ele: c.altitude[slot],
+    time: Math.trunc(c.time[slot]),
+    magvar: c.heading[slot],
+    extensions: { speed: formatDouble(c.speed[slot]) },
   };
+}
+
+/** Meters per second: the speed of fix `fix`. */
+function _speedOf(day: DayFixList, fix: number): number {
+  return day.columnsOf(fix).speed[fixSlot(fix)];
+}
+
+/** The time of fix `fix` as its track point has it: whole milliseconds. */
+function _timeOf(day: DayFixList, fix: number): number {
+  return Math.trunc(day.columnsOf(fix).time[fixSlot(fix)]);
 }
 
 /**
@@ -81,12 +93,11 @@ export class RunTrack {
     const last = this._length - 1;
     const first = this._length - count;
     if (last <= first) return Number.NEGATIVE_INFINITY;
-    const { speed, time } = this._day.columns;
+    const day = this._day;
     const fixes = this._fixes;
-    // Times as the points store them: whole milliseconds.
-    const lastTime = Math.trunc(time[fixes[last]]);
-    let held = Math.min(speed[fixes[last]], speed[fixes[last - 1]]);
-    for (let i = last - 2; i >= first && lastTime - Math.trunc(time[fixes[i]]) <= _HOLD_MS; i -= 1) held = Math.min(held, speed[fixes[i]]);
+    const lastTime = _timeOf(day, fixes[last]);
+    let held = Math.min(_speedOf(day, fixes[last]), _speedOf(day, fixes[last - 1]));
+    for (let i = last - 2; i >= first && lastTime - _timeOf(day, fixes[i]) <= _HOLD_MS; i -= 1) held = Math.min(held, _speedOf(day, fixes[i]));
     return held;
   }
 
@@ -105,9 +116,8 @@ export class RunTrack {
   /** Materialised on demand and kept until the next change; the array returned never changes. */
   points(): readonly TrackPoint[] {
     if (this._points === undefined) {
-      const day = this._day.columns;
       const points = new Array<TrackPoint>(this._length);
-      for (let i = 0; i < this._length; i += 1) points[i] = _fixPointAt(day, this._fixes[i]);
+      for (let i = 0; i < this._length; i += 1) points[i] = _fixPointAt(this._day, this._fixes[i]);
       this._points = points;
     }
     return this._points;
@@ -117,24 +127,24 @@ export class RunTrack {
   freeze(from = 0): FrozenTrack {
     const length = this._length - from;
     const block = new Float64Array(length * 6);
-    const day = this._day.columns;
-    const fixes = this._fixes;
-    const copy = (column: number, values: Float64Array): Float64Array => {
-      const copied = block.subarray(column * length, (column + 1) * length);
-      for (let i = 0; i < length; i += 1) copied[i] = values[fixes[from + i]];
-      return copied;
-    };
-    const time = copy(3, day.time);
-    for (let i = 0; i < length; i += 1) time[i] = Math.trunc(time[i]);
-    return new FrozenTrack({
-      length,
-      lat: copy(0, day.latitude),
-      lon: copy(1, day.longitude),
-      ele: copy(2, day.altitude),
-      time,
-      magvar: copy(4, day.heading),
-      speed: copy(5, day.speed),
-    });
+    const lat = block.subarray(0, length);
+    const lon = block.subarray(length, 2 * length);
+    const ele = block.subarray(2 * length, 3 * length);
+    const time = block.subarray(3 * length, 4 * length);
+    const magvar = block.subarray(4 * length, 5 * length);
+    const speed = block.subarray(5 * length, 6 * length);
+    for (let i = 0; i < length; i += 1) {
+      const fix = this._fixes[from + i];
+      const c = this._day.columnsOf(fix);
+      const slot = fixSlot(fix);
+      lat[i] = c.latitude[slot];
+      lon[i] = c.longitude[slot];
+      ele[i] = c.altitude[slot];
+      time[i] = Math.trunc(c.time[slot]);
+      magvar[i] = c.heading[slot];
+      speed[i] = c.speed[slot];
+    }
+    return new FrozenTrack({ length, lat, lon, ele, time, magvar, speed });
   }
 
   /** Out of line: growing is rare, and apart from `push` it stays out of the code compiled for every fix. */
@@ -241,16 +251,14 @@ export class DescentList {
   /** The mean of every speed, summed in list order as `calculateAverage(speeds())` sums them, without the copy; 0 for none. */
   averageSpeed(): number {
     if (this._length === 0) return 0.0;
-    const speed = this._day.columns.speed;
     let sum = 0;
-    for (let i = 0; i < this._length; i += 1) sum += speed[this._fixes[i]];
+    for (let i = 0; i < this._length; i += 1) sum += _speedOf(this._day, this._fixes[i]);
     return sum / this._length;
   }
 
   private _speedsFrom(start: number): number[] {
-    const speed = this._day.columns.speed;
     const speeds = new Array<number>(this._length - start);
-    for (let i = start; i < this._length; i += 1) speeds[i - start] = speed[this._fixes[i]];
+    for (let i = start; i < this._length; i += 1) speeds[i - start] = _speedOf(this._day, this._fixes[i]);
     return speeds;
   }
 
