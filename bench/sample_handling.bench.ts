@@ -7,7 +7,7 @@ import { measurePaired, microsecondsPerItem, type PairedOptions } from './timing
 
 const SIZES = [1_000, 10_000, 30_000, 100_000];
 /** Sample handling may cost at most this many times the bare distance formula over the same samples. */
-const RATIO_LIMIT = 2.5;
+const RATIO_LIMIT = 2.0;
 /** Per-sample time at the largest size may be at most this many times that at the smallest. */
 const SCALING_LIMIT = 1.3;
 /** Rounds of paired calls; the best round of each side is kept, so more rounds ride out a load that comes and goes. */
