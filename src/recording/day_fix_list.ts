@@ -15,6 +15,11 @@ const _NO_CHUNK = emptyDayFixes(0);
 /** One typed array per value of a fix. */
 export type DayFixColumns = { readonly [F in DayFixField]: Float64Array<ArrayBuffer> };
 
+/** The chunk of storage that holds fix `fix`: fixes of one chunk are in the same columns. */
+export function fixChunk(fix: number): number {
+  return fix >> _CHUNK_BITS;
+}
+
 /** Where fix `fix` stands in the columns that `DayFixList.columnsOf` gives for it. */
 export function fixSlot(fix: number): number {
   return fix & _SLOT_MASK;
@@ -39,7 +44,7 @@ export class DayFixList {
 
   /** The columns that hold fix `fix`, at `fixSlot(fix)`. */
   columnsOf(fix: number): DayFixColumns {
-    return this._chunks[fix >> _CHUNK_BITS];
+    return this._chunks[fixChunk(fix)];
   }
 
   /**

@@ -332,8 +332,8 @@ describe('a day longer than every first storage', () => {
     const lift = (count: number, from: number) => Array.from({ length: count }, (_, i) => at(from + i));
     const firstLift = lift(900, 2000);
     const run = Array.from({ length: 1500 }, (_, i) => at(2900 - i * 0.5, 10 + (i % 13)));
-    // Fixes that no skier could have reached, 5 km off: the detection drops them.
-    for (const i of [300, 700, 701, 1200]) run[i] = { ...run[i], latitude: run[i].latitude + 0.05 };
+    // Fixes that no skier could have reached, 5 km off: the detection drops them, the last the day's fix 2048.
+    for (const i of [300, 700, 701, 1148]) run[i] = { ...run[i], latitude: run[i].latitude + 0.05 };
     const samples = [...firstLift, ...run, ...lift(900, 2150)];
     const decisions = new Map<LocationSample, boolean>();
     const classifier = new SmoothedLiftClassifier((sample, onLift) => decisions.set(sample, onLift));

@@ -9,7 +9,7 @@ import { consoleLogger, type Logger } from '../utils/logger';
 import { calculateTotalElevationLoss, transferAllRunWaypointsIntoOne, type DayToStore } from './day_to_store';
 import { dayFigures } from './day_figures';
 import { liftDetectorFor, type LiftDecisionSink, type LiftDetector } from './lift_detector';
-import { DayFixList, fixSlot } from './day_fix_list';
+import { DayFixList, fixChunk, fixSlot } from './day_fix_list';
 import { DescentList, RunTrack, type FrozenTrack } from './run_track';
 
 /** How a day begins: the altitude the first fix is compared with, and the sensitivity, where they are known already. */
@@ -472,8 +472,10 @@ export class DayRecorder implements DayFigures, LiftDecisionSink {
     let runDistance = this._runDistance;
     const first = Math.max(this._measuredDescents, 1);
     let fix = descents.runFix(first - 1);
-    let latitude = fixes.columnsOf(fix).latitude[fixSlot(fix)];
-    let longitude = fixes.columnsOf(fix).longitude[fixSlot(fix)];
+    let chunk = fixChunk(fix);
+    let columns = fixes.columnsOf(fix);
+    let latitude = columns.latitude[fixSlot(fix)];
+    let longitude = columns.longitude[fixSlot(fix)];
     for (let k = first; k < count; k += 1) {
       let fromLatitude = latitude;
       let fromLongitude = longitude;
@@ -484,7 +486,11 @@ export class DayRecorder implements DayFigures, LiftDecisionSink {
         fromLongitude = position.longitude;
       }
       fix = descents.runFix(k);
-      const columns = fixes.columnsOf(fix);
+      // The run's fixes come in order: most share the chunk of the one before.
+      if (fixChunk(fix) !== chunk) {
+        chunk = fixChunk(fix);
+        columns = fixes.columnsOf(fix);
+      }
       latitude = columns.latitude[fixSlot(fix)];
       longitude = columns.longitude[fixSlot(fix)];
       const d = calculateDistance(fromLatitude, fromLongitude, latitude, longitude);
