@@ -3,17 +3,16 @@ import type { RunDetection } from '../src/model/run_detection';
 import { DayRecorder } from '../src/recording/day_recorder';
 import { calculateDistance } from '../src/utils/distance';
 import { silentLogger } from '../src/utils/logger';
-import { alternate } from './gpx_writing.bench';
-import { measureWithSetup, microsecondsPerItem } from './timing';
+import { measurePaired, microsecondsPerItem, type PairedOptions } from './timing';
 
 const SIZES = [1_000, 10_000, 30_000, 100_000];
 /** Sample handling may cost at most this many times the bare distance formula over the same samples. */
-const RATIO_LIMIT = 2.5;
+const RATIO_LIMIT = 2.0;
 /** Per-sample time at the largest size may be at most this many times that at the smallest. */
 const SCALING_LIMIT = 1.3;
-/** Alternated rounds of handling and floor; the best of each side is kept, so more rounds ride out a load that comes and goes. */
+/** Rounds of paired calls; the best round of each side is kept, so more rounds ride out a load that comes and goes. */
 const ROUNDS = 5;
-/** Descending samples handled per size in all timed calls of a round together, so that every size takes about as long. */
+/** Descending samples handled per size in all timed calls of one side in a round, so that every size takes about as long. */
 const SAMPLES_PER_SIZE = 1_000_000;
 /**
  * Distinct samples that the calls of each size cycle through. Real days never repeat a value, and the engine
@@ -100,11 +99,10 @@ function cycle<T>(days: readonly T[]): () => T {
 /** Per-sample cost of the smoothed detection beside the classic one, on the same laps. */
 async function compareDetections(): Promise<void> {
   const days = Array.from({ length: Math.ceil(DISTINCT_SAMPLES / DETECTION_SAMPLES) }, (_, day) => makeLaps(DETECTION_SAMPLES, day));
-  const options = { warmup: 5, repeat: 15 };
-  const [smoothed, classic] = await alternate(
-    () => measureWithSetup(cycle(days), recordLaps('smoothed'), options),
-    () => measureWithSetup(cycle(days), recordLaps('classic'), options),
-    ROUNDS,
+  const [smoothed, classic] = await measurePaired(
+    { setup: cycle(days), run: recordLaps('smoothed') },
+    { setup: cycle(days), run: recordLaps('classic') },
+    { warmup: 5, rounds: ROUNDS, calls: 15 },
   );
   if (smoothed.result !== classic.result) throw new Error(`The detections disagree: ${String(smoothed.result)} and ${String(classic.result)} runs`);
   const ratio = smoothed.medianMs / classic.medianMs;
@@ -127,23 +125,19 @@ function distanceFloor(samples: readonly LocationSample[]): number {
   return sum;
 }
 
-/** The distinct days a size cycles through, and the options that make its timed calls handle `SAMPLES_PER_SIZE` in all. */
-function sizeBench(size: number): { days: LocationSample[][]; options: { warmup: number; repeat: number } } {
-  const repeat = Math.max(9, Math.round(SAMPLES_PER_SIZE / size));
+/** The distinct days a size cycles through, and the options that make each side's timed calls of a round handle `SAMPLES_PER_SIZE`. */
+function sizeBench(size: number): { days: LocationSample[][]; options: PairedOptions } {
+  const calls = Math.max(9, Math.round(SAMPLES_PER_SIZE / size));
   return {
     days: Array.from({ length: Math.ceil(DISTINCT_SAMPLES / size) }, (_, day) => makeDescent(size, day)),
-    options: { warmup: Math.ceil(repeat / 4), repeat },
+    options: { warmup: Math.ceil(calls / 4), rounds: ROUNDS, calls },
   };
 }
 
-/** Handling against its floor at one size, in alternated rounds. */
+/** Handling against its floor at one size, call for call. */
 async function compareWithFloor(size: number): Promise<void> {
   const { days, options } = sizeBench(size);
-  const [handling, floor] = await alternate(
-    () => measureWithSetup(cycle(days), handleAll, options),
-    () => measureWithSetup(cycle(days), distanceFloor, options),
-    ROUNDS,
-  );
+  const [handling, floor] = await measurePaired({ setup: cycle(days), run: handleAll }, { setup: cycle(days), run: distanceFloor }, options);
   const ratio = handling.medianMs / floor.medianMs;
   const ok = ratio <= RATIO_LIMIT;
   console.log(
@@ -153,18 +147,22 @@ async function compareWithFloor(size: number): Promise<void> {
   if (!ok) process.exitCode = 1;
 }
 
-/** Per-sample handling at the largest size beside the smallest, in alternated rounds of their own. */
+/**
+ * Per-sample handling at the largest size beside the smallest, paired call for call: a call of the smallest size
+ * handles as many days in a row as make up the samples of one day of the largest.
+ */
 async function compareSizes(): Promise<void> {
   const largest = SIZES[SIZES.length - 1];
   const smallest = SIZES[0];
+  const daysPerCall = largest / smallest;
   const large = sizeBench(largest);
-  const small = sizeBench(smallest);
-  const [atLargest, atSmallest] = await alternate(
-    () => measureWithSetup(cycle(large.days), handleAll, large.options),
-    () => measureWithSetup(cycle(small.days), handleAll, small.options),
-    ROUNDS,
+  const nextSmall = cycle(sizeBench(smallest).days);
+  const [atLargest, atSmallest] = await measurePaired(
+    { setup: cycle(large.days), run: handleAll },
+    { setup: () => Array.from({ length: daysPerCall }, nextSmall), run: (days) => days.reduce((sum, day) => sum + handleAll(day), 0) },
+    large.options,
   );
-  const scaling = (atLargest.medianMs / largest) / (atSmallest.medianMs / smallest);
+  const scaling = atLargest.medianMs / atSmallest.medianMs;
   const ok = scaling <= SCALING_LIMIT;
   console.log(
     `sample handling  per-sample time at ${largest.toLocaleString('en')} / at ${smallest.toLocaleString('en')}: ${scaling.toFixed(2)}` +

@@ -14,13 +14,13 @@ export class ClassicLiftDetector implements LiftDetector {
 
   constructor(private readonly _sink: LiftDecisionSink) {}
 
-  push(sample: LocationSample): void {
+  push(sample: LocationSample, fix: number): void {
     const sink = this._sink;
     const a = sample.altitude;
     const p = sink.currentAltitude;
     const log = sink.fixLog;
     if (log !== undefined) _logAltitude(log, a);
-    sink.decided(sample, (a > p && a - p > sink.altitudeSensitivity) || (sink.onLift && a >= p));
+    sink.decided(sample, (a > p && a - p > sink.altitudeSensitivity) || (sink.onLift && a >= p), fix);
   }
 
   settle(): void {}

@@ -8,6 +8,7 @@ import { trackPointFromSample } from '../model/track_point';
 import { MemoryLogger, silentLogger } from '../utils/logger';
 import { Utils } from '../utils/utils';
 import { DayRecorder } from './day_recorder';
+import { SmoothedLiftClassifier } from './smoothed_lift_detector';
 
 const T0 = Date.UTC(2023, 2, 5, 9, 0, 0);
 
@@ -271,6 +272,87 @@ describe('figures', () => {
     expect(state.completedRunWaypoints).toEqual([run.map(trackPointFromSample)]);
     expect(state.speeds).toEqual([...run.map((sample) => sample.speed), 7, 9]);
     expect([...state.dayToStore().waypoints]).toEqual([...run, ...next].map(trackPointFromSample));
+  });
+});
+
+describe('a day longer than every first storage', () => {
+  /** Steps between consecutive samples, added one by one in order, as a recorder adds them fix by fix. */
+  function distanceOf(runs: readonly (readonly LocationSample[])[]): number {
+    let sum = 0;
+    for (const run of runs) {
+      for (let i = 1; i < run.length; i += 1) sum += Utils.calculateDistance(run[i - 1].latitude, run[i - 1].longitude, run[i].latitude, run[i].longitude);
+    }
+    return sum;
+  }
+
+  it('keeps every fix, point, speed and step in order however often its distances are read', () => {
+    const { state } = startRecording();
+    const at = makeSampler();
+    const start = at(3005);
+    const descent = (count: number, from: number) =>
+      Array.from({ length: count }, (_, i) => at(from - i * 0.5, { speed: 5 + (i % 37) / 3, heading: (i * 7) % 360, latitude: 47 + i * 1e-4 + from * 1e-3 }));
+    const run1 = descent(2500, 3000);
+    const lift = Array.from({ length: 1200 }, (_, i) => at(1800 + i));
+    const run2 = descent(1500, 2990);
+    // On the lift until the run begins.
+    const top = at(3004);
+    state.startingPoint(start);
+    const all = [start, top, ...run1, ...lift, ...run2];
+    const feedReading = (samples: readonly LocationSample[]) =>
+      samples.forEach((sample, i) => {
+        state.sample(sample);
+        // Read now and then, as the Record tab does: the steps measured so far and those after add up the same.
+        if (i % 777 === 0) expect(state.distance).toBeGreaterThanOrEqual(0);
+      });
+    feedReading(all.slice(1, 3002));
+    const early = state.dayToStore().fixes;
+    feedReading(all.slice(3002));
+
+    expect(state.completedRunWaypoints).toEqual([run1.map(trackPointFromSample)]);
+    expect(state.runWaypoints).toEqual(run2.map(trackPointFromSample));
+    expect(state.speeds).toEqual([...run1, ...run2].map((sample) => sample.speed));
+    expect(state.runSpeeds).toEqual(run2.map((sample) => sample.speed));
+    expect(state.previousPosition).toEqual({ latitude: run2[run2.length - 1].latitude, longitude: 11 });
+    expect(state.runDistance).toBe(distanceOf([run2]));
+    expect(state.distance).toBe(distanceOf([run1, run2]));
+    expect(state.completedRuns[0].distance).toBe(Math.trunc(distanceOf([run1])));
+    const stored = state.dayToStore();
+    expect(fixSamples(stored.fixes)).toEqual(all);
+    expect(fixSamples(early)).toEqual(all.slice(0, 3002));
+    expect([...stored.waypoints]).toEqual([...run1, ...run2].map(trackPointFromSample));
+  });
+
+  it('with the smoothed detection, keeps as run points exactly the fixes it decides are descending, none it drops', () => {
+    // A fix a second, 11 m on from the one before.
+    let index = 0;
+    const at = (altitude: number, speed = 4): LocationSample => {
+      index += 1;
+      return { latitude: 47 + index * 1e-4, longitude: 11, altitude, speed, heading: 0, time: T0 + index * 1000 };
+    };
+    const lift = (count: number, from: number) => Array.from({ length: count }, (_, i) => at(from + i));
+    const firstLift = lift(900, 2000);
+    const run = Array.from({ length: 1500 }, (_, i) => at(2900 - i * 0.5, 10 + (i % 13)));
+    // Fixes that no skier could have reached, 5 km off: the detection drops them, the last the day's fix 2048.
+    for (const i of [300, 700, 701, 1148]) run[i] = { ...run[i], latitude: run[i].latitude + 0.05 };
+    const samples = [...firstLift, ...run, ...lift(900, 2150)];
+    const decisions = new Map<LocationSample, boolean>();
+    const classifier = new SmoothedLiftClassifier((sample, onLift) => decisions.set(sample, onLift));
+    for (const sample of samples.slice(1)) classifier.push(sample);
+    classifier.settle();
+    const descending = samples.filter((sample) => decisions.get(sample) === false);
+
+    const state = new DayRecorder(silentLogger);
+    state.useDetection('smoothed');
+    state.begin({ initialAltitude: 2000 });
+    state.startingPoint(samples[0]);
+    feed(state, samples.slice(1));
+    state.settle();
+
+    expect(descending.length).toBeGreaterThan(1000);
+    expect(state.completedRunWaypoints).toEqual([descending.map(trackPointFromSample)]);
+    expect(state.speeds).toEqual(descending.map((sample) => sample.speed));
+    expect(state.completedRuns[0].distance).toBe(Math.trunc(distanceOf([descending])));
+    expect(fixSamples(state.dayToStore().fixes)).toEqual(samples);
   });
 });
 

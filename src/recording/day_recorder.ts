@@ -9,8 +9,8 @@ import { consoleLogger, type Logger } from '../utils/logger';
 import { calculateTotalElevationLoss, transferAllRunWaypointsIntoOne, type DayToStore } from './day_to_store';
 import { dayFigures } from './day_figures';
 import { liftDetectorFor, type LiftDecisionSink, type LiftDetector } from './lift_detector';
-import { DayFixList } from './day_fix_list';
-import { RunTrack, SpeedList, type FrozenTrack } from './run_track';
+import { DayFixList, fixChunk, fixSlot } from './day_fix_list';
+import { DescentList, RunTrack, type FrozenTrack } from './run_track';
 
 /** How a day begins: the altitude the first fix is compared with, and the sensitivity, where they are known already. */
 export interface DayStart {
@@ -87,7 +87,6 @@ export class DayRecorder implements DayFigures, LiftDecisionSink {
   private _runMaxSpeed = 0.0;
   private _runMaxAltitude = 0.0;
   private _runMinAltitude = 0.0;
-  private _runAverageSpeed = 0.0;
   private _runDistance = 0.0;
   private _elapsedSeconds = 0;
   private _runElapsedSeconds = 0;
@@ -95,18 +94,19 @@ export class DayRecorder implements DayFigures, LiftDecisionSink {
   private _onLift = false;
   private _descentSeen = false;
 
-  private readonly _runTrack = new RunTrack();
   private readonly _fixes = new DayFixList();
+  private readonly _runTrack = new RunTrack(this._fixes);
   private _savedRuns: Run[] = [];
   private _completedTracks: FrozenTrack[] = [];
   private _completedRunWaypointsCache: readonly (readonly TrackPoint[])[] | undefined;
-  private readonly _speedList = new SpeedList();
+  private readonly _descents = new DescentList(this._fixes);
   /** Running sum of the run's speeds in list order, so the average costs O(1) per fix. */
   private _runSpeedSum = 0.0;
-  // The previous position as two numbers rather than a `MapCoordinate`, so that a fix allocates nothing.
-  private _hasPreviousPosition = false;
-  private _previousLatitude = 0.0;
-  private _previousLongitude = 0.0;
+  /**
+   * How many of the run's descending fixes `_distance` and `_runDistance` have taken in: the steps between them are
+   * measured when the distances are read or the run closes, in one pass, and added in order as fix by fix.
+   */
+  private _measuredDescents = 0;
   /** Where the per-fix lines go: nowhere for a logger that writes none, nor while a day is rebuilt from its fixes. */
   private _fixLog: Logger | undefined;
   private _detector: LiftDetector = liftDetectorFor('classic', this);
@@ -136,6 +136,7 @@ export class DayRecorder implements DayFigures, LiftDecisionSink {
   }
 
   get distance(): number {
+    this._measureRun();
     return this._distance;
   }
 
@@ -160,10 +161,12 @@ export class DayRecorder implements DayFigures, LiftDecisionSink {
   }
 
   get runAverageSpeed(): number {
-    return this._runAverageSpeed;
+    const count = this._descents.runLength;
+    return count === 0 ? 0.0 : this._runSpeedSum / count;
   }
 
   get runDistance(): number {
+    this._measureRun();
     return this._runDistance;
   }
 
@@ -188,7 +191,11 @@ export class DayRecorder implements DayFigures, LiftDecisionSink {
   }
 
   get previousPosition(): MapCoordinate | undefined {
-    return this._hasPreviousPosition ? { latitude: this._previousLatitude, longitude: this._previousLongitude } : undefined;
+    const count = this._descents.runLength;
+    if (count === 0) return undefined;
+    const fix = this._descents.runFix(count - 1);
+    const { latitude, longitude } = this._fixes.columnsOf(fix);
+    return toMapCoordinate(latitude[fixSlot(fix)], longitude[fixSlot(fix)]);
   }
 
   get runWaypoints(): readonly TrackPoint[] {
@@ -205,15 +212,15 @@ export class DayRecorder implements DayFigures, LiftDecisionSink {
   }
 
   get speeds(): readonly number[] {
-    return this._speedList.all();
+    return this._descents.speeds();
   }
 
   get averageSpeed(): number {
-    return this._speedList.average();
+    return this._descents.averageSpeed();
   }
 
   get runSpeeds(): readonly number[] {
-    return this._speedList.run();
+    return this._descents.runSpeeds();
   }
 
   /**
@@ -257,15 +264,13 @@ export class DayRecorder implements DayFigures, LiftDecisionSink {
 
   /** The day's starting point: the first point of the first run, and the day's start time. */
   startingPoint(sample: LocationSample): void {
-    this._fixes.push(sample);
-    this._runTrack.push(sample);
+    this._runTrack.push(this._fixes.push(sample));
     this._overallStats.timeStarted = Math.trunc(sample.time);
   }
 
   /** One fix of the stream, in arrival order. Nothing on this path allocates per fix beyond the track's storage. */
   sample(sample: LocationSample): void {
-    this._fixes.push(sample);
-    this._detector.push(sample);
+    this._detector.push(sample, this._fixes.push(sample));
   }
 
   /** The timer's ticks up to `seconds` since the day began, applied at once; an earlier time changes nothing. */
@@ -311,12 +316,12 @@ export class DayRecorder implements DayFigures, LiftDecisionSink {
     const figures = dayFigures(fixes, tracks.map((track) => track.span()));
     figures.runs.forEach((figure, index) => Object.assign(runs[index], figure));
     const stats = Object.assign(new OverallStats(), this._overallStats);
-    stats.distance = Math.trunc(this._distance);
+    stats.distance = Math.trunc(this.distance);
     stats.elapsedTime = this._elapsedSeconds;
     stats.movingTime = 0;
     stats.maxSpeed = this._maxSpeed;
     // A day restarted after a lost stream may hold no descending fix at all: its average is 0.
-    stats.averageSpeed = this._speedList.average();
+    stats.averageSpeed = this._descents.averageSpeed();
     stats.minAltitude = this._minAltitude;
     stats.maxAltitude = this._maxAltitude;
     stats.elevationLoss = calculateTotalElevationLoss(runs);
@@ -335,7 +340,7 @@ export class DayRecorder implements DayFigures, LiftDecisionSink {
     this._savedRuns = [];
     this._runTrack.release();
     this._fixes.clear();
-    this._speedList.clear();
+    this._descents.clear();
     this._overallStats = new OverallStats();
     this._elapsedSeconds = 0;
     this._maxSpeed = 0.0;
@@ -352,15 +357,14 @@ export class DayRecorder implements DayFigures, LiftDecisionSink {
 
   /** A fix given already decided, by a file that says which points are runs: kept as a fix of the day, then decided. */
   decide(sample: LocationSample, onLift: boolean): void {
-    this._fixes.push(sample);
-    this.decided(sample, onLift);
+    this.decided(sample, onLift, this._fixes.push(sample));
   }
 
   /**
-   * One fix decided, by the detector or by `decide`, the fix already kept: closing a run, then the figures of a
-   * descent, the same for every detection.
+   * One fix decided, by the detector or by `decide`, the fix already kept as number `fix` of the day: closing a run,
+   * then the figures of a descent, the same for every detection.
    */
-  decided(sample: LocationSample, onLift: boolean): void {
+  decided(sample: LocationSample, onLift: boolean, fix: number): void {
     const log = this._fixLog;
     this._onLift = onLift;
     if (!onLift) this._descentSeen = true;
@@ -368,12 +372,13 @@ export class DayRecorder implements DayFigures, LiftDecisionSink {
     if (onLift && this._descentSeen) this._closeRun(log);
     this._currentAltitude = sample.altitude;
     if (onLift) return;
-    this._addDescendingSample(sample, log);
+    this._addDescendingSample(sample, fix, log);
   }
 
   /** The first lift fix after a descent: the run is saved, if it counts, and the next one starts afresh. */
   private _closeRun(log: Logger | undefined): void {
     if (log !== undefined) log.debug('saved!!');
+    this._measureRun();
     // Only the first run of a day must be long enough to count; it still holds the starting point.
     if (this._completedRunCount > 0 || this._runTrack.length >= 3) this._saveCompletedRun();
     this._clearRunStats();
@@ -403,11 +408,11 @@ export class DayRecorder implements DayFigures, LiftDecisionSink {
     run.minAltitude = this._runMinAltitude;
     run.elevationLoss = this._runMaxAltitude - this._runMinAltitude;
     run.elapsedTime = this._runElapsedSeconds;
-    run.distance = Math.trunc(this._runDistance);
+    run.distance = Math.trunc(this.runDistance);
     run.topOfRunLatitude = top?.lat;
     run.topOfRunLongitude = top?.lon;
     run.timeStarted = top?.time;
-    run.averageSpeed = this._runAverageSpeed;
+    run.averageSpeed = this.runAverageSpeed;
     return { run, track };
   }
 
@@ -419,10 +424,9 @@ export class DayRecorder implements DayFigures, LiftDecisionSink {
     this._runMinAltitude = 0.0;
     this._runDistance = 0.0;
     this._runElapsedSeconds = 0;
-    this._speedList.startRun();
+    this._descents.startRun();
     this._runSpeedSum = 0.0;
-    this._runAverageSpeed = 0.0;
-    this._hasPreviousPosition = false;
+    this._measuredDescents = 0;
   }
 
   /**
@@ -435,47 +439,67 @@ export class DayRecorder implements DayFigures, LiftDecisionSink {
     if (top > this._maxSpeed) this._maxSpeed = top;
   }
 
-  private _addDescendingSample(sample: LocationSample, log: Logger | undefined): void {
+  private _addDescendingSample(sample: LocationSample, fix: number, log: Logger | undefined): void {
     const v = sample.speed;
     const a = sample.altitude;
-    const speeds = this._speedList;
-    const firstOfRecording = speeds.length === 0;
+    const descents = this._descents;
+    const firstOfRecording = descents.length === 0;
     // This fix's place among the run's descending fixes, read once.
-    const runLength = speeds.runLength + 1;
+    const runLength = descents.runLength + 1;
     if (a > this._maxAltitude) this._maxAltitude = a;
     if (firstOfRecording || a < this._minAltitude) this._minAltitude = a;
     if (a > this._runMaxAltitude) this._runMaxAltitude = a;
     if (runLength === 1 || a < this._runMinAltitude) this._runMinAltitude = a;
 
-    this._runTrack.push(sample);
-    speeds.push(v);
+    this._runTrack.push(fix);
+    descents.push(fix);
     // The run's top speed is never above the day's: a fix no faster than it changes neither.
     if (v > this._runMaxSpeed) this._raiseTopSpeeds(v, runLength);
     if (log !== undefined) _logAdded(log, v);
     this._runSpeedSum += v;
-    this._runAverageSpeed = this._runSpeedSum / runLength;
-
-    const latitude = sample.latitude;
-    const longitude = sample.longitude;
-    if (this._hasPreviousPosition) {
-      const d = calculateDistance(this._previousLatitude, this._previousLongitude, latitude, longitude);
-      this._distance += d;
-      this._runDistance += d;
-    }
-    this._hasPreviousPosition = true;
-    // `toMapCoordinate` leaves a position within these ranges as it is; only others need its clamping and shifting.
-    if (latitude >= -90 && latitude <= 90 && longitude >= -180 && longitude < 180) {
-      this._previousLatitude = latitude;
-      this._previousLongitude = longitude;
-    } else {
-      this._keepMapPosition(latitude, longitude);
-    }
   }
 
-  private _keepMapPosition(latitude: number, longitude: number): void {
-    const position = toMapCoordinate(latitude, longitude);
-    this._previousLatitude = position.latitude;
-    this._previousLongitude = position.longitude;
+  /**
+   * Adds the steps between the run's descending fixes that the distances have not taken in yet, each from the map
+   * position of the fix before (see `previousPosition`) to the position the fix gave.
+   */
+  private _measureRun(): void {
+    const descents = this._descents;
+    const count = descents.runLength;
+    if (this._measuredDescents >= count) return;
+    const fixes = this._fixes;
+    let distance = this._distance;
+    let runDistance = this._runDistance;
+    const first = Math.max(this._measuredDescents, 1);
+    let fix = descents.runFix(first - 1);
+    let chunk = fixChunk(fix);
+    let columns = fixes.columnsOf(fix);
+    let latitude = columns.latitude[fixSlot(fix)];
+    let longitude = columns.longitude[fixSlot(fix)];
+    for (let k = first; k < count; k += 1) {
+      let fromLatitude = latitude;
+      let fromLongitude = longitude;
+      // `toMapCoordinate` leaves a position within these ranges as it is; only others need its clamping and shifting.
+      if (!(fromLatitude >= -90 && fromLatitude <= 90 && fromLongitude >= -180 && fromLongitude < 180)) {
+        const position = toMapCoordinate(fromLatitude, fromLongitude);
+        fromLatitude = position.latitude;
+        fromLongitude = position.longitude;
+      }
+      fix = descents.runFix(k);
+      // The run's fixes come in order: most share the chunk of the one before.
+      if (fixChunk(fix) !== chunk) {
+        chunk = fixChunk(fix);
+        columns = fixes.columnsOf(fix);
+      }
+      latitude = columns.latitude[fixSlot(fix)];
+      longitude = columns.longitude[fixSlot(fix)];
+      const d = calculateDistance(fromLatitude, fromLongitude, latitude, longitude);
+      distance += d;
+      runDistance += d;
+    }
+    this._distance = distance;
+    this._runDistance = runDistance;
+    this._measuredDescents = count;
   }
 }
 

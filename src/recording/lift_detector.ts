@@ -14,8 +14,11 @@ export interface LiftDecisionSink {
   readonly altitudeSensitivity: number;
   /** Where the per-fix debug lines go, or undefined while none are written. */
   readonly fixLog: Logger | undefined;
-  /** One fix decided, in the order the fixes came; the recorder has kept the fix already, as it came. */
-  decided(sample: LocationSample, onLift: boolean): void;
+  /**
+   * One fix decided, in the order the fixes came, with the number it was pushed with; the recorder has kept the fix
+   * already, as it came.
+   */
+  decided(sample: LocationSample, onLift: boolean, fix: number): void;
 }
 
 /** Tells lift rides from descents: fixes in, one decision per fix out through the sink, in fix order. */
@@ -25,8 +28,11 @@ export interface LiftDetector {
   readonly holdsTopSpeed: boolean;
   /** Whether the fixes taken make a day worth saving even while no run is known yet. */
   readonly hasDayToSave: boolean;
-  /** Takes the next fix; what it decides now, on it or on fixes it held back, reaches the sink before it returns. */
-  push(sample: LocationSample): void;
+  /**
+   * Takes the next fix, `fix` its number among the day's fixes; what it decides now, on it or on fixes it held back,
+   * reaches the sink before it returns.
+   */
+  push(sample: LocationSample, fix: number): void;
   /** Decides every fix still held back, with what is known now: the recording stopped or its file ended. */
   settle(): void;
 }
@@ -34,6 +40,6 @@ export interface LiftDetector {
 /** A fresh detector of the kind `detection` names, deciding into `sink`. */
 export function liftDetectorFor(detection: RunDetection, sink: LiftDecisionSink): LiftDetector {
   return detection === 'smoothed'
-    ? new SmoothedLiftClassifier((sample, onLift) => sink.decided(sample, onLift))
+    ? new SmoothedLiftClassifier((sample, onLift, fix) => sink.decided(sample, onLift, fix))
     : new ClassicLiftDetector(sink);
 }

@@ -1,8 +1,9 @@
-import type { LocationSample } from '../model/location_sample';
 import { formatDouble, type TrackPoint } from '../model/track_point';
 import type { RunSpan } from './day_figures';
+import { fixSlot, type DayFixList } from './day_fix_list';
 
-const _INITIAL_CAPACITY = 64;
+/** Fix numbers a run and a day's descents have room for at first: as many as the first chunk of the day's fixes. */
+const _INITIAL_CAPACITY = 1024;
 /** Milliseconds a speed must last, over two fixes at least, to be a top speed with the smoothed detection. */
 const _HOLD_MS = 3000;
 
@@ -36,33 +37,50 @@ function _trackPoints(columns: _TrackColumns): TrackPoint[] {
   return points;
 }
 
+/** A fix of the day as the track point of a run. */
+function _fixPointAt(day: DayFixList, fix: number): TrackPoint {
+  const c = day.columnsOf(fix);
+  const slot = fixSlot(fix);
+  return {
+    lat: c.latitude[slot],
+    lon: c.longitude[slot],
+    ele: c.altitude[slot],
+    time: Math.trunc(c.time[slot]),
+    magvar: c.heading[slot],
+    extensions: { speed: formatDouble(c.speed[slot]) },
+  };
+}
+
+/** Meters per second: the speed of fix `fix`. */
+function _speedOf(day: DayFixList, fix: number): number {
+  return day.columnsOf(fix).speed[fixSlot(fix)];
+}
+
+/** The time of fix `fix` as its track point has it: whole milliseconds. */
+function _timeOf(day: DayFixList, fix: number): number {
+  return Math.trunc(day.columnsOf(fix).time[fixSlot(fix)]);
+}
+
 /**
- * The track points of the run in progress, one typed array per value, so that long recordings do not keep one object
- * per point. The columns grow together: one capacity check per point.
+ * The track points of the run in progress, as the numbers of the day's fixes they are made of: the values are those
+ * the day keeps of every fix, so that a point costs one number and long recordings keep no object per point.
  */
 export class RunTrack {
-  private _lat = new Float64Array(_INITIAL_CAPACITY);
-  private _lon = new Float64Array(_INITIAL_CAPACITY);
-  private _ele = new Float64Array(_INITIAL_CAPACITY);
-  private _time = new Float64Array(_INITIAL_CAPACITY);
-  private _magvar = new Float64Array(_INITIAL_CAPACITY);
-  private _speed = new Float64Array(_INITIAL_CAPACITY);
+  private _fixes = new Int32Array(_INITIAL_CAPACITY);
   private _length = 0;
   private _points: readonly TrackPoint[] | undefined;
+
+  constructor(private readonly _day: DayFixList) {}
 
   get length(): number {
     return this._length;
   }
 
-  push(sample: LocationSample): void {
+  /** Adds fix `fix` of the day as the next point. */
+  push(fix: number): void {
     const i = this._length;
-    if (i === this._lat.length) this._grow();
-    this._lat[i] = sample.latitude;
-    this._lon[i] = sample.longitude;
-    this._ele[i] = sample.altitude;
-    this._time[i] = Math.trunc(sample.time);
-    this._magvar[i] = sample.heading;
-    this._speed[i] = sample.speed;
+    if (i === this._fixes.length) this._grow();
+    this._fixes[i] = fix;
     this._length = i + 1;
     this._points = undefined;
   }
@@ -75,9 +93,11 @@ export class RunTrack {
     const last = this._length - 1;
     const first = this._length - count;
     if (last <= first) return Number.NEGATIVE_INFINITY;
-    const time = this._time[last];
-    let held = Math.min(this._speed[last], this._speed[last - 1]);
-    for (let i = last - 2; i >= first && time - this._time[i] <= _HOLD_MS; i -= 1) held = Math.min(held, this._speed[i]);
+    const day = this._day;
+    const fixes = this._fixes;
+    const lastTime = _timeOf(day, fixes[last]);
+    let held = Math.min(_speedOf(day, fixes[last]), _speedOf(day, fixes[last - 1]));
+    for (let i = last - 2; i >= first && lastTime - _timeOf(day, fixes[i]) <= _HOLD_MS; i -= 1) held = Math.min(held, _speedOf(day, fixes[i]));
     return held;
   }
 
@@ -87,28 +107,19 @@ export class RunTrack {
     this._points = undefined;
   }
 
-  /** Empties the track and lets go of its storage, so that a long day's values are not kept for the life of the app. */
+  /** Empties the track and lets go of its storage, so that a long day's numbers are not kept for the life of the app. */
   release(): void {
-    this._lat = new Float64Array(_INITIAL_CAPACITY);
-    this._lon = new Float64Array(_INITIAL_CAPACITY);
-    this._ele = new Float64Array(_INITIAL_CAPACITY);
-    this._time = new Float64Array(_INITIAL_CAPACITY);
-    this._magvar = new Float64Array(_INITIAL_CAPACITY);
-    this._speed = new Float64Array(_INITIAL_CAPACITY);
+    this._fixes = new Int32Array(_INITIAL_CAPACITY);
     this.clear();
   }
 
   /** Materialised on demand and kept until the next change; the array returned never changes. */
   points(): readonly TrackPoint[] {
-    this._points ??= _trackPoints({
-      length: this._length,
-      lat: this._lat,
-      lon: this._lon,
-      ele: this._ele,
-      time: this._time,
-      magvar: this._magvar,
-      speed: this._speed,
-    });
+    if (this._points === undefined) {
+      const points = new Array<TrackPoint>(this._length);
+      for (let i = 0; i < this._length; i += 1) points[i] = _fixPointAt(this._day, this._fixes[i]);
+      this._points = points;
+    }
     return this._points;
   }
 
@@ -116,38 +127,32 @@ export class RunTrack {
   freeze(from = 0): FrozenTrack {
     const length = this._length - from;
     const block = new Float64Array(length * 6);
-    const copy = (values: Float64Array, column: number): Float64Array => {
-      const copied = block.subarray(column * length, (column + 1) * length);
-      copied.set(values.subarray(from, this._length));
-      return copied;
-    };
-    return new FrozenTrack({
-      length,
-      lat: copy(this._lat, 0),
-      lon: copy(this._lon, 1),
-      ele: copy(this._ele, 2),
-      time: copy(this._time, 3),
-      magvar: copy(this._magvar, 4),
-      speed: copy(this._speed, 5),
-    });
+    const lat = block.subarray(0, length);
+    const lon = block.subarray(length, 2 * length);
+    const ele = block.subarray(2 * length, 3 * length);
+    const time = block.subarray(3 * length, 4 * length);
+    const magvar = block.subarray(4 * length, 5 * length);
+    const speed = block.subarray(5 * length, 6 * length);
+    for (let i = 0; i < length; i += 1) {
+      const fix = this._fixes[from + i];
+      const c = this._day.columnsOf(fix);
+      const slot = fixSlot(fix);
+      lat[i] = c.latitude[slot];
+      lon[i] = c.longitude[slot];
+      ele[i] = c.altitude[slot];
+      time[i] = Math.trunc(c.time[slot]);
+      magvar[i] = c.heading[slot];
+      speed[i] = c.speed[slot];
+    }
+    return new FrozenTrack({ length, lat, lon, ele, time, magvar, speed });
   }
 
+  /** Out of line: growing is rare, and apart from `push` it stays out of the code compiled for every fix. */
   private _grow(): void {
-    const capacity = this._lat.length * 2;
-    this._lat = _grown(this._lat, capacity);
-    this._lon = _grown(this._lon, capacity);
-    this._ele = _grown(this._ele, capacity);
-    this._time = _grown(this._time, capacity);
-    this._magvar = _grown(this._magvar, capacity);
-    this._speed = _grown(this._speed, capacity);
+    const grown = new Int32Array(this._fixes.length * 2);
+    grown.set(this._fixes);
+    this._fixes = grown;
   }
-}
-
-/** A copy of `values` with room for `capacity` of them. */
-function _grown(values: Float64Array, capacity: number): Float64Array<ArrayBuffer> {
-  const grown = new Float64Array(capacity);
-  grown.set(values);
-  return grown;
 }
 
 /** The track points of one saved run. */
@@ -182,15 +187,17 @@ export class FrozenTrack {
 }
 
 /**
- * The speeds of a recording's descending samples in one typed array; the current run's are those pushed since
- * `startRun`. Readers get copies made on demand and kept until the next change.
+ * The day's descending fixes by number, in order; the current run's are those pushed since `startRun`. Their speeds
+ * are read from the day's fixes: readers get copies made on demand and kept until the next change.
  */
-export class SpeedList {
-  private _values = new Float64Array(_INITIAL_CAPACITY);
+export class DescentList {
+  private _fixes = new Int32Array(_INITIAL_CAPACITY);
   private _length = 0;
   private _runStart = 0;
   private _all: readonly number[] | undefined;
   private _run: readonly number[] | undefined;
+
+  constructor(private readonly _day: DayFixList) {}
 
   get length(): number {
     return this._length;
@@ -200,50 +207,65 @@ export class SpeedList {
     return this._length - this._runStart;
   }
 
-  push(value: number): void {
+  push(fix: number): void {
     const i = this._length;
-    if (i === this._values.length) this._grow();
-    this._values[i] = value;
+    if (i === this._fixes.length) this._grow();
+    this._fixes[i] = fix;
     this._length = i + 1;
     this._all = undefined;
     this._run = undefined;
   }
 
-  /** The speeds that follow belong to a new run. */
+  /** The number of the run's descending fix `index`, from 0. */
+  runFix(index: number): number {
+    return this._fixes[this._runStart + index];
+  }
+
+  /** The fixes that follow belong to a new run. */
   startRun(): void {
     this._runStart = this._length;
     this._run = undefined;
   }
 
-  /** Empties the list and lets go of its storage, so that a long day's values are not kept for the life of the app. */
+  /** Empties the list and lets go of its storage, so that a long day's numbers are not kept for the life of the app. */
   clear(): void {
-    this._values = new Float64Array(_INITIAL_CAPACITY);
+    this._fixes = new Int32Array(_INITIAL_CAPACITY);
     this._length = 0;
     this._runStart = 0;
     this._all = undefined;
     this._run = undefined;
   }
 
-  /** Out of line: growing is rare, and apart from `push` it stays out of the code compiled for every fix. */
-  private _grow(): void {
-    this._values = _grown(this._values, this._values.length * 2);
-  }
-
-  all(): readonly number[] {
-    this._all ??= Array.from(this._values.subarray(0, this._length));
+  /** Of every descending fix. */
+  speeds(): readonly number[] {
+    this._all ??= this._speedsFrom(0);
     return this._all;
   }
 
-  run(): readonly number[] {
-    this._run ??= Array.from(this._values.subarray(this._runStart, this._length));
+  /** Of the run's descending fixes. */
+  runSpeeds(): readonly number[] {
+    this._run ??= this._speedsFrom(this._runStart);
     return this._run;
   }
 
-  /** The mean of every speed, summed in list order as `calculateAverage(all())` sums them, without the copy; 0 for none. */
-  average(): number {
+  /** The mean of every speed, summed in list order as `calculateAverage(speeds())` sums them, without the copy; 0 for none. */
+  averageSpeed(): number {
     if (this._length === 0) return 0.0;
     let sum = 0;
-    for (let i = 0; i < this._length; i += 1) sum += this._values[i];
+    for (let i = 0; i < this._length; i += 1) sum += _speedOf(this._day, this._fixes[i]);
     return sum / this._length;
+  }
+
+  private _speedsFrom(start: number): number[] {
+    const speeds = new Array<number>(this._length - start);
+    for (let i = start; i < this._length; i += 1) speeds[i - start] = _speedOf(this._day, this._fixes[i]);
+    return speeds;
+  }
+
+  /** Out of line: growing is rare, and apart from `push` it stays out of the code compiled for every fix. */
+  private _grow(): void {
+    const grown = new Int32Array(this._fixes.length * 2);
+    grown.set(this._fixes);
+    this._fixes = grown;
   }
 }

@@ -44,11 +44,13 @@ const _LATITUDE_SCALE_STEP = 0.01;
 const _INITIAL_CAPACITY = 256;
 
 /**
- * The kept fixes from the oldest one still needed on, each with its smoothed altitude once known, numbered in
- * arrival order. A ring that doubles when full, so that a long day costs neither copies nor an object per entry.
+ * The kept fixes from the oldest one still needed on, each with the number its pusher gave it and its smoothed
+ * altitude once known, numbered in arrival order. A ring that doubles when full, so that a long day costs neither
+ * copies nor an object per entry.
  */
 class _KeptFixes {
   private _samples = new Array<LocationSample>(_INITIAL_CAPACITY);
+  private _fixNumbers = new Float64Array(_INITIAL_CAPACITY);
   private _heights = new Float64Array(_INITIAL_CAPACITY);
   private _mask = _INITIAL_CAPACITY - 1;
   /** Number of the oldest fix still stored. */
@@ -56,14 +58,20 @@ class _KeptFixes {
   /** Number the next fix gets. */
   end = 0;
 
-  push(sample: LocationSample): void {
+  push(sample: LocationSample, fix: number): void {
     if (this.end - this._first > this._mask) this._grow();
     this._samples[this.end & this._mask] = sample;
+    this._fixNumbers[this.end & this._mask] = fix;
     this.end += 1;
   }
 
   sample(entry: number): LocationSample {
     return this._samples[entry & this._mask];
+  }
+
+  /** The number the fix was pushed with. */
+  fix(entry: number): number {
+    return this._fixNumbers[entry & this._mask];
   }
 
   height(entry: number): number {
@@ -82,13 +90,16 @@ class _KeptFixes {
   private _grow(): void {
     const capacity = (this._mask + 1) * 2;
     const samples = new Array<LocationSample>(capacity);
+    const fixNumbers = new Float64Array(capacity);
     const heights = new Float64Array(capacity);
     const mask = capacity - 1;
     for (let entry = this._first; entry < this.end; entry += 1) {
       samples[entry & mask] = this._samples[entry & this._mask];
+      fixNumbers[entry & mask] = this._fixNumbers[entry & this._mask];
       heights[entry & mask] = this._heights[entry & this._mask];
     }
     this._samples = samples;
+    this._fixNumbers = fixNumbers;
     this._heights = heights;
     this._mask = mask;
   }
@@ -181,6 +192,7 @@ export class SmoothedLiftClassifier implements LiftDetector {
    * the one before agrees is the odd one out, and is dropped instead of the fixes after it.
    */
   private _held: LocationSample | undefined = undefined;
+  private _heldFix = 0;
   /** The plausible fix before `_held`, already in the window. */
   private _beforeHeld: LocationSample | undefined = undefined;
   /** Meters per degree of longitude, worked out at `_scaleLatitude`. */
@@ -206,7 +218,8 @@ export class SmoothedLiftClassifier implements LiftDetector {
   private _earliestFixMs = Number.NaN;
   private _latestFixMs = Number.NaN;
 
-  constructor(private readonly _decide: (sample: LocationSample, onLift: boolean) => void) {}
+  /** `_decide` gets each decided fix with the number it was pushed with. */
+  constructor(private readonly _decide: (sample: LocationSample, onLift: boolean, fix: number) => void) {}
 
   /**
    * Two fixes some time apart: the runs of such a day are known only once it is seen whole, and it is kept with
@@ -216,18 +229,22 @@ export class SmoothedLiftClassifier implements LiftDetector {
     return this._latestFixMs > this._earliestFixMs;
   }
 
-  /** Takes the next fix of the stream; decides earlier fixes once their place is known. */
-  push(sample: LocationSample): void {
+  /**
+   * Takes the next fix of the stream, `fix` its number for the decision (a pusher that keeps no fixes of its own may
+   * leave it out); decides earlier fixes once their place is known.
+   */
+  push(sample: LocationSample, fix = 0): void {
     if (!(this._earliestFixMs <= sample.time)) this._earliestFixMs = sample.time;
     if (!(this._latestFixMs >= sample.time)) this._latestFixMs = sample.time;
     if (!_isUsable(sample)) return;
     const held = this._held;
     if (held !== undefined) {
-      if (this._isPlausibleStep(held, sample)) this._admit(held);
+      if (this._isPlausibleStep(held, sample)) this._admit(held, this._heldFix);
       // Unless the held fix is the odd one out, and goes, it is the new one that no skier could have reached.
       else if (!this._isOddOneOut(held, sample)) return;
     }
     this._held = sample;
+    this._heldFix = fix;
   }
 
   /**
@@ -235,7 +252,7 @@ export class SmoothedLiftClassifier implements LiftDetector {
    * next fix starts afresh, on the lift, as a new recording does.
    */
   settle(): void {
-    if (this._held !== undefined) this._admit(this._held);
+    if (this._held !== undefined) this._admit(this._held, this._heldFix);
     while (this._center < this._fixes.end) this._smoothNext();
     this._decideThrough(this._fixes.end - 1, true);
     this._fixes = new _KeptFixes();
@@ -293,10 +310,10 @@ export class SmoothedLiftClassifier implements LiftDetector {
   }
 
   /** Puts a fix that the one after it agreed with into the window, and smooths every fix whose window is now complete. */
-  private _admit(sample: LocationSample): void {
+  private _admit(sample: LocationSample, fix: number): void {
     this._beforeHeld = sample;
     const fixes = this._fixes;
-    fixes.push(sample);
+    fixes.push(sample, fix);
     // Fixes arrive in time order, so a fix beyond the center's window means that window is complete.
     while (this._center < fixes.end - 1 && fixes.sample(this._center).time + _HALF_WINDOW_MS < sample.time) {
       this._smoothNext();
@@ -397,7 +414,7 @@ export class SmoothedLiftClassifier implements LiftDetector {
   private _decideThrough(entry: number, onLift: boolean): void {
     const fixes = this._fixes;
     while (this._pending <= entry) {
-      this._decide(fixes.sample(this._pending), onLift);
+      this._decide(fixes.sample(this._pending), onLift, fixes.fix(this._pending));
       this._pending += 1;
     }
     while (!this._peaks.isEmpty && this._peaks.front <= entry) this._peaks.shift();
