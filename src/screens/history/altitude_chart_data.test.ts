@@ -10,7 +10,9 @@ import {
   withDayFixes,
 } from './altitude_chart_data';
 import { skiDaySamples, storedSkiDay } from './altitude_chart_test_support';
-import { storedTrackPoints } from '../../gpx/stored_track_points';
+import { storedTrackPoints, trackColumnsOf } from '../../gpx/stored_track_points';
+import { dayFixesOf } from '../../model/day_fixes';
+import type { LocationSample } from '../../model/location_sample';
 
 const T0 = Date.UTC(2025, 1, 3, 9);
 /** Three runs of five points: run k's points are 241, 486 and 731 s after the start, one second apart. */
@@ -27,9 +29,8 @@ function at(seconds: number): number {
 }
 
 /** The chart's arrays and bands, times as seconds after T0 and altitudes rounded to centimetres. */
-function chart(...args: [...Parameters<typeof dayAltitudeProfile>, boolean]) {
-  const [points, dayRuns, startMs, isMetric] = args;
-  const profile = dayAltitudeProfile(points, dayRuns, startMs);
+function chart(points: readonly LocationSample[], dayRuns: readonly Run[], startMs: number | undefined, isMetric: boolean) {
+  const profile = dayAltitudeProfile(trackColumnsOf(points), dayRuns, startMs);
   return {
     empty: isEmptyProfile(profile),
     seconds: [...profile.timesMs].map((ms) => (ms - T0) / 1000),
@@ -104,11 +105,11 @@ describe('dayAltitudeProfile with displayAltitudes', () => {
 });
 
 describe('withDayFixes', () => {
-  const profile = dayAltitudeProfile(POINTS, DAY.runs, T0);
+  const profile = dayAltitudeProfile(trackColumnsOf(POINTS), DAY.runs, T0);
 
   it('draws the altitude of every fix, lift rides included, with the runs shaded where their points are', () => {
     const fixes = skiDaySamples(3, 5, T0);
-    const withFixes = withDayFixes(profile, fixes);
+    const withFixes = withDayFixes(profile, dayFixesOf(fixes));
     expect([...withFixes.timesMs]).toEqual(fixes.map((fix) => fix.time));
     expect([...withFixes.altitudesMeters]).toEqual(fixes.map((fix) => fix.altitude));
     // The first lift climbs from 1500 m, which no run point has.
@@ -118,7 +119,9 @@ describe('withDayFixes', () => {
 
   it('leaves out fixes without an altitude', () => {
     const fixes = skiDaySamples(1, 5, T0).map((fix, i) => (i === 1 ? { ...fix, altitude: NaN } : fix));
-    expect(withDayFixes(profile, fixes).timesMs).toHaveLength(fixes.length - 1);
+    const withFixes = withDayFixes(profile, dayFixesOf(fixes));
+    expect([...withFixes.timesMs]).toEqual(fixes.filter((_, i) => i !== 1).map((fix) => fix.time));
+    expect([...withFixes.altitudesMeters]).toEqual(fixes.filter((_, i) => i !== 1).map((fix) => fix.altitude));
   });
 
   it.each([
@@ -126,7 +129,7 @@ describe('withDayFixes', () => {
     ['an empty list', []],
     ['fixes without altitudes', skiDaySamples(1, 5, T0).map((fix) => ({ ...fix, altitude: NaN }))],
   ])('keeps the profile as it is for %s', (_case, fixes) => {
-    expect(withDayFixes(profile, fixes)).toBe(profile);
+    expect(withDayFixes(profile, fixes === undefined ? undefined : dayFixesOf(fixes))).toBe(profile);
   });
 });
 

@@ -6,7 +6,8 @@ import { FakeDialogPresenter } from '../../utils/fake_dialog_presenter';
 import { replayDay } from '../../exchange/day_replay';
 import { gpxExportFileName } from '../../exchange/gpx_export';
 import { readGpxFile } from '../../gpx/gpx_file_reader';
-import { storedTrackPoints } from '../../gpx/stored_track_points';
+import { storedTrackColumns } from '../../gpx/stored_track_points';
+import { dayFixesOf } from '../../model/day_fixes';
 import { FakeFileExportService } from '../../platform/file_export/fake_file_export';
 import { trackDocumentText } from '../../gpx/stored_track_document';
 import { openFailingDatabase, openTestDatabase, saveRecording, type TestDatabase } from './history_test_support';
@@ -58,7 +59,14 @@ function createState(id: number, recordedFixes?: DayFixesSource['recordedFixes']
     dialogs,
     fileExport,
     preferences: { getAltitudeSensitivityPreference: async () => 6, getRunDetectionPreference: async () => 'classic' },
-    dayFixes: recordedFixes === undefined ? storedTrackFixes : { ...storedTrackFixes, recordedFixes },
+    dayFixes: recordedFixes === undefined ? storedTrackFixes : {
+      ...storedTrackFixes,
+      recordedFixes,
+      recordedFixColumns: async (fixesId) => {
+        const fixes = await recordedFixes(fixesId);
+        return fixes === undefined ? undefined : dayFixesOf(fixes);
+      },
+    },
     logger: database.logger,
   });
   state.setNavigator(navigator as unknown as HistoryNavigator);
@@ -258,11 +266,11 @@ describe('_HistoryScreenState altitude chart', () => {
     const id = (await DatabaseConnection.db.insertRecording(day.stats, day.gpx, day.runs)).id!;
     const state = createState(id);
     expect(state._altitudeProfile).toBeUndefined();
-    const trackReads = vi.spyOn(DatabaseConnection.db, 'getSnowvaneGPX');
+    const trackReads = vi.spyOn(DatabaseConnection.db, 'getStoredTrackPoints');
     state.start();
     state.start();
     const profile = await state._altitudeProfile!;
-    expect(profile).toEqual(dayAltitudeProfile(storedTrackPoints(day.gpx), day.runs, day.stats.timeStarted));
+    expect(profile).toEqual(dayAltitudeProfile(storedTrackColumns(day.gpx), day.runs, day.stats.timeStarted));
     expect(profile.stretches.map((stretch) => stretch.label)).toEqual(['1', '2', '3']);
     expect(trackReads).toHaveBeenCalledTimes(1);
   });
@@ -274,7 +282,7 @@ describe('_HistoryScreenState altitude chart', () => {
     state.start();
     const profile = await state._altitudeProfile!;
     expect([...profile.timesMs]).toEqual(fixes.map((fix) => fix.time));
-    expect(profile.stretches).toEqual(dayAltitudeProfile(storedTrackPoints(day.gpx), day.runs, day.stats.timeStarted).stretches);
+    expect(profile.stretches).toEqual(dayAltitudeProfile(storedTrackColumns(day.gpx), day.runs, day.stats.timeStarted).stretches);
   });
 
   it('draws the runs alone when the stored track holds no points, and says so in the debug log', async () => {

@@ -1,7 +1,8 @@
 import { gpxExportFileName, splitIntoRuns, writeGpxExport } from '../../exchange/gpx_export';
 import { readGpxFile } from '../../gpx/gpx_file_reader';
 import { trackDocumentText } from '../../gpx/stored_track_document';
-import { storedTrackPoints } from '../../gpx/stored_track_points';
+import { storedTrackPoints, trackColumnsOf } from '../../gpx/stored_track_points';
+import type { StoredTrackRead } from '../../database/row_decoders';
 import type { SnowvaneGpx } from '../../model/gpx';
 import type { LocationSample } from '../../model/location_sample';
 import type { OverallStats } from '../../model/overall_stats';
@@ -26,6 +27,8 @@ export interface HistoryScreenDatabase {
   getAllRuns(overallStatsId: number): Promise<Run[]>;
   deleteOverallStats(id: number): Promise<number>;
   getSnowvaneGPX(id: number): Promise<SnowvaneGpx | undefined>;
+  /** The points of the recording's stored track, read where the database runs. */
+  getStoredTrackPoints(id: number): Promise<StoredTrackRead>;
   /** Replaces the recording's figures, track and runs, keeping its id and name, in one transaction. */
   replaceRecording(id: number, stats: OverallStats, gpxText: string, runs: readonly Run[]): Promise<void>;
   /** Names the day, or takes its name away for a blank one; completes with whether the day was stored. */
@@ -191,7 +194,7 @@ export class _HistoryScreenState extends ChangeNotifier {
       },
       (error: unknown) => this._logger.debug(`runs read failed: ${String(error)}`),
     );
-    this._altitudeProfile = this._readAltitudeProfile(statsRead, runsRead, database.getSnowvaneGPX(this.overallStatsId), count);
+    this._altitudeProfile = this._readAltitudeProfile(statsRead, runsRead, database.getStoredTrackPoints(this.overallStatsId), count);
   }
 
   /** A tap on the row of the run at `index` in `_runs`: highlights its stretch, or clears the highlight when it was that run's. */
@@ -200,36 +203,33 @@ export class _HistoryScreenState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** What cannot be read is left out of the profile: a failed read of the totals or runs is logged where it is shown. */
+  /**
+   * What cannot be read is left out of the profile: a failed read of the totals or runs is logged where it is shown.
+   * The track and the fixes come decoded as columns, so that a long day keeps the page free while it is read.
+   */
   private async _readAltitudeProfile(
     statsRead: Promise<OverallStats | undefined>,
     runsRead: Promise<Run[]>,
-    trackRead: Promise<SnowvaneGpx | undefined>,
+    trackRead: Promise<StoredTrackRead>,
     count: number,
   ): Promise<DayAltitudeProfile> {
-    const [stats, runs, document, fixes] = await Promise.all([
+    const [stats, runs, track, fixes] = await Promise.all([
       statsRead.catch(() => undefined),
       runsRead.catch((): Run[] => []),
-      trackRead.then(
-        (track) => track?.gpx,
-        (error: unknown) => {
-          this._logger.debug(`stored track could not be loaded: ${String(error)}`);
-          return undefined;
-        },
-      ),
-      this._readDayFixes(),
+      trackRead.catch((error: unknown): StoredTrackRead => {
+        this._logger.debug(`stored track could not be loaded: ${String(error)}`);
+        return { kind: 'none' };
+      }),
+      this._dependencies.dayFixes.recordedFixColumns(this.overallStatsId).catch((error: unknown) => {
+        this._logger.debug(`day's fixes could not be read: ${String(error)}`);
+        return undefined;
+      }),
     ]);
-    let points: LocationSample[] = [];
-    let pointsRead = false;
-    try {
-      if (document !== undefined) points = storedTrackPoints(document);
-      pointsRead = document !== undefined;
-    } catch (error) {
-      this._logger.debug(`stored track left out of the altitude chart: ${error instanceof Error ? error.message : String(error)}`);
-    }
-    if (stats !== undefined && stats.timeSkiing === undefined && pointsRead && count === this._readCount) {
+    if (track.kind === 'unreadable') this._logger.debug(`stored track left out of the altitude chart: ${track.message}`);
+    const points = track.kind === 'points' ? track.points : trackColumnsOf([]);
+    if (stats !== undefined && stats.timeSkiing === undefined && track.kind === 'points' && count === this._readCount) {
       // A day stored before its figures were counted: what its points and fixes tell is shown, not stored.
-      this._overallStats = withFiguresOfOlderDay(stats, runs, points, fixes).stats;
+      this._overallStats = withFiguresOfOlderDay(stats, runs, Array.from(points.time, (time) => ({ time })), fixes).stats;
       this.notifyListeners();
     }
     return withDayFixes(dayAltitudeProfile(points, runs, stats?.timeStarted), fixes);

@@ -32,7 +32,7 @@ export interface RunPageDependencies {
   /** Prepares the pin picture. */
   readonly images: ImageService;
   /** The day's every fix, for the lift ride before a run of a day stored before rides were counted. */
-  readonly dayFixes: Pick<DayFixesSource, 'recordedFixes'>;
+  readonly dayFixes: Pick<DayFixesSource, 'recordedFixColumns'>;
   readonly logger: Logger;
 }
 
@@ -233,7 +233,7 @@ export class RunPageState {
   /** The runs of a day stored before its figures were counted with what its points and fixes tell: shown, not stored. */
   private async _withFiguresOfOlderDay(stats: OverallStats, runs: readonly Run[], all: readonly LocationSample[]): Promise<readonly Run[]> {
     if (stats.timeSkiing !== undefined) return runs;
-    const fixes = await this._dependencies.dayFixes.recordedFixes(this.overallStatsId).catch((error: unknown) => {
+    const fixes = await this._dependencies.dayFixes.recordedFixColumns(this.overallStatsId).catch((error: unknown) => {
       this._dependencies.logger.debug(`day's fixes could not be read: ${String(error)}`);
       return undefined;
     });
