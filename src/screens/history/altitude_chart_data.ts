@@ -124,6 +124,48 @@ export function displayAltitudes(profile: DayAltitudeProfile, isMetric: boolean)
   return profile.altitudesMeters.map((meters) => meters * FEET_PER_METER);
 }
 
+/**
+ * The series reduced for a chart `buckets` pixels wide: its time split into that many equal spans, and of each span's
+ * points only the first, the lowest, the highest and the last, in their order. A line through them passes in each
+ * span through the same heights as the line through every point, so that no peak is lost and, drawn no wider than a
+ * pixel a span, it looks the same. A series of no more than four points a span is handed back as it is.
+ */
+export function seriesForPixels(timesMs: Float64Array, values: Float64Array, buckets: number): [Float64Array, Float64Array] {
+  const count = timesMs.length;
+  const firstMs = timesMs[0];
+  // Times in track order rise; a series that does not span any time is not split.
+  if (count <= 4 * buckets || !(timesMs[count - 1] > firstMs)) return [timesMs, values];
+  const scale = buckets / (timesMs[count - 1] - firstMs);
+  const keptTimes: number[] = [];
+  const keptValues: number[] = [];
+  let begin = 0;
+  const flush = (end: number) => {
+    let lowest = begin;
+    let highest = begin;
+    for (let i = begin + 1; i < end; i++) {
+      if (values[i] < values[lowest]) lowest = i;
+      if (values[i] > values[highest]) highest = i;
+    }
+    let last = -1;
+    for (const index of [begin, Math.min(lowest, highest), Math.max(lowest, highest), end - 1]) {
+      if (index === last) continue;
+      keptTimes.push(timesMs[index]);
+      keptValues.push(values[index]);
+      last = index;
+    }
+  };
+  let bucket = 0;
+  for (let i = 0; i < count; i++) {
+    const at = Math.min(buckets - 1, Math.floor((timesMs[i] - firstMs) * scale));
+    if (at === bucket) continue;
+    flush(i);
+    begin = i;
+    bucket = at;
+  }
+  flush(count);
+  return [Float64Array.from(keptTimes), Float64Array.from(keptValues)];
+}
+
 /** The altitude unit's text, written right after each number on the axis. */
 export function altitudeUnit(isMetric: boolean): 'm' | 'ft' {
   return isMetric ? 'm' : 'ft';
