@@ -4,7 +4,7 @@ import { OVERALL_STATS_TABLE, OverallStats, OverallStatsColumns } from '../model
 import { RUN_TABLE, Run, RunColumns } from '../model/run';
 import { checkedRow } from '../model/sql_value';
 import { consoleLogger, type Logger } from '../utils/logger';
-import type { StoredTrackRead } from './row_decoders';
+import type { StoredTrackMapRead, StoredTrackRead, StoredTrackSamplesRead } from './row_decoders';
 import { BackupRefusedError, checkBackup, checkBackupHeader, restoreDays, type RestoreOutcome } from './recordings_backup';
 import {
   DatabaseDamagedError,
@@ -386,6 +386,18 @@ export class DatabaseConnection {
   async getStoredTrackPoints(id: number): Promise<StoredTrackRead> {
     const db = await this.database;
     return db.queryDecoded(GPX_TABLE, { columns: [G.id, G.gpx], where: `${G.id} = ?`, whereArgs: [id] }, 'storedTrack');
+  }
+
+  /** One recording's stored track as its map draws it, read where the database runs. */
+  async getStoredTrackMap(id: number): Promise<StoredTrackMapRead> {
+    const db = await this.database;
+    return db.queryDecoded(GPX_TABLE, { columns: [G.id, G.gpx], where: `${G.id} = ?`, whereArgs: [id] }, 'storedTrackMap');
+  }
+
+  /** The points of one recording's stored track as the general reader reads them, speeds included, read where the database runs. */
+  async getStoredTrackSamples(id: number): Promise<StoredTrackSamplesRead> {
+    const db = await this.database;
+    return db.queryDecoded(GPX_TABLE, { columns: [G.id, G.gpx], where: `${G.id} = ?`, whereArgs: [id] }, 'storedTrackSamples');
   }
 
   /**

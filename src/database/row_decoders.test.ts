@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { storedTrackPoints, trackColumnsOf, type TrackColumns } from '../gpx/stored_track_points';
+import { storedTrackPoints, type TrackColumns } from '../gpx/stored_track_points';
 import { DAY_FIX_FIELDS, dayFixesOf, dayFixesText, DayFixesColumns } from '../model/day_fixes';
 import { GpxColumns } from '../model/gpx';
 import type { LocationSample } from '../model/location_sample';
@@ -72,8 +72,21 @@ describe('decoded rows handed to another thread', () => {
   it.each([
     ['a track', () => {
       const read = decodeRows('storedTrack', [{ [GpxColumns.id]: 1, [GpxColumns.gpx]: STORED }]);
-      const { time, latitude, longitude, altitude } = read.kind === 'points' ? read.points : trackColumnsOf([]);
+      if (read.kind !== 'points') throw new Error(`read as ${read.kind}`);
+      const { time, latitude, longitude, altitude } = read.points;
       return { result: read, transfer: decodedTransfer('storedTrack', read), arrays: [time, latitude, longitude, altitude] };
+    }],
+    ['a track as the general reader reads it', () => {
+      const read = decodeRows('storedTrackSamples', [{ [GpxColumns.id]: 1, [GpxColumns.gpx]: STORED }]);
+      if (read.kind !== 'samples') throw new Error(`read as ${read.kind}`);
+      const arrays = [read.samples.time, read.samples.speed, read.samples.heading];
+      return { result: read, transfer: decodedTransfer('storedTrackSamples', read), arrays };
+    }],
+    ['a track for its map', () => {
+      const read = decodeRows('storedTrackMap', [{ [GpxColumns.id]: 1, [GpxColumns.gpx]: STORED }]);
+      if (read.kind !== 'waypoints' || read.points === undefined) throw new Error(`read as ${read.kind} without points`);
+      const arrays = [read.latitude, read.longitude, read.points.time];
+      return { result: read, transfer: decodedTransfer('storedTrackMap', read), arrays };
     }],
     ['fixes', () => {
       const fixes = dayFixesOf(SAMPLES);

@@ -1,3 +1,5 @@
+import { readGpxFile } from '../gpx/gpx_file_reader';
+import { GpxReadError, readWaypointCoordinates } from '../gpx/gpx_reader';
 import { storedTrackColumns, type TrackColumns } from '../gpx/stored_track_points';
 import { dayFixesFromText, StoredDayFixes, type DayFixes } from '../model/day_fixes';
 import { SnowvaneGpx } from '../model/gpx';
@@ -7,6 +9,37 @@ import type { SqlRow } from '../model/sql_value';
 export type StoredTrackRead =
   | { readonly kind: 'none' }
   | { readonly kind: 'points'; readonly points: TrackColumns }
+  | { readonly kind: 'unreadable'; readonly message: string };
+
+/** A track's points as the general reader reads them, speeds and headings included, as columns. */
+export interface TrackSampleColumns extends TrackColumns {
+  /** Meters per second. */
+  readonly speed: Float64Array<ArrayBuffer>;
+  /** Degrees. */
+  readonly heading: Float64Array<ArrayBuffer>;
+}
+
+/** A day's stored track as the general reader reads it: none stored (or no point in it), its points, or why they cannot be read. */
+export type StoredTrackSamplesRead =
+  | { readonly kind: 'none' }
+  | { readonly kind: 'samples'; readonly samples: TrackSampleColumns }
+  | { readonly kind: 'unreadable'; readonly message: string };
+
+/**
+ * A day's stored track as its map reads it: none stored; its waypoints' positions with, where they can be read, its
+ * points placed in time (for the lift rides between its runs); or why its waypoints cannot be read.
+ */
+export type StoredTrackMapRead =
+  | { readonly kind: 'none' }
+  | {
+    readonly kind: 'waypoints';
+    readonly count: number;
+    readonly latitude: Float64Array<ArrayBuffer>;
+    readonly longitude: Float64Array<ArrayBuffer>;
+    /** Absent, with `pointsMessage` saying why, when they cannot be read. */
+    readonly points?: TrackColumns;
+    readonly pointsMessage?: string;
+  }
   | { readonly kind: 'unreadable'; readonly message: string };
 
 /**
@@ -37,6 +70,65 @@ const _storedTrack: _RowDecoder<StoredTrackRead> = {
   transfer: (read) => (read.kind === 'points' ? _buffers(read.points.time, read.points.latitude, read.points.longitude, read.points.altitude) : []),
 };
 
+/** A document without any point: a day left with no runs. */
+const _ANY_POINT = /<wpt[\s>]/;
+
+const _storedTrackSamples: _RowDecoder<StoredTrackSamplesRead> = {
+  decode: (rows) => {
+    const document = rows.length === 0 ? undefined : SnowvaneGpx.fromMap(rows[0]).gpx;
+    if (document === undefined || !_ANY_POINT.test(document)) return { kind: 'none' };
+    try {
+      const points = readGpxFile(new TextEncoder().encode(document)).tracks.flatMap((track) => track.samples);
+      const block = new Float64Array(points.length * 6);
+      const column = (index: number) => block.subarray(index * points.length, (index + 1) * points.length);
+      const samples = {
+        count: points.length, time: column(0), latitude: column(1), longitude: column(2), altitude: column(3), speed: column(4), heading: column(5),
+      };
+      points.forEach((point, i) => {
+        samples.time[i] = point.time;
+        samples.latitude[i] = point.latitude;
+        samples.longitude[i] = point.longitude;
+        samples.altitude[i] = point.altitude;
+        samples.speed[i] = point.speed;
+        samples.heading[i] = point.heading;
+      });
+      return { kind: 'samples', samples };
+    } catch (error) {
+      return { kind: 'unreadable', message: error instanceof Error ? error.message : String(error) };
+    }
+  },
+  transfer: (read) => (read.kind === 'samples' ? _buffers(read.samples.time) : []),
+};
+
+const _storedTrackMap: _RowDecoder<StoredTrackMapRead> = {
+  decode: (rows) => {
+    const document = rows.length === 0 ? undefined : SnowvaneGpx.fromMap(rows[0]).gpx;
+    if (document === undefined) return { kind: 'none' };
+    let waypoints;
+    try {
+      waypoints = readWaypointCoordinates(document);
+    } catch (error) {
+      if (!(error instanceof GpxReadError)) throw error;
+      return { kind: 'unreadable', message: error.message };
+    }
+    const block = new Float64Array(2 * waypoints.length);
+    const latitude = block.subarray(0, waypoints.length);
+    const longitude = block.subarray(waypoints.length);
+    waypoints.forEach((waypoint, i) => {
+      latitude[i] = waypoint.latitude;
+      longitude[i] = waypoint.longitude;
+    });
+    const read = { kind: 'waypoints', count: waypoints.length, latitude, longitude } as const;
+    if (waypoints.length === 0) return read;
+    try {
+      return { ...read, points: storedTrackColumns(document) };
+    } catch (error) {
+      return { ...read, pointsMessage: error instanceof Error ? error.message : String(error) };
+    }
+  },
+  transfer: (read) => (read.kind === 'waypoints' ? _buffers(read.latitude, read.points?.time) : []),
+};
+
 const _dayFixes: _RowDecoder<DayFixes | undefined> = {
   decode: (rows) => {
     if (rows.length === 0) return undefined;
@@ -50,6 +142,10 @@ const _dayFixes: _RowDecoder<DayFixes | undefined> = {
 const ROW_DECODERS = {
   /** Rows of the track table with its `gpx` column: the first row's document. */
   storedTrack: _storedTrack,
+  /** Rows of the track table with its `gpx` column: the first row's waypoints and points for its map. */
+  storedTrackMap: _storedTrackMap,
+  /** Rows of the track table with its `gpx` column: the first row's points as the general reader reads them. */
+  storedTrackSamples: _storedTrackSamples,
   /** Rows of the fixes table with its `count` and `fixes` columns: the first row's fixes; throws when they cannot be read. */
   dayFixes: _dayFixes,
 } as const;

@@ -42,7 +42,7 @@ export function isEmptyProfile(profile: DayAltitudeProfile): boolean {
  */
 export function dayAltitudeProfile(track: TrackColumns, runs: readonly Run[], recordingStartMs: number | undefined): DayAltitudeProfile {
   const closes = _estimatedCloses(runs, recordingStartMs);
-  const own = _ownRanges(track, runs);
+  const own = ownRunRanges(track, runs);
   const stretches: RunStretch[] = [];
   runs.forEach((run, index) => {
     const [begin, end] = own[index];
@@ -57,10 +57,10 @@ export function dayAltitudeProfile(track: TrackColumns, runs: readonly Run[], re
 }
 
 /**
- * Each run's own points as a range of positions in the track, as `splitIntoRuns` parts them: a run found owns its
- * points up to the next run found, the first run those before, and a run not found none.
+ * Each run's own points as a range of positions in the track, `[begin, end)`, as `splitIntoRuns` parts them: a run
+ * found owns its points up to the next run found, the first run those before, and a run not found none.
  */
-function _ownRanges(track: TrackColumns, runs: readonly Run[]): [number, number][] {
+export function ownRunRanges(track: TrackColumns, runs: readonly Run[]): [number, number][] {
   const ranges = runs.map((): [number, number] => [0, 0]);
   if (runs.length === 0) return ranges;
   let owner = 0;
