@@ -180,7 +180,7 @@ export function jsonSelectStatement(select: SqlSelect): SqlStatement<SqlValue> {
 }
 
 /** The rows of a `jsonSelectStatement` text, keyed by the query's columns. */
-export function rowsFromJson(select: SqlSelect, text: string): SqlRow[] {
+export function rowsFromJson(select: Pick<SqlSelect, 'columns'>, text: string): SqlRow[] {
   const values = JSON.parse(text) as SqlValue[][];
   const { columns } = select;
   const rows = new Array<SqlRow>(values.length);

@@ -364,7 +364,7 @@ async function _handle(request: WorkerRequest): Promise<WorkerResults[WorkerRequ
       const { sql, args } = request.statement;
       const text = _database(request.path).selectValue(sql, args.length > 0 ? args : undefined);
       if (typeof text !== 'string') throw new Error('A JSON query returned no text');
-      return decodeRows(request.decoder, rowsFromJson({ table: '', columns: request.columns, whereArgs: [] }, text));
+      return decodeRows(request.decoder, rowsFromJson(request, text));
     }
     case 'userVersion': {
       const version = _database(request.path).selectValue('PRAGMA user_version');
