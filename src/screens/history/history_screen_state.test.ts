@@ -117,6 +117,19 @@ describe('_HistoryScreenState reads', () => {
     expect(navigator.showRecordingMap).toHaveBeenCalledWith(id);
   });
 
+  it('shows a long day\'s rows a slice at a time, each slice after a turn of the event loop, until every row is shown', async () => {
+    const id = await saveRecording(RECORDING, Array.from({ length: 30 }, (_, i) => run(i + 1)));
+    const state = createState(id);
+    const shown: number[] = [];
+    state.subscribe(() => {
+      if (state._expandableItems.length > 0 && state._shownRows !== shown.at(-1)) shown.push(state._shownRows);
+    });
+    state.start();
+    await vi.waitFor(() => expect(state._shownRows).toBe(30));
+    expect(shown).toEqual([12, 24, 30]);
+    expect(state._expandableItems.map((item) => item.runNumberText)).toEqual(Array.from({ length: 30 }, (_, i) => String(i + 1)));
+  });
+
   it('keeps the absent state for a recording that does not exist', async () => {
     const state = await started(createState(42));
     expect([state._overallStats, state._runs, state._expandableItems, state.title]).toEqual([undefined, [], [], 'n/a']);

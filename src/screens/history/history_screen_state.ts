@@ -11,6 +11,7 @@ import { parseRunDetection, type RunDetection } from '../../model/run_detection'
 import { correctedDay, runSpans, type DayCorrection } from '../../recording/day_corrections';
 import type { FileExportService } from '../../platform/file_export/file_export_service';
 import { ChangeNotifier } from '../../utils/change_notifier';
+import { nextTurn } from '../../utils/pacing';
 import type { DialogPresenter } from '../../utils/dialogs';
 import { consoleLogger, type Logger } from '../../utils/logger';
 import { UnitsController } from '../../utils/units_controller';
@@ -125,6 +126,9 @@ function _durationText(seconds: number | undefined): string {
 /** The longest name a day takes: enough for any name a skier gives, short enough for a title bar and a card. */
 export const DAY_NAME_MAX_LENGTH = 60;
 
+/** Rows shown at once: more than a screen holds, few enough to be made in a few milliseconds. */
+const _ROWS_PER_SLICE = 12;
+
 const _YES = 'yes';
 const _NO = 'no';
 const _DETECT = 'detect';
@@ -144,6 +148,11 @@ export class _HistoryScreenState extends ChangeNotifier {
   _expandableItems: readonly ExpandableRunTexts[] = [];
   /** The day's altitude for the chart, once every read has completed; absent until the reads have started. Never fails. */
   _altitudeProfile: Promise<DayAltitudeProfile> | undefined = undefined;
+  /**
+   * How many of `_expandableItems`, from the first, are shown: a long day's rows are added a slice at a time, each in
+   * a task of its own, as a hundred rows made at once would hold the page.
+   */
+  _shownRows = 0;
   /** The position in `_runs` of the run whose stretch the chart highlights; absent when none is. */
   _highlightedRun: number | undefined = undefined;
   /** Rises with every read of the recording, so that the rows of a changed day are new rows. */
@@ -190,11 +199,23 @@ export class _HistoryScreenState extends ChangeNotifier {
         if (count !== this._readCount) return;
         this._runs = runs;
         this._expandableItems = this._buildExpandableList(units.getIsMetric(), runs);
-        this.notifyListeners();
+        void this._showRows(count);
       },
       (error: unknown) => this._logger.debug(`runs read failed: ${String(error)}`),
     );
     this._altitudeProfile = this._readAltitudeProfile(statsRead, runsRead, database.getStoredTrackPoints(this.overallStatsId), count);
+  }
+
+  /** Shows the rows read by read `count` a slice at a time, each slice with a turn of the event loop before it. */
+  private async _showRows(count: number): Promise<void> {
+    const total = this._expandableItems.length;
+    for (let shown = Math.min(total, _ROWS_PER_SLICE); ; shown = Math.min(total, shown + _ROWS_PER_SLICE)) {
+      this._shownRows = shown;
+      this.notifyListeners();
+      if (shown === total) return;
+      await nextTurn();
+      if (count !== this._readCount) return;
+    }
   }
 
   /** A tap on the row of the run at `index` in `_runs`: highlights its stretch, or clears the highlight when it was that run's. */
