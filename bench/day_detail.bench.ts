@@ -77,6 +77,37 @@ async function _backToList(page: Page): Promise<void> {
     document.querySelector('.snowvane-history-list-rows li button') !== null);
 }
 
+interface _TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+/**
+ * The longest task the page's main thread ran during `work`, from a trace: the long-task observer reports only tasks
+ * over 50 ms, this tells how far below them the page stays.
+ */
+async function _tracedLongestTask(page: Page, work: () => Promise<unknown>): Promise<number> {
+  const devtools = await page.context().newCDPSession(page);
+  try {
+    const events: _TraceEvent[] = [];
+    devtools.on('Tracing.dataCollected', ({ value }) => events.push(...(value as unknown as _TraceEvent[])));
+    const complete = new Promise<void>((resolve) => devtools.once('Tracing.tracingComplete', () => resolve()));
+    await devtools.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' });
+    await work();
+    await devtools.send('Tracing.end');
+    await complete;
+    const main = events.find((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain');
+    const tasks = events.filter((event) => event.name === 'RunTask' && event.pid === main?.pid && event.tid === main.tid);
+    return Math.max(0, ...tasks.map((task) => (task.dur ?? 0) / 1000));
+  } finally {
+    await devtools.detach();
+  }
+}
+
 /** The functions that took the most of the profile's time by themselves, with their milliseconds. */
 function _topSelfTimes(profile: { nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[]; samples?: number[]; timeDeltas?: number[] }): string[] {
   const byNode = new Map(profile.nodes.map((node) => [node.id, node]));
@@ -148,7 +179,14 @@ export async function run(): Promise<void> {
       { warmup: 1, rounds: 3, calls: 3 },
     );
     await settle();
-    const longestTask = median(longest[longAt]);
+    const observed = { long: [...longest[longAt]], short: [...longest[shortAt]] };
+    // Untimed: traced taps, for the longest task of any length.
+    const traced: Record<number, number[]> = { [longAt]: [], [shortAt]: [] };
+    for (const position of [longAt, shortAt, longAt, shortAt, longAt, shortAt]) {
+      traced[position].push(await _tracedLongestTask(page, () => tap(position)));
+      await settle();
+    }
+    const longestTask = median(observed.long);
     const ok = subject.medianMs <= GOAL_MS && longestTask <= TASK_GOAL_MS;
     console.log(
       `day detail       216,000 points, ${long.runs.length} runs: ${subject.medianMs.toFixed(0)} ms (goal ${GOAL_MS} ms) ` +
@@ -156,8 +194,12 @@ export async function run(): Promise<void> {
         `longest task ${longestTask.toFixed(0)} ms (goal ${TASK_GOAL_MS} ms) ${ok ? 'ok' : 'TOO SLOW'}`,
     );
     console.log(
-      `day detail       longest tasks of the long day's taps: ${longest[longAt].map((ms) => ms.toFixed(0)).join(', ')} ms; ` +
-        `of the short day's: ${longest[shortAt].map((ms) => ms.toFixed(0)).join(', ')} ms`,
+      `day detail       longest tasks of the long day's taps: ${observed.long.map((ms) => ms.toFixed(0)).join(', ')} ms; ` +
+        `of the short day's: ${observed.short.map((ms) => ms.toFixed(0)).join(', ')} ms (the observer sees only tasks over 50 ms)`,
+    );
+    console.log(
+      `day detail       traced longest main-thread task of a tap: long day ${median(traced[longAt]).toFixed(1)} ms, ` +
+        `short day ${median(traced[shortAt]).toFixed(1)} ms (goal ${TASK_GOAL_MS} ms)`,
     );
   } finally {
     await harness.close();
