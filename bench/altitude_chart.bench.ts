@@ -3,7 +3,7 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type uPlot from 'uplot';
-import { storedTrackPoints } from '../src/gpx/stored_track_points';
+import { storedTrackColumns } from '../src/gpx/stored_track_points';
 import { ALTITUDE_CHART_MEASURE, dayAltitudeProfile } from '../src/screens/history/altitude_chart_data';
 import { storedSkiDay } from '../src/screens/history/altitude_chart_test_support';
 import { historyRecordingPath } from '../src/screens/history/history_routes';
@@ -54,7 +54,7 @@ export async function run(): Promise<void> {
     return;
   }
   const day = storedSkiDay(RUNS, POINTS_PER_RUN, Date.UTC(2025, 1, 3, 9));
-  const profileOf = () => dayAltitudeProfile(storedTrackPoints(day.gpx), day.runs, day.stats.timeStarted);
+  const profileOf = () => dayAltitudeProfile(storedTrackColumns(day.gpx), day.runs, day.stats.timeStarted);
   const reading = await measure(profileOf, { warmup: 2, repeat: 5 });
   const profile = profileOf();
   const arrays = { times: [...profile.timesMs], altitudes: [...profile.altitudesMeters] };

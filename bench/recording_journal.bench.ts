@@ -76,6 +76,7 @@ const _noStorage: SqlDatabaseFactory = {
       path,
       transaction: (work) => work(executor),
       serialize: async () => new Uint8Array(),
+      queryDecoded: () => Promise.reject(new Error('Nothing is stored to decode')),
       close: async () => undefined,
     };
   },

@@ -1,9 +1,10 @@
-import { DAY_FIXES_TABLE, DayFixesColumns, StoredDayFixes, dayFixesFromText, dayFixesText, type DayFixes } from '../model/day_fixes';
+import { DAY_FIXES_TABLE, DayFixesColumns, dayFixesText, type DayFixes } from '../model/day_fixes';
 import { GPX_TABLE, GpxColumns, SnowvaneGpx } from '../model/gpx';
 import { OVERALL_STATS_TABLE, OverallStats, OverallStatsColumns } from '../model/overall_stats';
 import { RUN_TABLE, Run, RunColumns } from '../model/run';
 import { checkedRow, type SqlValue } from '../model/sql_value';
 import { consoleLogger, type Logger } from '../utils/logger';
+import type { StoredTrackMapRead, StoredTrackRead, StoredTrackSamplesRead } from './row_decoders';
 import { BackupRefusedError, checkBackupHeader, restoreBackup, type RestoreOutcome } from './recordings_backup';
 import {
   DatabaseDamagedError,
@@ -397,13 +398,34 @@ export class DatabaseConnection {
     return rows.length === 0 ? undefined : SnowvaneGpx.fromMap(rows[0]);
   }
 
-  /** Every fix of one recording as it was recorded; undefined for a day stored without them (before they were kept). */
+  /**
+   * The points of one recording's stored track, read where the database runs (in the browser, its worker): the
+   * document itself never reaches the caller.
+   */
+  async getStoredTrackPoints(id: number): Promise<StoredTrackRead> {
+    const db = await this.database;
+    return db.queryDecoded(GPX_TABLE, { columns: [G.id, G.gpx], where: `${G.id} = ?`, whereArgs: [id] }, 'storedTrack');
+  }
+
+  /** One recording's stored track as its map draws it, read where the database runs. */
+  async getStoredTrackMap(id: number): Promise<StoredTrackMapRead> {
+    const db = await this.database;
+    return db.queryDecoded(GPX_TABLE, { columns: [G.id, G.gpx], where: `${G.id} = ?`, whereArgs: [id] }, 'storedTrackMap');
+  }
+
+  /** The points of one recording's stored track as the general reader reads them, speeds included, read where the database runs. */
+  async getStoredTrackSamples(id: number): Promise<StoredTrackSamplesRead> {
+    const db = await this.database;
+    return db.queryDecoded(GPX_TABLE, { columns: [G.id, G.gpx], where: `${G.id} = ?`, whereArgs: [id] }, 'storedTrackSamples');
+  }
+
+  /**
+   * Every fix of one recording as it was recorded, decoded where the database runs; undefined for a day stored
+   * without them (before they were kept).
+   */
   async getDayFixes(id: number): Promise<DayFixes | undefined> {
     const db = await this.database;
-    const rows = await db.query(DAY_FIXES_TABLE, { columns: [F.id, F.count, F.fixes], where: `${F.id} = ?`, whereArgs: [id] });
-    if (rows.length === 0) return undefined;
-    const stored = StoredDayFixes.fromMap(rows[0]);
-    return dayFixesFromText(stored.count ?? 0, stored.fixes ?? '');
+    return db.queryDecoded(DAY_FIXES_TABLE, { columns: [F.id, F.count, F.fixes], where: `${F.id} = ?`, whereArgs: [id] }, 'dayFixes');
   }
 
   /** Whether one recording has its fixes stored, without reading them. */

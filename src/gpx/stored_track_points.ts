@@ -45,14 +45,51 @@ class _TimeReader {
 }
 
 /**
+ * A track's points as columns, `count` values each: what a day's chart and map read of them, compact enough to be
+ * handed from a worker without a copy.
+ */
+export interface TrackColumns {
+  readonly count: number;
+  /** Milliseconds since the epoch. */
+  readonly time: Float64Array<ArrayBuffer>;
+  /** Degrees. */
+  readonly latitude: Float64Array<ArrayBuffer>;
+  /** Degrees. */
+  readonly longitude: Float64Array<ArrayBuffer>;
+  /** Meters. */
+  readonly altitude: Float64Array<ArrayBuffer>;
+}
+
+/** Columns for `count` points, in one block, the values still to be filled. */
+function _emptyColumns(count: number): TrackColumns {
+  const block = new Float64Array(count * 4);
+  const column = (index: number) => block.subarray(index * count, (index + 1) * count);
+  return { count, time: column(0), latitude: column(1), longitude: column(2), altitude: column(3) };
+}
+
+/** A growing column of doubles. */
+class _Column {
+  values = new Float64Array(1024);
+
+  set(index: number, value: number): void {
+    if (index === this.values.length) {
+      const grown = new Float64Array(this.values.length * 2);
+      grown.set(this.values);
+      this.values = grown;
+    }
+    this.values[index] = value;
+  }
+}
+
+/**
  * The points of a document in the writer's own layout, read by a jump from one point to the next (a tenth of the time
  * of the general reader on a long day); undefined when it finds no such point, or as soon as a point is laid out
- * otherwise or lacks a readable position, time or elevation. Only the position, time and altitude are read: speed and
- * heading are 0.
+ * otherwise or lacks a readable position, time or elevation.
  */
-function _pointsOfOwnLayout(document: string): LocationSample[] | undefined {
-  const points: LocationSample[] = [];
+function _columnsOfOwnLayout(document: string): TrackColumns | undefined {
+  const [time, latitude, longitude, altitude] = [new _Column(), new _Column(), new _Column(), new _Column()];
   const times = new _TimeReader();
+  let count = 0;
   for (let at = document.indexOf(_POINT_OPEN); at !== -1; ) {
     const latitudeStart = at + _POINT_OPEN.length;
     const latitudeEnd = document.indexOf('"', latitudeStart);
@@ -66,25 +103,67 @@ function _pointsOfOwnLayout(document: string): LocationSample[] | undefined {
     const elevationStart = timeEnd + _ELEVATION.length;
     const elevationEnd = document.indexOf('<', elevationStart);
     if (elevationEnd === -1) return undefined;
-    const point: LocationSample = {
-      latitude: Number(document.slice(latitudeStart, latitudeEnd)),
-      longitude: Number(document.slice(longitudeStart, longitudeEnd)),
-      altitude: Number(document.slice(elevationStart, elevationEnd)),
-      time: times.read(document, timeStart, timeEnd),
-      speed: 0,
-      heading: 0,
-    };
-    if (![point.latitude, point.longitude, point.altitude, point.time].every(Number.isFinite)) return undefined;
-    points.push(point);
+    const pointTime = times.read(document, timeStart, timeEnd);
+    const pointLatitude = Number(document.slice(latitudeStart, latitudeEnd));
+    const pointLongitude = Number(document.slice(longitudeStart, longitudeEnd));
+    const pointAltitude = Number(document.slice(elevationStart, elevationEnd));
+    if (!(Number.isFinite(pointTime) && Number.isFinite(pointLatitude) && Number.isFinite(pointLongitude) && Number.isFinite(pointAltitude))) {
+      return undefined;
+    }
+    time.set(count, pointTime);
+    latitude.set(count, pointLatitude);
+    longitude.set(count, pointLongitude);
+    altitude.set(count, pointAltitude);
+    count += 1;
     at = document.indexOf(_POINT_OPEN, elevationEnd);
   }
-  return points.length > 0 ? points : undefined;
+  if (count === 0) return undefined;
+  const columns = _emptyColumns(count);
+  columns.time.set(time.values.subarray(0, count));
+  columns.latitude.set(latitude.values.subarray(0, count));
+  columns.longitude.set(longitude.values.subarray(0, count));
+  columns.altitude.set(altitude.values.subarray(0, count));
+  return columns;
+}
+
+/** The columns of `points`. */
+export function trackColumnsOf(points: readonly LocationSample[]): TrackColumns {
+  const columns = _emptyColumns(points.length);
+  points.forEach((point, i) => {
+    columns.time[i] = point.time;
+    columns.latitude[i] = point.latitude;
+    columns.longitude[i] = point.longitude;
+    columns.altitude[i] = point.altitude;
+  });
+  return columns;
+}
+
+function _generalReading(document: string): LocationSample[] {
+  return readGpxFile(new TextEncoder().encode(document)).tracks.flatMap((track) => track.samples);
+}
+
+/**
+ * The points of a stored track document in order, as columns; throws GpxFileError when it holds no usable track.
+ * Documents this app wrote are read by a fast path, any other by the general reader.
+ */
+export function storedTrackColumns(document: string): TrackColumns {
+  return _columnsOfOwnLayout(document) ?? trackColumnsOf(_generalReading(document));
 }
 
 /**
  * The points of a stored track document in order, with their position, time and altitude; throws GpxFileError when it
- * holds no usable track. Documents this app wrote are read by a fast path, any other by the general reader.
+ * holds no usable track. Documents this app wrote are read by a fast path, with speed and heading 0; any other by the
+ * general reader.
  */
 export function storedTrackPoints(document: string): LocationSample[] {
-  return _pointsOfOwnLayout(document) ?? readGpxFile(new TextEncoder().encode(document)).tracks.flatMap((track) => track.samples);
+  const columns = _columnsOfOwnLayout(document);
+  if (columns === undefined) return _generalReading(document);
+  return Array.from({ length: columns.count }, (_, i) => ({
+    latitude: columns.latitude[i],
+    longitude: columns.longitude[i],
+    altitude: columns.altitude[i],
+    time: columns.time[i],
+    speed: 0,
+    heading: 0,
+  }));
 }

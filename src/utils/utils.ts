@@ -8,7 +8,6 @@ import {
   translateSecondsToMinutesWithLabels,
 } from './formatting';
 import { convertValueToAccuracyEnum } from './location_accuracy';
-import { convertWptToLatLng } from './waypoints';
 
 /**
  * Static helpers shared across the app that need no phone service; each group lives in its own module and is gathered
@@ -24,5 +23,4 @@ export class Utils {
   static readonly translateSecondsToMinutesWithLabels = translateSecondsToMinutesWithLabels;
   static readonly formatTimeToCustomFormat = formatTimeToCustomFormat;
   static readonly convertValueToAccuracyEnum = convertValueToAccuracyEnum;
-  static readonly convertWptToLatLng = convertWptToLatLng;
 }

@@ -1,4 +1,5 @@
 import { Pacer } from '../../utils/pacing';
+import { decodeRows, type RowDecoded, type RowDecoderName } from '../row_decoders';
 import {
   DatabaseDamagedError,
   NewerSchemaError,
@@ -44,6 +45,8 @@ export interface SqlRunResult {
 export interface SqlEngine {
   run(statement: SqlStatement): Promise<SqlRunResult>;
   select(select: SqlSelect): Promise<SqlRow[]>;
+  /** The rows of `select` decoded where they are read; without it, they are read with `select` and decoded here. */
+  selectDecoded?<K extends RowDecoderName>(select: SqlSelect, decoder: K): Promise<RowDecoded<K>>;
   /** Runs the statements all or none, whether or not a transaction is open. */
   runAtomically(statements: SqlStatement[], inTransaction: boolean): Promise<void>;
   begin(): Promise<void>;
@@ -178,7 +181,7 @@ export function jsonSelectStatement(select: SqlSelect): SqlStatement<SqlValue> {
 }
 
 /** The rows of a `jsonSelectStatement` text, keyed by the query's columns. */
-export function rowsFromJson(select: SqlSelect, text: string): SqlRow[] {
+export function rowsFromJson(select: Pick<SqlSelect, 'columns'>, text: string): SqlRow[] {
   const values = JSON.parse(text) as SqlValue[][];
   const { columns } = select;
   const rows = new Array<SqlRow>(values.length);
@@ -312,6 +315,14 @@ class _QueuedSqlDatabase extends _EngineExecutor implements SqlDatabase {
 
   serialize(): Promise<Uint8Array<ArrayBuffer>> {
     return this._do(() => this._engine.serialize());
+  }
+
+  queryDecoded<K extends RowDecoderName>(table: string, options: SqlQueryOptions, decoder: K): Promise<RowDecoded<K>> {
+    const select = checkedSelect(table, options);
+    return this._do(async () => {
+      if (this._engine.selectDecoded !== undefined) return this._engine.selectDecoded(select, decoder);
+      return decodeRows(decoder, await this._engine.select(select));
+    });
   }
 
   transaction<T>(work: (txn: SqlExecutor) => Promise<T>, attached?: SqlAttachedCopy): Promise<T> {

@@ -1,4 +1,5 @@
 import type { SqlRow, SqlValue } from '../../model/sql_value';
+import type { RowDecoded, RowDecoderName } from '../row_decoders';
 
 export type { SqlRow, SqlValue };
 
@@ -90,6 +91,11 @@ export interface SqlDatabase extends SqlExecutor {
    * from those statements for this transaction alone: attached before it begins, detached once it has ended.
    */
   transaction<T>(work: (txn: SqlExecutor) => Promise<T>, attached?: SqlAttachedCopy): Promise<T>;
+  /**
+   * The rows of a query as decoder `decoder` makes them into compact values, decoded where the rows are read: in
+   * the browser inside the database worker, so that the page neither copies nor parses the texts they hold.
+   */
+  queryDecoded<K extends RowDecoderName>(table: string, options: SqlQueryOptions, decoder: K): Promise<RowDecoded<K>>;
   /**
    * The whole database in SQLite's own file format, as it stands between two statements (never inside a
    * transaction): a file any SQLite tool opens.

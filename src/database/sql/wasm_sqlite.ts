@@ -1,4 +1,5 @@
 import { Pacer } from '../../utils/pacing';
+import type { RowDecoded, RowDecoderName } from '../row_decoders';
 import {
   SharedConnectionFactory,
   jsonSelectStatement,
@@ -162,6 +163,12 @@ class _WasmEngine implements SqlEngine {
     // One text per query: fetching value by value across the wasm boundary dominates the time of long lists.
     const text = await this._send({ kind: 'selectJson', path: this._path, statement: jsonSelectStatement(select) });
     return rowsFromJson(select, text);
+  }
+
+  async selectDecoded<K extends RowDecoderName>(select: SqlSelect, decoder: K): Promise<RowDecoded<K>> {
+    const statement = jsonSelectStatement(select);
+    const result = await this._send({ kind: 'selectDecoded', path: this._path, statement, columns: [...select.columns], decoder });
+    return result as RowDecoded<K>;
   }
 
   async runAtomically(statements: SqlStatement[]): Promise<void> {

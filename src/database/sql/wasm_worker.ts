@@ -1,7 +1,9 @@
 // The database worker: SQLite compiled to wasm, storing its files in the origin-private file system. It handles
 // one request at a time, in the order they arrive.
 import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { decodedTransfer, decodeRows } from '../row_decoders';
 import { DatabaseInUseError } from './database_in_use_error';
+import { rowsFromJson } from './sql_connection';
 import type { TextSlice } from './sql_database';
 import {
   DATABASE_LOCK_NAME,
@@ -373,6 +375,12 @@ async function _handle(request: WorkerRequest): Promise<WorkerResults[WorkerRequ
       if (typeof text !== 'string') throw new Error('A JSON query returned no text');
       return text;
     }
+    case 'selectDecoded': {
+      const { sql, args } = request.statement;
+      const text = _database(request.path).selectValue(sql, args.length > 0 ? args : undefined);
+      if (typeof text !== 'string') throw new Error('A JSON query returned no text');
+      return decodeRows(request.decoder, rowsFromJson(request, text));
+    }
     case 'userVersion': {
       const version = _database(request.path).selectValue('PRAGMA user_version');
       return typeof version === 'number' ? version : Number(version);
@@ -428,9 +436,11 @@ async function _handle(request: WorkerRequest): Promise<WorkerResults[WorkerRequ
   }
 }
 
-function _reply(message: WorkerReplyMessage): void {
-  // A file's bytes are handed over rather than copied: they can be hundreds of megabytes.
-  const transfer = message.ok && message.result instanceof Uint8Array ? [message.result.buffer] : [];
+function _reply(message: WorkerReplyMessage, request: WorkerRequest): void {
+  // A file's bytes and decoded rows are handed over rather than copied: they can be hundreds of megabytes.
+  let transfer: ArrayBuffer[] = [];
+  if (message.ok && message.result instanceof Uint8Array) transfer = [message.result.buffer];
+  else if (message.ok && request.kind === 'selectDecoded') transfer = decodedTransfer(request.decoder, message.result as WorkerResults['selectDecoded']);
   globalThis.postMessage(message, { transfer });
 }
 
@@ -450,6 +460,6 @@ globalThis.addEventListener('message', (event: MessageEvent<WorkerRequestMessage
       reply = { id, ok: false, error: { name, message, cause: _storageFailure } };
     }
     if (import.meta.env.VITE_TEST_HOOKS === 'true' && _failed) return;
-    _reply(reply);
+    _reply(reply, request);
   });
 });

@@ -1,3 +1,4 @@
+import type { RowDecoded, RowDecoderName } from '../row_decoders';
 import type { SqlValue, TextSlice } from './sql_database';
 
 /** One statement with its bound arguments, as it crosses to the worker. */
@@ -26,6 +27,11 @@ export type WorkerRequest =
   | { kind: 'run'; path: string; statement: WorkerStatement }
   /** A statement returning one text: a JSON array of row objects. */
   | { kind: 'selectJson'; path: string; statement: WorkerStatement }
+  /**
+   * A `selectJson` statement of `columns` whose rows are decoded in the worker by `decoder`; the result's buffers are
+   * transferred.
+   */
+  | { kind: 'selectDecoded'; path: string; statement: WorkerStatement; columns: string[]; decoder: RowDecoderName }
   | { kind: 'userVersion'; path: string }
   | { kind: 'runAtomically'; path: string; statements: WorkerStatement[] }
   /**
@@ -56,6 +62,7 @@ export interface WorkerResults {
   openCopy: null;
   run: WorkerRunResult;
   selectJson: string;
+  selectDecoded: RowDecoded<RowDecoderName>;
   userVersion: number;
   runAtomically: null;
   appendText: null;

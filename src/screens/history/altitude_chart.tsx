@@ -8,6 +8,7 @@ import {
   altitudeUnit,
   displayAltitudes,
   labelsThatFit,
+  seriesForPixels,
   timeExtentMs,
   type DayAltitudeProfile,
 } from './altitude_chart_data';
@@ -71,7 +72,7 @@ export default function AltitudeChart({ profile, isMetric, isDark, highlightedRu
     const element = host.current!;
     const made = new uPlot(
       _options(profile, isMetric, isDark ? _DARK : _LIGHT, getComputedStyle(element).fontFamily, highlight, element, startedMs),
-      [profile.timesMs, displayAltitudes(profile, isMetric)],
+      seriesForPixels(profile.timesMs, displayAltitudes(profile, isMetric), _pixelBuckets()),
       element,
     );
     chart.current = made;
@@ -89,6 +90,14 @@ export default function AltitudeChart({ profile, isMetric, isDark, highlightedRu
   }, [highlightedRun]);
 
   return <div ref={host} className="snowvane-altitude-chart" role="img" aria-label="Altitude over the day" />;
+}
+
+/**
+ * The device pixels of the widest the chart may become in this window, whatever its size now: the series reduced to
+ * them looks as the whole series does however the chart is resized.
+ */
+function _pixelBuckets(): number {
+  return Math.ceil(Math.max(window.screen.width, window.screen.height, window.innerWidth) * window.devicePixelRatio);
 }
 
 function _options(

@@ -6,11 +6,14 @@ import {
   displayAltitudes,
   isEmptyProfile,
   labelsThatFit,
+  seriesForPixels,
   timeExtentMs,
   withDayFixes,
 } from './altitude_chart_data';
 import { skiDaySamples, storedSkiDay } from './altitude_chart_test_support';
-import { storedTrackPoints } from '../../gpx/stored_track_points';
+import { storedTrackPoints, trackColumnsOf } from '../../gpx/stored_track_points';
+import { dayFixesOf } from '../../model/day_fixes';
+import type { LocationSample } from '../../model/location_sample';
 
 const T0 = Date.UTC(2025, 1, 3, 9);
 /** Three runs of five points: run k's points are 241, 486 and 731 s after the start, one second apart. */
@@ -27,9 +30,8 @@ function at(seconds: number): number {
 }
 
 /** The chart's arrays and bands, times as seconds after T0 and altitudes rounded to centimetres. */
-function chart(...args: [...Parameters<typeof dayAltitudeProfile>, boolean]) {
-  const [points, dayRuns, startMs, isMetric] = args;
-  const profile = dayAltitudeProfile(points, dayRuns, startMs);
+function chart(points: readonly LocationSample[], dayRuns: readonly Run[], startMs: number | undefined, isMetric: boolean) {
+  const profile = dayAltitudeProfile(trackColumnsOf(points), dayRuns, startMs);
   return {
     empty: isEmptyProfile(profile),
     seconds: [...profile.timesMs].map((ms) => (ms - T0) / 1000),
@@ -104,11 +106,11 @@ describe('dayAltitudeProfile with displayAltitudes', () => {
 });
 
 describe('withDayFixes', () => {
-  const profile = dayAltitudeProfile(POINTS, DAY.runs, T0);
+  const profile = dayAltitudeProfile(trackColumnsOf(POINTS), DAY.runs, T0);
 
   it('draws the altitude of every fix, lift rides included, with the runs shaded where their points are', () => {
     const fixes = skiDaySamples(3, 5, T0);
-    const withFixes = withDayFixes(profile, fixes);
+    const withFixes = withDayFixes(profile, dayFixesOf(fixes));
     expect([...withFixes.timesMs]).toEqual(fixes.map((fix) => fix.time));
     expect([...withFixes.altitudesMeters]).toEqual(fixes.map((fix) => fix.altitude));
     // The first lift climbs from 1500 m, which no run point has.
@@ -118,7 +120,9 @@ describe('withDayFixes', () => {
 
   it('leaves out fixes without an altitude', () => {
     const fixes = skiDaySamples(1, 5, T0).map((fix, i) => (i === 1 ? { ...fix, altitude: NaN } : fix));
-    expect(withDayFixes(profile, fixes).timesMs).toHaveLength(fixes.length - 1);
+    const withFixes = withDayFixes(profile, dayFixesOf(fixes));
+    expect([...withFixes.timesMs]).toEqual(fixes.filter((_, i) => i !== 1).map((fix) => fix.time));
+    expect([...withFixes.altitudesMeters]).toEqual(fixes.filter((_, i) => i !== 1).map((fix) => fix.altitude));
   });
 
   it.each([
@@ -126,7 +130,7 @@ describe('withDayFixes', () => {
     ['an empty list', []],
     ['fixes without altitudes', skiDaySamples(1, 5, T0).map((fix) => ({ ...fix, altitude: NaN }))],
   ])('keeps the profile as it is for %s', (_case, fixes) => {
-    expect(withDayFixes(profile, fixes)).toBe(profile);
+    expect(withDayFixes(profile, fixes === undefined ? undefined : dayFixesOf(fixes))).toBe(profile);
   });
 });
 
@@ -163,5 +167,54 @@ describe('labelsThatFit', () => {
     ['the gap is measured between the edges', [10, 24], [10, 10], undefined, [true, true]],
   ])('%s', (_case, centres, widths, highlighted, expected) => {
     expect(labelsThatFit(centres, widths, 4, highlighted)).toEqual(expected);
+  });
+});
+
+describe('seriesForPixels', () => {
+  /** `count` points a second apart: a slow wave with a one-point spike up at 1234 and down at 4321. */
+  function series(count: number): [Float64Array, Float64Array] {
+    const times = Float64Array.from({ length: count }, (_, i) => T0 + i * 1000);
+    const values = Float64Array.from({ length: count }, (_, i) => (i === 1234 ? 2500 : i === 4321 ? 900 : 1500 + 200 * Math.sin(i / 300) + (i % 7)));
+    return [times, values];
+  }
+
+  /** The points of each of `buckets` equal spans of the times, as [time, value] pairs. */
+  function byBucket(times: Float64Array, values: Float64Array, buckets: number, firstMs: number, lastMs: number): [number, number][][] {
+    const spans = Array.from({ length: buckets }, (): [number, number][] => []);
+    times.forEach((time, i) => spans[Math.min(buckets - 1, Math.floor(((time - firstMs) * buckets) / (lastMs - firstMs)))].push([time, values[i]]));
+    return spans;
+  }
+
+  it.each([
+    ['a long day on a narrow chart', 10_000, 90],
+    ['a long day on a wide chart', 10_000, 1200],
+    ['a series just over four points a pixel', 401, 100],
+  ])('keeps of %s each span\'s first, lowest, highest and last point, in order', (_case, count, buckets) => {
+    const [times, values] = series(count);
+    const [keptTimes, keptValues] = seriesForPixels(times, values, buckets);
+    expect(keptTimes.length).toBeLessThanOrEqual(4 * buckets);
+    // Every point kept is a point of the series, in the series' order.
+    const positions = [...keptTimes].map((time) => (time - T0) / 1000);
+    expect(positions).toEqual([...new Set(positions)].sort((a, b) => a - b));
+    expect([...keptValues]).toEqual(positions.map((i) => values[i]));
+    const whole = byBucket(times, values, buckets, times[0], times[count - 1]);
+    const reduced = byBucket(keptTimes, keptValues, buckets, times[0], times[count - 1]);
+    whole.forEach((points, b) => {
+      if (points.length === 0) return;
+      const heights = points.map(([, value]) => value);
+      const keptHeights = reduced[b].map(([, value]) => value);
+      expect([reduced[b][0], reduced[b].at(-1)]).toEqual([points[0], points.at(-1)]);
+      expect([Math.min(...keptHeights), Math.max(...keptHeights)]).toEqual([Math.min(...heights), Math.max(...heights)]);
+    });
+  });
+
+  it.each<[string, () => [Float64Array, Float64Array], number]>([
+    ['no more than four points a pixel', () => series(400), 100],
+    ['points all at one moment', () => [new Float64Array(500).fill(T0), series(500)[1]], 100],
+  ])('hands back a series of %s as it is', (_case, make, buckets) => {
+    const [times, values] = make();
+    const [keptTimes, keptValues] = seriesForPixels(times, values, buckets);
+    expect(keptTimes).toBe(times);
+    expect(keptValues).toBe(values);
   });
 });

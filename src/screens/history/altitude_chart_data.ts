@@ -1,5 +1,5 @@
-import { splitIntoRuns } from '../../exchange/gpx_export';
-import type { LocationSample } from '../../model/location_sample';
+import type { TrackColumns } from '../../gpx/stored_track_points';
+import type { DayFixes } from '../../model/day_fixes';
 import type { Run } from '../../model/run';
 import { FEET_PER_METER } from '../../utils/formatting';
 
@@ -37,52 +37,133 @@ export function isEmptyProfile(profile: DayAltitudeProfile): boolean {
  * The day's profile from its stored track points (the runs' descending points only: lifts leave no points) and its
  * runs. A run whose start is among the points stretches from its first to its last own point; any other run from its
  * `timeStarted` to its close, which is the recording's start plus the elapsed times of the runs up to it. Without
- * points, the altitude follows each run from its top at its start to its bottom at its close.
+ * points, the altitude follows each run from its top at its start to its bottom at its close. The profile reads the
+ * track's own time and altitude columns.
  */
-export function dayAltitudeProfile(
-  points: readonly LocationSample[],
-  runs: readonly Run[],
-  recordingStartMs: number | undefined,
-): DayAltitudeProfile {
+export function dayAltitudeProfile(track: TrackColumns, runs: readonly Run[], recordingStartMs: number | undefined): DayAltitudeProfile {
   const closes = _estimatedCloses(runs, recordingStartMs);
-  const own = splitIntoRuns(points, runs);
+  const own = ownRunRanges(track, runs);
   const stretches: RunStretch[] = [];
   runs.forEach((run, index) => {
-    const list = own[index];
-    const startFound = list.length > 0 && run.timeStarted !== undefined && Math.trunc(list[0].time) === run.timeStarted;
+    const [begin, end] = own[index];
+    const startFound = end > begin && run.timeStarted !== undefined && Math.trunc(track.time[begin]) === run.timeStarted;
     const stretch = startFound
-      ? _stretch(run, index, list[0].time, list[list.length - 1].time)
+      ? _stretch(run, index, track.time[begin], track.time[end - 1])
       : _estimatedStretch(run, index, closes[index]);
     if (stretch !== undefined) stretches.push(stretch);
   });
-  if (points.length === 0) return _profileFromRunFigures(runs, stretches);
-  return _profileOf(points, stretches);
+  if (track.count === 0) return _profileFromRunFigures(runs, stretches);
+  return { timesMs: track.time, altitudesMeters: track.altitude, stretches };
+}
+
+/**
+ * Each run's own points as a range of positions in the track, `[begin, end)`, as `splitIntoRuns` parts them: a run
+ * found owns its points up to the next run found, the first run those before, and a run not found none.
+ */
+export function ownRunRanges(track: TrackColumns, runs: readonly Run[]): [number, number][] {
+  const ranges = runs.map((): [number, number] => [0, 0]);
+  if (runs.length === 0) return ranges;
+  let owner = 0;
+  let begin = 0;
+  let from = 0;
+  for (let k = 0; k < runs.length; k++) {
+    const start = _startOf(track, runs[k], from);
+    if (start === -1) continue;
+    if (k > 0) {
+      ranges[owner] = [begin, start];
+      owner = k;
+      begin = start;
+    }
+    // A run found owns its first point, so the next run (even with the same start) begins after it.
+    from = start + 1;
+  }
+  ranges[owner] = [begin, track.count];
+  return ranges;
+}
+
+/** The position from `from` on of the run's first point: its start time in whole milliseconds, and its top where known. */
+function _startOf(track: TrackColumns, run: Run, from: number): number {
+  const time = run.timeStarted;
+  if (time === undefined) return -1;
+  const { topOfRunLatitude: latitude, topOfRunLongitude: longitude } = run;
+  for (let i = from; i < track.count; i++) {
+    if (Math.trunc(track.time[i]) === time && (latitude === undefined || track.latitude[i] === latitude) &&
+      (longitude === undefined || track.longitude[i] === longitude)) {
+      return i;
+    }
+  }
+  return -1;
 }
 
 /**
  * The profile with the altitude of the day's every fix (lift rides and stops included, in time order) in place of its
  * runs' points; the stretches stay where the runs' points put them. Without fixes, or without one that has an
- * altitude, the profile as it is.
+ * altitude, the profile as it is. The fixes' own columns are drawn when every fix has an altitude.
  */
-export function withDayFixes(profile: DayAltitudeProfile, fixes: readonly LocationSample[] | undefined): DayAltitudeProfile {
-  const withAltitude = fixes?.filter((fix) => Number.isFinite(fix.altitude)) ?? [];
-  return withAltitude.length === 0 ? profile : _profileOf(withAltitude, profile.stretches);
-}
-
-function _profileOf(points: readonly LocationSample[], stretches: readonly RunStretch[]): DayAltitudeProfile {
-  const timesMs = new Float64Array(points.length);
-  const altitudesMeters = new Float64Array(points.length);
-  for (let i = 0; i < points.length; i++) {
-    timesMs[i] = points[i].time;
-    altitudesMeters[i] = points[i].altitude;
+export function withDayFixes(profile: DayAltitudeProfile, fixes: Pick<DayFixes, 'count' | 'time' | 'altitude'> | undefined): DayAltitudeProfile {
+  if (fixes === undefined) return profile;
+  let withAltitude = 0;
+  for (let i = 0; i < fixes.count; i++) if (Number.isFinite(fixes.altitude[i])) withAltitude++;
+  if (withAltitude === 0) return profile;
+  if (withAltitude === fixes.count) return { timesMs: fixes.time, altitudesMeters: fixes.altitude, stretches: profile.stretches };
+  const timesMs = new Float64Array(withAltitude);
+  const altitudesMeters = new Float64Array(withAltitude);
+  let at = 0;
+  for (let i = 0; i < fixes.count; i++) {
+    if (!Number.isFinite(fixes.altitude[i])) continue;
+    timesMs[at] = fixes.time[i];
+    altitudesMeters[at] = fixes.altitude[i];
+    at++;
   }
-  return { timesMs, altitudesMeters, stretches };
+  return { timesMs, altitudesMeters, stretches: profile.stretches };
 }
 
 /** The altitudes in the unit shown: the profile's own array for meters, a new one for feet. */
 export function displayAltitudes(profile: DayAltitudeProfile, isMetric: boolean): Float64Array {
   if (isMetric) return profile.altitudesMeters;
   return profile.altitudesMeters.map((meters) => meters * FEET_PER_METER);
+}
+
+/**
+ * The series reduced for a chart `buckets` pixels wide: its time split into that many equal spans, and of each span's
+ * points only the first, the lowest, the highest and the last, in their order. A line through them passes in each
+ * span through the same heights as the line through every point, so that no peak is lost and, drawn no wider than a
+ * pixel a span, it looks the same. A series of no more than four points a span is handed back as it is.
+ */
+export function seriesForPixels(timesMs: Float64Array, values: Float64Array, buckets: number): [Float64Array, Float64Array] {
+  const count = timesMs.length;
+  const firstMs = timesMs[0];
+  // Times in track order rise; a series that does not span any time is not split.
+  if (count <= 4 * buckets || !(timesMs[count - 1] > firstMs)) return [timesMs, values];
+  const scale = buckets / (timesMs[count - 1] - firstMs);
+  const keptTimes: number[] = [];
+  const keptValues: number[] = [];
+  let begin = 0;
+  const flush = (end: number) => {
+    let lowest = begin;
+    let highest = begin;
+    for (let i = begin + 1; i < end; i++) {
+      if (values[i] < values[lowest]) lowest = i;
+      if (values[i] > values[highest]) highest = i;
+    }
+    let last = -1;
+    for (const index of [begin, Math.min(lowest, highest), Math.max(lowest, highest), end - 1]) {
+      if (index === last) continue;
+      keptTimes.push(timesMs[index]);
+      keptValues.push(values[index]);
+      last = index;
+    }
+  };
+  let bucket = 0;
+  for (let i = 0; i < count; i++) {
+    const at = Math.min(buckets - 1, Math.floor((timesMs[i] - firstMs) * scale));
+    if (at === bucket) continue;
+    flush(i);
+    begin = i;
+    bucket = at;
+  }
+  flush(count);
+  return [Float64Array.from(keptTimes), Float64Array.from(keptValues)];
 }
 
 /** The altitude unit's text, written right after each number on the axis. */

@@ -13,6 +13,8 @@ export interface DayFixesSource {
    * one that has only its runs' points. The chart draws them, the map and the export show the lift rides from them.
    */
   recordedFixes(id: number): Promise<readonly LocationSample[] | undefined>;
+  /** The same fixes as columns, as they are stored; undefined for a day that has only its runs' points. */
+  recordedFixColumns(id: number): Promise<DayFixes | undefined>;
 }
 
 /** A document without any point: a day left with no runs. */
@@ -29,6 +31,7 @@ export const storedTrackFixes: DayFixesSource = {
   },
   hasEveryFix: async () => false,
   recordedFixes: async () => undefined,
+  recordedFixColumns: async () => undefined,
 };
 
 /**
@@ -47,5 +50,6 @@ export function storedDayFixes(database: {
     fixesOf: async (id, storedTrack) => (await recordedFixes(id)) ?? storedTrackFixes.fixesOf(id, storedTrack),
     hasEveryFix: (id) => database.hasDayFixes(id),
     recordedFixes,
+    recordedFixColumns: (id) => database.getDayFixes(id),
   };
 }

@@ -1,8 +1,7 @@
-import type { LocationSample } from '../../model/location_sample';
 import { OverallStats } from '../../model/overall_stats';
 import { Run } from '../../model/run';
 import { runSpans } from '../../recording/day_corrections';
-import { dayFigures, dayFiguresWithoutFixes } from '../../recording/day_figures';
+import { dayFigures, dayFiguresWithoutFixes, type FixAltitudes } from '../../recording/day_figures';
 
 /** A day's records with the figures it was stored without worked out from what it has. */
 export interface DayWithFigures {
@@ -19,8 +18,8 @@ export interface DayWithFigures {
 export function withFiguresOfOlderDay(
   stats: OverallStats,
   runs: readonly Run[],
-  trackPoints: readonly LocationSample[],
-  fixes: readonly LocationSample[] | undefined,
+  trackPoints: readonly { readonly time: number }[],
+  fixes: FixAltitudes | undefined,
 ): DayWithFigures {
   const copies = runs.map((run) => Object.assign(new Run(), run));
   const asStored = { stats: Object.assign(new OverallStats(), stats), runs: copies };
@@ -29,7 +28,7 @@ export function withFiguresOfOlderDay(
   const figures =
     fixes === undefined
       ? dayFiguresWithoutFixes(spans)
-      : dayFigures({ count: fixes.length, time: fixes.map((fix) => fix.time), altitude: fixes.map((fix) => fix.altitude) }, spans);
+      : dayFigures(fixes, spans);
   const { runs: runFigures, ...dayFigure } = figures;
   copies.forEach((run, index) => {
     run.duration ??= runFigures[index].duration;

@@ -256,7 +256,7 @@ export function HistoryScreen({ overallStatsId }: HistoryScreenProps) {
               <AltitudeChartSlot profile={state._altitudeProfile} isMetric={isMetric} isDark={isDark} highlightedRun={state._highlightedRun} />
             )}
             <div className="snowvane-run-list" role="list" aria-label="Runs">
-              {state._expandableItems.map((item, index) => (
+              {state._expandableItems.slice(0, state._shownRows).map((item, index) => (
                 // Any tap in a row, which also opens or closes it, moves the chart's highlight to its run or clears it.
                 // A changed day's rows are new rows: each starts collapsed.
                 <div

@@ -6,7 +6,8 @@ import { FakeDialogPresenter } from '../../utils/fake_dialog_presenter';
 import { replayDay } from '../../exchange/day_replay';
 import { gpxExportFileName } from '../../exchange/gpx_export';
 import { readGpxFile } from '../../gpx/gpx_file_reader';
-import { storedTrackPoints } from '../../gpx/stored_track_points';
+import { storedTrackColumns } from '../../gpx/stored_track_points';
+import { dayFixesOf } from '../../model/day_fixes';
 import { FakeFileExportService } from '../../platform/file_export/fake_file_export';
 import { trackDocumentText } from '../../gpx/stored_track_document';
 import { openFailingDatabase, openTestDatabase, saveRecording, type TestDatabase } from './history_test_support';
@@ -58,7 +59,14 @@ function createState(id: number, recordedFixes?: DayFixesSource['recordedFixes']
     dialogs,
     fileExport,
     preferences: { getAltitudeSensitivityPreference: async () => 6, getRunDetectionPreference: async () => 'classic' },
-    dayFixes: recordedFixes === undefined ? storedTrackFixes : { ...storedTrackFixes, recordedFixes },
+    dayFixes: recordedFixes === undefined ? storedTrackFixes : {
+      ...storedTrackFixes,
+      recordedFixes,
+      recordedFixColumns: async (fixesId) => {
+        const fixes = await recordedFixes(fixesId);
+        return fixes === undefined ? undefined : dayFixesOf(fixes);
+      },
+    },
     logger: database.logger,
   });
   state.setNavigator(navigator as unknown as HistoryNavigator);
@@ -107,6 +115,19 @@ describe('_HistoryScreenState reads', () => {
     });
     state._showMap();
     expect(navigator.showRecordingMap).toHaveBeenCalledWith(id);
+  });
+
+  it('shows a long day\'s rows a slice at a time, each slice after a turn of the event loop, until every row is shown', async () => {
+    const id = await saveRecording(RECORDING, Array.from({ length: 30 }, (_, i) => run(i + 1)));
+    const state = createState(id);
+    const shown: number[] = [];
+    state.subscribe(() => {
+      if (state._expandableItems.length > 0 && state._shownRows !== shown.at(-1)) shown.push(state._shownRows);
+    });
+    state.start();
+    await vi.waitFor(() => expect(state._shownRows).toBe(30));
+    expect(shown).toEqual([12, 24, 30]);
+    expect(state._expandableItems.map((item) => item.runNumberText)).toEqual(Array.from({ length: 30 }, (_, i) => String(i + 1)));
   });
 
   it('keeps the absent state for a recording that does not exist', async () => {
@@ -258,11 +279,11 @@ describe('_HistoryScreenState altitude chart', () => {
     const id = (await DatabaseConnection.db.insertRecording(day.stats, day.gpx, day.runs)).id!;
     const state = createState(id);
     expect(state._altitudeProfile).toBeUndefined();
-    const trackReads = vi.spyOn(DatabaseConnection.db, 'getSnowvaneGPX');
+    const trackReads = vi.spyOn(DatabaseConnection.db, 'getStoredTrackPoints');
     state.start();
     state.start();
     const profile = await state._altitudeProfile!;
-    expect(profile).toEqual(dayAltitudeProfile(storedTrackPoints(day.gpx), day.runs, day.stats.timeStarted));
+    expect(profile).toEqual(dayAltitudeProfile(storedTrackColumns(day.gpx), day.runs, day.stats.timeStarted));
     expect(profile.stretches.map((stretch) => stretch.label)).toEqual(['1', '2', '3']);
     expect(trackReads).toHaveBeenCalledTimes(1);
   });
@@ -274,7 +295,7 @@ describe('_HistoryScreenState altitude chart', () => {
     state.start();
     const profile = await state._altitudeProfile!;
     expect([...profile.timesMs]).toEqual(fixes.map((fix) => fix.time));
-    expect(profile.stretches).toEqual(dayAltitudeProfile(storedTrackPoints(day.gpx), day.runs, day.stats.timeStarted).stretches);
+    expect(profile.stretches).toEqual(dayAltitudeProfile(storedTrackColumns(day.gpx), day.runs, day.stats.timeStarted).stretches);
   });
 
   it('draws the runs alone when the stored track holds no points, and says so in the debug log', async () => {

@@ -1,7 +1,8 @@
 import { gpxExportFileName, splitIntoRuns, writeGpxExport } from '../../exchange/gpx_export';
 import { readGpxFile } from '../../gpx/gpx_file_reader';
 import { trackDocumentText } from '../../gpx/stored_track_document';
-import { storedTrackPoints } from '../../gpx/stored_track_points';
+import { storedTrackPoints, trackColumnsOf } from '../../gpx/stored_track_points';
+import type { StoredTrackRead } from '../../database/row_decoders';
 import type { SnowvaneGpx } from '../../model/gpx';
 import type { LocationSample } from '../../model/location_sample';
 import type { OverallStats } from '../../model/overall_stats';
@@ -10,6 +11,7 @@ import { parseRunDetection, type RunDetection } from '../../model/run_detection'
 import { correctedDay, runSpans, type DayCorrection } from '../../recording/day_corrections';
 import type { FileExportService } from '../../platform/file_export/file_export_service';
 import { ChangeNotifier } from '../../utils/change_notifier';
+import { nextTurn } from '../../utils/pacing';
 import type { DialogPresenter } from '../../utils/dialogs';
 import { consoleLogger, type Logger } from '../../utils/logger';
 import { UnitsController } from '../../utils/units_controller';
@@ -26,6 +28,8 @@ export interface HistoryScreenDatabase {
   getAllRuns(overallStatsId: number): Promise<Run[]>;
   deleteOverallStats(id: number): Promise<number>;
   getSnowvaneGPX(id: number): Promise<SnowvaneGpx | undefined>;
+  /** The points of the recording's stored track, read where the database runs. */
+  getStoredTrackPoints(id: number): Promise<StoredTrackRead>;
   /** Replaces the recording's figures, track and runs, keeping its id and name, in one transaction. */
   replaceRecording(id: number, stats: OverallStats, gpxText: string, runs: readonly Run[]): Promise<void>;
   /** Names the day, or takes its name away for a blank one; completes with whether the day was stored. */
@@ -122,6 +126,9 @@ function _durationText(seconds: number | undefined): string {
 /** The longest name a day takes: enough for any name a skier gives, short enough for a title bar and a card. */
 export const DAY_NAME_MAX_LENGTH = 60;
 
+/** Rows shown at once: more than a screen holds, few enough to be made in a few milliseconds. */
+const _ROWS_PER_SLICE = 12;
+
 const _YES = 'yes';
 const _NO = 'no';
 const _DETECT = 'detect';
@@ -141,6 +148,11 @@ export class _HistoryScreenState extends ChangeNotifier {
   _expandableItems: readonly ExpandableRunTexts[] = [];
   /** The day's altitude for the chart, once every read has completed; absent until the reads have started. Never fails. */
   _altitudeProfile: Promise<DayAltitudeProfile> | undefined = undefined;
+  /**
+   * How many of `_expandableItems`, from the first, are shown: a long day's rows are added a slice at a time, each in
+   * a task of its own, as a hundred rows made at once would hold the page.
+   */
+  _shownRows = 0;
   /** The position in `_runs` of the run whose stretch the chart highlights; absent when none is. */
   _highlightedRun: number | undefined = undefined;
   /** Rises with every read of the recording, so that the rows of a changed day are new rows. */
@@ -187,11 +199,23 @@ export class _HistoryScreenState extends ChangeNotifier {
         if (count !== this._readCount) return;
         this._runs = runs;
         this._expandableItems = this._buildExpandableList(units.getIsMetric(), runs);
-        this.notifyListeners();
+        void this._showRows(count);
       },
       (error: unknown) => this._logger.debug(`runs read failed: ${String(error)}`),
     );
-    this._altitudeProfile = this._readAltitudeProfile(statsRead, runsRead, database.getSnowvaneGPX(this.overallStatsId), count);
+    this._altitudeProfile = this._readAltitudeProfile(statsRead, runsRead, database.getStoredTrackPoints(this.overallStatsId), count);
+  }
+
+  /** Shows the rows read by read `count` a slice at a time, each slice with a turn of the event loop before it. */
+  private async _showRows(count: number): Promise<void> {
+    const total = this._expandableItems.length;
+    for (let shown = Math.min(total, _ROWS_PER_SLICE); ; shown = Math.min(total, shown + _ROWS_PER_SLICE)) {
+      this._shownRows = shown;
+      this.notifyListeners();
+      if (shown === total) return;
+      await nextTurn();
+      if (count !== this._readCount) return;
+    }
   }
 
   /** A tap on the row of the run at `index` in `_runs`: highlights its stretch, or clears the highlight when it was that run's. */
@@ -200,36 +224,33 @@ export class _HistoryScreenState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** What cannot be read is left out of the profile: a failed read of the totals or runs is logged where it is shown. */
+  /**
+   * What cannot be read is left out of the profile: a failed read of the totals or runs is logged where it is shown.
+   * The track and the fixes come decoded as columns, so that a long day keeps the page free while it is read.
+   */
   private async _readAltitudeProfile(
     statsRead: Promise<OverallStats | undefined>,
     runsRead: Promise<Run[]>,
-    trackRead: Promise<SnowvaneGpx | undefined>,
+    trackRead: Promise<StoredTrackRead>,
     count: number,
   ): Promise<DayAltitudeProfile> {
-    const [stats, runs, document, fixes] = await Promise.all([
+    const [stats, runs, track, fixes] = await Promise.all([
       statsRead.catch(() => undefined),
       runsRead.catch((): Run[] => []),
-      trackRead.then(
-        (track) => track?.gpx,
-        (error: unknown) => {
-          this._logger.debug(`stored track could not be loaded: ${String(error)}`);
-          return undefined;
-        },
-      ),
-      this._readDayFixes(),
+      trackRead.catch((error: unknown): StoredTrackRead => {
+        this._logger.debug(`stored track could not be loaded: ${String(error)}`);
+        return { kind: 'none' };
+      }),
+      this._dependencies.dayFixes.recordedFixColumns(this.overallStatsId).catch((error: unknown) => {
+        this._logger.debug(`day's fixes could not be read: ${String(error)}`);
+        return undefined;
+      }),
     ]);
-    let points: LocationSample[] = [];
-    let pointsRead = false;
-    try {
-      if (document !== undefined) points = storedTrackPoints(document);
-      pointsRead = document !== undefined;
-    } catch (error) {
-      this._logger.debug(`stored track left out of the altitude chart: ${error instanceof Error ? error.message : String(error)}`);
-    }
-    if (stats !== undefined && stats.timeSkiing === undefined && pointsRead && count === this._readCount) {
+    if (track.kind === 'unreadable') this._logger.debug(`stored track left out of the altitude chart: ${track.message}`);
+    const points = track.kind === 'points' ? track.points : trackColumnsOf([]);
+    if (stats !== undefined && stats.timeSkiing === undefined && track.kind === 'points' && count === this._readCount) {
       // A day stored before its figures were counted: what its points and fixes tell is shown, not stored.
-      this._overallStats = withFiguresOfOlderDay(stats, runs, points, fixes).stats;
+      this._overallStats = withFiguresOfOlderDay(stats, runs, Array.from(points.time, (time) => ({ time })), fixes).stats;
       this.notifyListeners();
     }
     return withDayFixes(dayAltitudeProfile(points, runs, stats?.timeStarted), fixes);

@@ -3,18 +3,15 @@ import { MapControllerSlot } from '../../components/map_view/map_controller_slot
 import { LIFT_LINE_LOOK, TRACK_LINE_LOOK } from '../../components/map_view/track_line_look';
 import type { CameraPosition, CoordinateBounds, MapLine, MapPin, MapViewController, PinIcon } from '../../components/map_view/map_view_types';
 import type { DatabaseConnection } from '../../database/database_connection';
-import { splitIntoRuns } from '../../exchange/gpx_export';
 import type { LocationSample } from '../../model/location_sample';
 import type { MapCoordinate } from '../../model/map_coordinate';
 import { toMapCoordinate } from '../../model/map_coordinate';
 import type { Run } from '../../model/run';
-import type { SnowvaneGpx } from '../../model/gpx';
 import type { ImageService } from '../../platform/image/image_service';
 import type { Logger } from '../../utils/logger';
-import { Utils } from '../../utils/utils';
 import { DEFAULT_CAMERA_POSITION } from '../map/map_screen_state';
-import { GpxReadError, readWaypointCoordinates } from '../../gpx/gpx_reader';
-import { storedTrackPoints } from '../../gpx/stored_track_points';
+import type { StoredTrackMapRead } from '../../database/row_decoders';
+import { ownRunRanges } from '../history/altitude_chart_data';
 import { liftRideParts, splitAtRunTops } from './run_parts';
 
 /** The pin picture, drawn 20 CSS pixels wide. */
@@ -45,7 +42,7 @@ export interface HistoryMapContent {
 
 /** What the recording map reads from. */
 export interface HistoryMapDependencies {
-  readonly database: Pick<DatabaseConnection, 'getSnowvaneGPX' | 'getAllRuns'>;
+  readonly database: Pick<DatabaseConnection, 'getStoredTrackMap' | 'getAllRuns'>;
   readonly images: ImageService;
   readonly logger: Logger;
   /**
@@ -66,7 +63,8 @@ export function pinWidthFor(devicePixelRatio: number): number {
  * rides between the runs as a thin dashed line, the run pins and the camera.
  */
 export class HistoryMapScreenState {
-  readonly _gpxFuture: Promise<SnowvaneGpx | undefined>;
+  /** The stored track, read and taken apart where the database runs. */
+  readonly _trackFuture: Promise<StoredTrackMapRead>;
   readonly _markerIconFuture: Promise<PinIcon | undefined>;
   /** The recording's runs by run number; empty when they cannot be read. */
   readonly _runsFuture: Promise<Run[]>;
@@ -84,9 +82,9 @@ export class HistoryMapScreenState {
     devicePixelRatio: number,
   ) {
     const { database, logger } = _dependencies;
-    this._gpxFuture = database.getSnowvaneGPX(overallStatsId);
+    this._trackFuture = database.getStoredTrackMap(overallStatsId);
     // Its failure is handled when the content is built, which may be a while later.
-    this._gpxFuture.catch(() => undefined);
+    this._trackFuture.catch(() => undefined);
     this._markerIconFuture = this.getBytesFromAsset(pinWidthFor(devicePixelRatio)).catch((error: unknown) => {
       logger.debug(`pin picture failed, using the map's own pins: ${String(error)}`);
       return undefined;
@@ -105,11 +103,6 @@ export class HistoryMapScreenState {
   async getBytesFromAsset(width: number): Promise<PinIcon> {
     const image = await this._dependencies.images.loadScaledToWidth(PIN_ASSET, width);
     return { ...image, pixelRatio: width / _PIN_WIDTH_PER_PIXEL_RATIO };
-  }
-
-  /** The waypoints of a track document as map coordinates; throws GpxReadError when it is not one. */
-  _getLatLngFromGPX(text: string): MapCoordinate[] {
-    return Utils.convertWptToLatLng(readWaypointCoordinates(text));
   }
 
   /** One pin per run at its top, numbered 1, 2, 3, ... by position; a run without a top keeps its number but gets no pin. */
@@ -180,35 +173,37 @@ export class HistoryMapScreenState {
   /** The lift rides between the runs of a track drawn with points; none without fixes, or when the track cannot be read for them. */
   private _liftParts(
     fixes: readonly LocationSample[] | undefined,
-    track: { points: readonly MapCoordinate[]; document?: string },
+    track: { points: readonly MapCoordinate[]; read?: StoredTrackMapRead },
     runs: readonly Run[],
   ): MapCoordinate[][] {
-    if (fixes === undefined || fixes.length === 0 || track.points.length === 0 || track.document === undefined) return [];
-    try {
-      return liftRideParts(fixes, splitIntoRuns(storedTrackPoints(track.document), runs));
-    } catch (error) {
-      this._dependencies.logger.debug(`lift rides left off the map: ${error instanceof Error ? error.message : String(error)}`);
+    if (fixes === undefined || fixes.length === 0 || track.points.length === 0 || track.read?.kind !== 'waypoints') return [];
+    const { points, pointsMessage } = track.read;
+    if (points === undefined) {
+      this._dependencies.logger.debug(`lift rides left off the map: ${pointsMessage ?? 'no points'}`);
       return [];
     }
+    // The rides need of each run's points only its first and last: where it begins and ends in time and place.
+    const ends = ownRunRanges(points, runs).map(([begin, end]) => (end > begin ? [...new Set([begin, end - 1])] : []).map((i): LocationSample => ({
+      latitude: points.latitude[i], longitude: points.longitude[i], altitude: points.altitude[i], time: points.time[i], speed: 0, heading: 0,
+    })));
+    return liftRideParts(fixes, ends);
   }
 
-  private async _readTrack(): Promise<{ points: MapCoordinate[]; document?: string; message?: string }> {
+  private async _readTrack(): Promise<{ points: MapCoordinate[]; read?: StoredTrackMapRead; message?: string }> {
     const logger = this._dependencies.logger;
-    let record: SnowvaneGpx | undefined;
+    let read: StoredTrackMapRead;
     try {
-      record = await this._gpxFuture;
+      read = await this._trackFuture;
     } catch (error) {
       logger.debug(`track could not be loaded: ${String(error)}`);
       return { points: [], message: HistoryMapMessages.loadFailed };
     }
-    if (record?.gpx === undefined) return { points: [], message: HistoryMapMessages.noTrack };
-    try {
-      const points = this._getLatLngFromGPX(record.gpx);
-      return points.length === 0 ? { points, message: HistoryMapMessages.emptyTrack } : { points, document: record.gpx };
-    } catch (error) {
-      if (!(error instanceof GpxReadError)) throw error;
-      logger.debug(error.message);
+    if (read.kind === 'none') return { points: [], message: HistoryMapMessages.noTrack };
+    if (read.kind === 'unreadable') {
+      logger.debug(read.message);
       return { points: [], message: HistoryMapMessages.unreadableTrack };
     }
+    const points = Array.from({ length: read.count }, (_, i) => toMapCoordinate(read.latitude[i], read.longitude[i]));
+    return points.length === 0 ? { points, message: HistoryMapMessages.emptyTrack } : { points, read };
   }
 }

@@ -1,8 +1,7 @@
 import { boundsOf } from '../../components/map_view/coordinate_bounds';
 import { TRACK_LINE_LOOK } from '../../components/map_view/track_line_look';
 import type { CameraPosition, CoordinateBounds, MapLine, MapPin, MapViewController, PinIcon } from '../../components/map_view/map_view_types';
-import { readGpxFile } from '../../gpx/gpx_file_reader';
-import type { SnowvaneGpx } from '../../model/gpx';
+import type { StoredTrackSamplesRead } from '../../database/row_decoders';
 import type { LocationSample } from '../../model/location_sample';
 import { toMapCoordinate, type MapCoordinate } from '../../model/map_coordinate';
 import type { OverallStats } from '../../model/overall_stats';
@@ -10,6 +9,7 @@ import type { Run } from '../../model/run';
 import type { ImageService } from '../../platform/image/image_service';
 import { runSpans } from '../../recording/day_corrections';
 import { FEET_PER_METER } from '../../utils/formatting';
+import type { Timed } from '../../utils/lift_rides';
 import type { Logger } from '../../utils/logger';
 import { UnitsController } from '../../utils/units_controller';
 import { Utils } from '../../utils/utils';
@@ -23,7 +23,8 @@ export interface RunPageDatabase {
   getOverallStat(id: number): Promise<OverallStats | undefined>;
   /** By ascending run number. */
   getAllRuns(overallStatsId: number): Promise<Run[]>;
-  getSnowvaneGPX(id: number): Promise<SnowvaneGpx | undefined>;
+  /** The points of the day's stored track, speeds included, read where the database runs. */
+  getStoredTrackSamples(id: number): Promise<StoredTrackSamplesRead>;
 }
 
 /** The collaborators of {@link RunPageState}. */
@@ -32,7 +33,7 @@ export interface RunPageDependencies {
   /** Prepares the pin picture. */
   readonly images: ImageService;
   /** The day's every fix, for the lift ride before a run of a day stored before rides were counted. */
-  readonly dayFixes: Pick<DayFixesSource, 'recordedFixes'>;
+  readonly dayFixes: Pick<DayFixesSource, 'recordedFixColumns'>;
   readonly logger: Logger;
 }
 
@@ -97,8 +98,6 @@ const _NO_RIDE = 'None';
 
 const _LINE_ID = 'run';
 const _TRACK_ZOOM = 13.5;
-/** A document without any point: a day left with no runs. */
-const _ANY_POINT = /<wpt[\s>]/;
 
 function _known(value: number | undefined, format: (value: number) => string): string {
   return value === undefined ? _UNKNOWN : format(value);
@@ -162,16 +161,20 @@ export function runChartSeries(points: readonly LocationSample[], isMetric: bool
 }
 
 /**
- * The points of the run at `index` in `runs` among a stored track's `points`: those from its start to its last point
- * before the next run's start. Runs stored without a start cannot be placed: they have no points, and the others are
- * placed without them.
+ * The positions of the points of the run at `index` in `runs` among a stored track's `points`: those from its start to
+ * its last point before the next run's start. Runs stored without a start cannot be placed: they have no points, and
+ * the others are placed without them.
  */
-function _pointsOfRun(runs: readonly Run[], index: number, points: readonly LocationSample[]): LocationSample[] {
+function _pointsOfRun(runs: readonly Run[], index: number, points: readonly Timed[]): number[] {
   const placed = runs.filter((run) => run.timeStarted !== undefined);
   const at = placed.indexOf(runs[index]);
   if (at === -1) return [];
   const { startMs, endMs } = runSpans(placed, points)[at];
-  return points.filter((point) => Math.trunc(point.time) >= startMs && Math.trunc(point.time) <= endMs);
+  const positions: number[] = [];
+  points.forEach((point, i) => {
+    if (Math.trunc(point.time) >= startMs && Math.trunc(point.time) <= endMs) positions.push(i);
+  });
+  return positions;
 }
 
 /** One run of a recording for its page: its figures, its own points on a map and in a chart, and its day. */
@@ -209,7 +212,7 @@ export class RunPageState {
   private async _build(): Promise<RunPageContent> {
     const { database, logger } = this._dependencies;
     const id = this.overallStatsId;
-    const trackRead = database.getSnowvaneGPX(id);
+    const trackRead = database.getStoredTrackSamples(id);
     // Its failure is told once the run is known to be there.
     trackRead.catch(() => undefined);
     const icon = this._pinIcon();
@@ -231,32 +234,45 @@ export class RunPageState {
   }
 
   /** The runs of a day stored before its figures were counted with what its points and fixes tell: shown, not stored. */
-  private async _withFiguresOfOlderDay(stats: OverallStats, runs: readonly Run[], all: readonly LocationSample[]): Promise<readonly Run[]> {
+  private async _withFiguresOfOlderDay(stats: OverallStats, runs: readonly Run[], all: readonly Timed[]): Promise<readonly Run[]> {
     if (stats.timeSkiing !== undefined) return runs;
-    const fixes = await this._dependencies.dayFixes.recordedFixes(this.overallStatsId).catch((error: unknown) => {
+    const fixes = await this._dependencies.dayFixes.recordedFixColumns(this.overallStatsId).catch((error: unknown) => {
       this._dependencies.logger.debug(`day's fixes could not be read: ${String(error)}`);
       return undefined;
     });
     return withFiguresOfOlderDay(stats, runs, all, fixes).runs;
   }
 
+  /** The run's own points and the times of every point of the day's track, read in the database's worker where it has one. */
   private async _readPoints(
-    trackRead: Promise<SnowvaneGpx | undefined>,
+    trackRead: Promise<StoredTrackSamplesRead>,
     runs: readonly Run[],
     index: number,
-  ): Promise<{ points: LocationSample[]; all: LocationSample[]; message?: string }> {
+  ): Promise<{ points: LocationSample[]; all: Timed[]; message?: string }> {
     const logger = this._dependencies.logger;
+    let read: StoredTrackSamplesRead;
     try {
-      const document = (await trackRead)?.gpx;
-      if (document === undefined || !_ANY_POINT.test(document)) return { points: [], all: [], message: RunPageMessages.noTrack };
-      // The general reader, not the stored track's fast one: the chart needs the points' speeds, which that one skips.
-      const all = readGpxFile(new TextEncoder().encode(document)).tracks.flatMap((track) => track.samples);
-      const points = _pointsOfRun(runs, index, all);
-      return points.length === 0 ? { points, all, message: RunPageMessages.noTrack } : { points, all };
+      read = await trackRead;
     } catch (error) {
-      logger.debug(`track of run ${this.runNumber} could not be read: ${error instanceof Error ? error.message : String(error)}`);
+      read = { kind: 'unreadable', message: error instanceof Error ? error.message : String(error) };
+    }
+    if (read.kind === 'none') return { points: [], all: [], message: RunPageMessages.noTrack };
+    if (read.kind === 'unreadable') {
+      logger.debug(`track of run ${this.runNumber} could not be read: ${read.message}`);
       return { points: [], all: [], message: RunPageMessages.unreadableTrack };
     }
+    // The general reader, not the stored track's fast one: the chart needs the points' speeds, which that one skips.
+    const { samples } = read;
+    const all = Array.from(samples.time, (time) => ({ time }));
+    const points = _pointsOfRun(runs, index, all).map((i) => ({
+      latitude: samples.latitude[i],
+      longitude: samples.longitude[i],
+      altitude: samples.altitude[i],
+      speed: samples.speed[i],
+      heading: samples.heading[i],
+      time: samples.time[i],
+    }));
+    return points.length === 0 ? { points, all, message: RunPageMessages.noTrack } : { points, all };
   }
 
   /** The pin picture for this screen's pixel ratio; the map's own pin when it cannot be made. */
