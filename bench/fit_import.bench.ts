@@ -4,8 +4,8 @@ import { Decoder, Stream } from '@garmin/fitsdk';
 import { replayDay } from '../src/exchange/day_replay';
 import { readFitFile } from '../src/fit/fit_file_reader';
 import { fitFileOf } from '../tests/support/fit_encoding';
-import { alternate, trackDay } from './gpx_writing.bench';
-import { measure, microsecondsPerItem } from './timing';
+import { trackDay } from './gpx_writing.bench';
+import { measurePaired, microsecondsPerItem } from './timing';
 
 const RECORDS = 30_000;
 // About 1.05: the reader's leaner decode options win back most of what its checksum pass and records' conversion cost.
@@ -34,8 +34,7 @@ function imported(bytes: Uint8Array): number {
 }
 
 async function report(label: string, work: (bytes: Uint8Array) => number, bytes: Uint8Array, limit: number): Promise<boolean> {
-  const options = { warmup: 2, repeat: 9 };
-  const [timed, bare] = await alternate(() => measure(() => work(bytes), options), () => measure(() => floor(bytes), options), 3);
+  const [timed, bare] = await measurePaired({ setup: () => bytes, run: work }, { setup: () => bytes, run: floor }, { warmup: 2, rounds: 3, calls: 9 });
   const ratio = timed.medianMs / bare.medianMs;
   const ok = ratio <= limit;
   console.log(

@@ -2,7 +2,7 @@
 import { formatDouble, type TrackPoint } from '../src/model/track_point';
 import { GpxTimeFormatter, SNOWVANE_GPX_CREATOR, gpxDocumentSlices, writeGpxDocument, type GpxDocument } from '../src/gpx/gpx_writer';
 import { Pacer } from '../src/utils/pacing';
-import { measurePaired, microsecondsPerItem, type Timing } from './timing';
+import { measurePaired, microsecondsPerItem } from './timing';
 
 const POINTS = 30_000;
 const RATIO_LIMIT = 2.2;
@@ -29,27 +29,6 @@ export function trackDay(count: number, day: number): TrackPoint[] {
     });
   }
   return points;
-}
-
-/**
- * Times `subject` and its `floor` in alternating rounds and keeps, for each, the round with the lowest median:
- * on a busy machine a load that comes and goes then weighs on both alike instead of on one of them.
- */
-export async function alternate(
-  subject: () => Promise<Timing>,
-  floor: () => Promise<Timing>,
-  rounds = 3,
-): Promise<[Timing, Timing]> {
-  let best: [Timing, Timing] | undefined;
-  for (let i = 0; i < rounds; i += 1) {
-    const s = await subject();
-    const f = await floor();
-    best = best === undefined ? [s, f] : [
-      s.medianMs < best[0].medianMs ? s : best[0],
-      f.medianMs < best[1].medianMs ? f : best[1],
-    ];
-  }
-  return best ?? [await subject(), await floor()];
 }
 
 function storedDocument(waypoints: readonly TrackPoint[]): GpxDocument {
