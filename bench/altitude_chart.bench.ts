@@ -8,19 +8,13 @@ import { ALTITUDE_CHART_MEASURE, dayAltitudeProfile } from '../src/screens/histo
 import { storedSkiDay } from '../src/screens/history/altitude_chart_test_support';
 import { historyRecordingPath } from '../src/screens/history/history_routes';
 import { Harness } from '../tests/e2e/harness';
-import { measure } from './timing';
+import { measure, median } from './timing';
 
 const RUNS = 30;
 const POINTS_PER_RUN = 1000;
 const LIMIT_MS = 100;
 /** Each time a fresh page: the detail opened, then the bare draw beside it. */
 const ROUNDS = 7;
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
 
 /** In the page: the library alone draws the arrays as one line at the chart's size; completes with the time to drawn. */
 function _bareDraw({ times, altitudes, width, height }: { times: number[]; altitudes: number[]; width: number; height: number }): Promise<number> {

@@ -11,17 +11,11 @@ import { storedSkiDay } from '../src/screens/history/altitude_chart_test_support
 import { CHROMIUM, Harness } from '../tests/e2e/harness';
 import { LONG_DAY_SENSITIVITY, longDay } from '../tests/support/long_day';
 import { watchLongTasks } from './long_tasks';
-import { measurePaired } from './timing';
+import { measurePaired, median } from './timing';
 import { testBuild } from './test_build';
 
 const GOAL_MS = 500;
 const TASK_GOAL_MS = 50;
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
 
 /** A day as it crosses into the page: the fixes as plain arrays, one per field. */
 interface _DayToStore {

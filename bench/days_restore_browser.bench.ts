@@ -10,6 +10,7 @@ import { preview } from 'vite';
 import { CREATE_STATEMENTS, DATABASE_VERSION } from '../src/database/database_connection';
 import type { SqlDatabaseFactory } from '../src/database/sql/sql_database';
 import { CHROMIUM, CHROMIUM_ARGS } from '../tests/e2e/harness';
+import { median } from './timing';
 import { testBuild } from './test_build';
 
 /** Fewer days for a quick look, e.g. `SNOWVANE_RESTORE_DAYS=5000`; the goals are those of 100,000. */
@@ -177,12 +178,6 @@ async function _bareCopy({ page }: _Page, file: string): Promise<_Call> {
   return { ms: performance.now() - start, longestTaskMs: 0, longestListTaskMs: 0, progressSteps: 0 };
 }
 
-function _median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
 export async function run(): Promise<void> {
   if (!existsSync(CHROMIUM)) {
     console.log('days restore     skipped: needs Chromium (node tests/e2e/ensure_chromium.mjs)');
@@ -210,8 +205,8 @@ export async function run(): Promise<void> {
       }
     }
     const [restores, floors] = calls;
-    const restoreMs = _median(restores.map((call) => call.ms));
-    const floorMs = _median(floors.map((call) => call.ms));
+    const restoreMs = median(restores.map((call) => call.ms));
+    const floorMs = median(floors.map((call) => call.ms));
     const longestTaskMs = Math.max(...restores.map((call) => call.longestTaskMs));
     const longestListTaskMs = Math.max(...restores.map((call) => call.longestListTaskMs));
     const timeOk = restoreMs <= RESTORE_GOAL_MS;

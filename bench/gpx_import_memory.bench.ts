@@ -15,7 +15,7 @@ import { preview } from 'vite';
 import { CHROMIUM, CHROMIUM_ARGS } from '../tests/e2e/harness';
 import { foreignFile } from './gpx_import.bench';
 import { testBuild } from './test_build';
-import { measurePaired } from './timing';
+import { measurePaired, median } from './timing';
 
 const FILE_BYTES = 50_000_000;
 const MEMORY_GOAL_MB = 250;
@@ -112,12 +112,6 @@ async function _decodeOnly(call: _Call, file: string): Promise<_Outcome> {
   return { peakMb: await _peakMb(call) };
 }
 
-function _median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
 export async function run(): Promise<void> {
   if (!existsSync(CHROMIUM)) {
     console.log('gpx import       skipped in Chromium: needs Chromium (node tests/e2e/ensure_chromium.mjs)');
@@ -157,8 +151,8 @@ export async function run(): Promise<void> {
     await open?.close();
     // The warm-up calls' peaks are left out as their times are.
     const [importPeaks, floorPeaks] = peaks.map((values) => values.slice(_WARMUP));
-    const peakMb = _median(importPeaks);
-    const floorMb = _median(floorPeaks);
+    const peakMb = median(importPeaks);
+    const floorMb = median(floorPeaks);
     const ok = peakMb <= MEMORY_GOAL_MB;
     const list = (values: readonly number[]) => values.map((value) => value.toFixed(0)).join(' ');
     console.log(

@@ -27,7 +27,7 @@ import { GpxTimeFormatter } from '../src/gpx/gpx_writer';
 import { LiveDataScreenState } from '../src/screens/live_data/live_data_screen_state';
 import { MemoryLogger } from '../src/utils/logger';
 import { detachedRecording } from '../tests/support/detached_recording';
-import { measurePaired, microsecondsPerItem } from './timing';
+import { measurePaired, median, microsecondsPerItem } from './timing';
 
 const POINTS = 30_000;
 const POINTS_PER_RUN = 750;
@@ -167,11 +167,6 @@ function bareSave(store: BareStore, day: BareDay): number {
   return length;
 }
 
-function _median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
 export async function run(): Promise<void> {
   const folder = await mkdtemp(join(tmpdir(), 'snowvane-bench-save-'));
   const store = new BareStore(join(folder, 'bare.db'));
@@ -205,7 +200,7 @@ export async function run(): Promise<void> {
     console.log(
       `recording save   ${POINTS} points  ${saving.medianMs.toFixed(1)} ms (${microsecondsPerItem(saving, POINTS)} µs/point)` +
         `  conversions + bare inserts floor ${floor.medianMs.toFixed(1)} ms ` +
-        `(${_median(_halves.conversions).toFixed(1)} + ${_median(_halves.inserts).toFixed(1)})` +
+        `(${median(_halves.conversions).toFixed(1)} + ${median(_halves.inserts).toFixed(1)})` +
         `  ratio ${ratio.toFixed(2)} (limit ${RATIO_LIMIT}) ${ok ? 'ok' : 'TOO SLOW'}`,
     );
     if (!ok) process.exitCode = 1;

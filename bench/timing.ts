@@ -105,8 +105,12 @@ export async function measurePaired<S, F>(
 }
 
 function _timing(times: number[], result: unknown): Timing {
-  const sorted = [...times].sort((a, b) => a - b);
+  return { medianMs: median(times), minMs: Math.min(...times), repeats: times.length, result };
+}
+
+/** The middle value, or the mean of the two middle ones. */
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
-  const medianMs = sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-  return { medianMs, minMs: sorted[0], repeats: sorted.length, result };
+  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
