@@ -16,6 +16,8 @@ const SHELL_PAGE = 'bench/startup_shell.html';
 /** Gzipped JavaScript the Record tab may need, in bytes (kB as Vite counts them). */
 const FIRST_SCREEN_JS_GOAL_BYTES = 280_000;
 const USABLE_GOAL_MS = 1000;
+/** How many times the bare Ionic shell's time the app may take, both loaded call for call. */
+const SHELL_RATIO_GOAL = 1.15;
 const CPU_SLOWDOWN = 4;
 const COLD_LOADS = 10;
 /** How long the first load waits, after the tab became usable, for the requests that start later. */
@@ -197,12 +199,14 @@ export async function run(): Promise<void> {
         `${(usable / bareUsable).toFixed(2)} times that`,
     );
     const shellUsable = median(shell.map((load) => load.usableMs));
+    const shellRatio = usable / shellUsable;
+    const shellOk = shellRatio <= SHELL_RATIO_GOAL;
     console.log(
       `startup          the button on a page of an Ionic shell alone (root, router, tabs, title bar, tab bar), same ` +
-        `slowdown: ${shellUsable.toFixed(0)} ms; the app takes ${(usable / shellUsable).toFixed(2)} times that  ` +
-        `[${shell.map((load) => load.usableMs.toFixed(0)).join(' ')}]`,
+        `slowdown: ${shellUsable.toFixed(0)} ms; the app takes ${shellRatio.toFixed(2)} times that ` +
+        `(goal ${SHELL_RATIO_GOAL.toFixed(2)}) ${shellOk ? 'ok' : 'TOO SLOW'}  [${shell.map((load) => load.usableMs.toFixed(0)).join(' ')}]`,
     );
-    if (!jsOk || !timeOk) process.exitCode = 1;
+    if (!jsOk || !timeOk || !shellOk) process.exitCode = 1;
   } finally {
     await browser.close();
     await server.close();
