@@ -64,8 +64,29 @@ function _installableApp(): PluginOption {
   });
 }
 
+/**
+ * In the built page the entry script only names the app's code, which index.html fetches and runs once the frame it
+ * draws is on the screen (see there).
+ */
+function _codeAfterFirstFrame(): PluginOption {
+  return {
+    name: 'snowvane-code-after-first-frame',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { path }) {
+        // Other pages (the startup bench's bare shell) load their code as they are.
+        if (path !== '/index.html') return html;
+        const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
+        if (!entry.test(html)) throw new Error('index.html: no entry script to fetch after the first frame');
+        return html.replace(entry, '<script type="module" data-after-first-frame="$1"></script>');
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), _installableApp()],
+  plugins: [react(), _installableApp(), _codeAfterFirstFrame()],
   // Keyed on the mode alone, so that no variable set in the shell puts the test hooks into a production build.
   define: { 'import.meta.env.VITE_TEST_HOOKS': JSON.stringify(mode === TEST_MODE ? 'true' : 'false') },
   // The wasm build of SQLite must not be pre-bundled: it locates its .wasm file next to its own module.
