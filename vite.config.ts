@@ -78,8 +78,13 @@ function _codeAfterFirstFrame(): PluginOption {
         // Other pages (the startup bench's bare shell) load their code as they are.
         if (path !== '/index.html') return html;
         const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
+        const styles = /<link rel="stylesheet" crossorigin href="([^"]+)">/g;
         if (!entry.test(html)) throw new Error('index.html: no entry script to fetch after the first frame');
-        return html.replace(entry, '<script type="module" data-after-first-frame="$1"></script>');
+        // The app's styles as well: the frame has its own, and a stylesheet would hold back the first frame until
+        // loaded. Fetched at once all the same, they are there when the app's code comes.
+        return html
+          .replace(entry, '<script type="module" data-after-first-frame="$1"></script>')
+          .replace(styles, '<link rel="preload" as="style" crossorigin href="$1" data-after-first-frame>');
       },
     },
   };
