@@ -28,9 +28,9 @@ export function afterFirstScreen(target: EventTarget = document): Promise<void> 
 }
 
 /**
- * Takes away the frame of the Record tab that index.html draws before the app's script has run. It lies under the
+ * Takes away the frame of the first screen that index.html draws before the app's script has run. It lies under the
  * app, which covers it once its first page is drawn: from then on it would only take memory.
  */
 export function removeFirstPaint(root: ParentNode = document): void {
-  root.querySelector('.snowvane-first-paint')?.remove();
+  for (const frame of root.querySelectorAll('.snowvane-first-paint')) frame.remove();
 }
