@@ -65,8 +65,8 @@ function _installableApp(): PluginOption {
 }
 
 /**
- * In the built page the entry script only names the app's code, which index.html fetches and runs once the frame it
- * draws is on the screen (see there).
+ * In the built page the app's code is fetched at once, but the entry script only names it: index.html runs it once
+ * the frame it draws is on the screen (see there).
  */
 function _codeAfterFirstFrame(): PluginOption {
   return {
@@ -83,7 +83,7 @@ function _codeAfterFirstFrame(): PluginOption {
         // The app's styles as well: the frame has its own, and a stylesheet would hold back the first frame until
         // loaded. Fetched at once all the same, they are there when the app's code comes.
         return html
-          .replace(entry, '<script type="module" data-after-first-frame="$1"></script>')
+          .replace(entry, '<link rel="modulepreload" fetchpriority="low" crossorigin href="$1"><script type="module" data-after-first-frame="$1"></script>')
           .replace(styles, '<link rel="preload" as="style" crossorigin href="$1" data-after-first-frame>');
       },
     },
