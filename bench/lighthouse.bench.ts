@@ -3,7 +3,7 @@
 // the app (the introduction seen, the Record tab first) and once as a first visit (the introduction first). Each audit
 // runs in a fresh profile, so that nothing is cached and no service worker serves the page.
 import { existsSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -13,7 +13,10 @@ import { build, preview } from 'vite';
 import { CHROMIUM, CHROMIUM_ARGS } from '../tests/e2e/harness';
 
 const OUT_DIR = 'dist-bench-lighthouse';
-const AUDITS = 3;
+/** Audits of each case; SNOWVANE_LIGHTHOUSE_AUDITS sets another number for a quick look. */
+const AUDITS = Number(process.env.SNOWVANE_LIGHTHOUSE_AUDITS ?? 3);
+/** Where each audit's whole report is written as JSON when set: what the figures were made of (requests, timings). */
+const REPORTS_DIR = process.env.SNOWVANE_LIGHTHOUSE_REPORTS;
 const SCORE_GOAL = 0.97;
 const FCP_GOAL_MS = 1800;
 const LCP_GOAL_MS = 2200;
@@ -72,6 +75,7 @@ async function _audit(origin: string, tutorialViewed: boolean): Promise<Audit> {
     );
     if (result === undefined) throw new Error('Lighthouse returned no result');
     const { lhr } = result;
+    if (REPORTS_DIR !== undefined) await writeFile(join(REPORTS_DIR, `${tutorialViewed ? 'record_tab' : 'introduction'}_${Date.now()}.json`), JSON.stringify(lhr));
     if (lhr.runtimeError !== undefined) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
     const figure = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
     return {
