@@ -64,8 +64,34 @@ function _installableApp(): PluginOption {
   });
 }
 
+/**
+ * In the built page the app's code is fetched at once, but the entry script only names it: index.html runs it once
+ * the frame it draws is on the screen (see there).
+ */
+function _codeAfterFirstFrame(): PluginOption {
+  return {
+    name: 'snowvane-code-after-first-frame',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { path }) {
+        // Other pages (the startup bench's bare shell) load their code as they are.
+        if (path !== '/index.html') return html;
+        const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
+        const styles = /<link rel="stylesheet" crossorigin href="([^"]+)">/g;
+        if (!entry.test(html)) throw new Error('index.html: no entry script to fetch after the first frame');
+        // The app's styles as well: the frame has its own, and a stylesheet would hold back the first frame until
+        // loaded. Fetched at once all the same, they are there when the app's code comes.
+        return html
+          .replace(entry, '<link rel="modulepreload" fetchpriority="low" crossorigin href="$1"><script type="module" data-after-first-frame="$1"></script>')
+          .replace(styles, '<link rel="preload" as="style" crossorigin href="$1" data-after-first-frame>');
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), _installableApp()],
+  plugins: [react(), _installableApp(), _codeAfterFirstFrame()],
   // Keyed on the mode alone, so that no variable set in the shell puts the test hooks into a production build.
   define: { 'import.meta.env.VITE_TEST_HOOKS': JSON.stringify(mode === TEST_MODE ? 'true' : 'false') },
   // The wasm build of SQLite must not be pre-bundled: it locates its .wasm file next to its own module.

@@ -8,6 +8,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Request } from 'playwright-core';
 import { build, preview } from 'vite';
 import { CHROMIUM, CHROMIUM_ARGS } from '../tests/e2e/harness';
+import { median } from './timing';
 
 const OUT_DIR = 'dist-bench-startup';
 const SHELL_OUT_DIR = 'dist-bench-startup-shell';
@@ -16,6 +17,8 @@ const SHELL_PAGE = 'bench/startup_shell.html';
 /** Gzipped JavaScript the Record tab may need, in bytes (kB as Vite counts them). */
 const FIRST_SCREEN_JS_GOAL_BYTES = 280_000;
 const USABLE_GOAL_MS = 1000;
+/** How many times the bare Ionic shell's time the app may take, both loaded call for call. */
+const SHELL_RATIO_GOAL = 1.15;
 const CPU_SLOWDOWN = 4;
 const COLD_LOADS = 10;
 /** How long the first load waits, after the tab became usable, for the requests that start later. */
@@ -65,12 +68,6 @@ interface Load {
   readonly usableMs: number;
   readonly before: readonly Fetched[];
   readonly after: readonly Fetched[];
-}
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
 async function _fetched(request: Request, origin: string): Promise<Fetched | undefined> {
@@ -197,12 +194,14 @@ export async function run(): Promise<void> {
         `${(usable / bareUsable).toFixed(2)} times that`,
     );
     const shellUsable = median(shell.map((load) => load.usableMs));
+    const shellRatio = usable / shellUsable;
+    const shellOk = shellRatio <= SHELL_RATIO_GOAL;
     console.log(
       `startup          the button on a page of an Ionic shell alone (root, router, tabs, title bar, tab bar), same ` +
-        `slowdown: ${shellUsable.toFixed(0)} ms; the app takes ${(usable / shellUsable).toFixed(2)} times that  ` +
-        `[${shell.map((load) => load.usableMs.toFixed(0)).join(' ')}]`,
+        `slowdown: ${shellUsable.toFixed(0)} ms; the app takes ${shellRatio.toFixed(2)} times that ` +
+        `(goal ${SHELL_RATIO_GOAL.toFixed(2)}) ${shellOk ? 'ok' : 'TOO SLOW'}  [${shell.map((load) => load.usableMs.toFixed(0)).join(' ')}]`,
     );
-    if (!jsOk || !timeOk) process.exitCode = 1;
+    if (!jsOk || !timeOk || !shellOk) process.exitCode = 1;
   } finally {
     await browser.close();
     await server.close();

@@ -28,6 +28,8 @@ const _ANIMATIONS = ['snow', 'snowplow', 'screen_lock', 'gps', 'info', 'warning'
 interface _Decoded {
   readonly width: number;
   readonly height: number;
+  /** 6 for RGBA, 2 for RGB (opaque throughout). */
+  readonly colourType: number;
   readonly filters: Set<number>;
   readonly rgba: Uint8Array;
 }
@@ -52,27 +54,33 @@ function _decodePng(file: Uint8Array): _Decoded {
   expect(types[types.length - 1]).toBe('IEND');
   const width = header.readUInt32BE(0);
   const height = header.readUInt32BE(4);
-  expect([...header.subarray(8)]).toEqual([8, 6, 0, 0, 0]);
+  const colourType = header[9];
+  expect([...header.subarray(8)]).toEqual([8, colourType, 0, 0, 0]);
+  expect([2, 6]).toContain(colourType);
+  const bytesPerPixel = colourType === 6 ? 4 : 3;
   const raw = inflateSync(Buffer.concat(data));
-  const stride = width * 4;
+  const stride = width * bytesPerPixel;
   expect(raw.length).toBe(height * (stride + 1));
-  const rgba = new Uint8Array(stride * height);
+  const pixels = new Uint8Array(stride * height);
   const filters = new Set<number>();
   for (let y = 0; y < height; y++) {
     const filter = raw[y * (stride + 1)];
     expect(filter, `filter type of row ${y}`).toBeLessThanOrEqual(4);
     filters.add(filter);
     for (let i = 0; i < stride; i++) {
-      const a = i >= 4 ? rgba[y * stride + i - 4] : 0;
-      const b = y > 0 ? rgba[(y - 1) * stride + i] : 0;
-      const c = i >= 4 && y > 0 ? rgba[(y - 1) * stride + i - 4] : 0;
+      const a = i >= bytesPerPixel ? pixels[y * stride + i - bytesPerPixel] : 0;
+      const b = y > 0 ? pixels[(y - 1) * stride + i] : 0;
+      const c = i >= bytesPerPixel && y > 0 ? pixels[(y - 1) * stride + i - bytesPerPixel] : 0;
       const p = a + b - c;
       const paeth = Math.abs(p - a) <= Math.abs(p - b) && Math.abs(p - a) <= Math.abs(p - c) ? a : Math.abs(p - b) <= Math.abs(p - c) ? b : c;
       const predictor = filter === 0 ? 0 : filter === 1 ? a : filter === 2 ? b : filter === 3 ? (a + b) >> 1 : paeth;
-      rgba[y * stride + i] = (raw[y * (stride + 1) + 1 + i] + predictor) & 0xff;
+      pixels[y * stride + i] = (raw[y * (stride + 1) + 1 + i] + predictor) & 0xff;
     }
   }
-  return { width, height, filters, rgba };
+  if (bytesPerPixel === 4) return { width, height, colourType, filters, rgba: pixels };
+  const rgba = new Uint8Array(width * height * 4).fill(255);
+  for (let i = 0; i < width * height; i++) rgba.set(pixels.subarray(i * 3, i * 3 + 3), i * 4);
+  return { width, height, colourType, filters, rgba };
 }
 
 function _alpha(image: _Decoded, x: number, y: number): number {
@@ -124,6 +132,8 @@ describe('generate_assets', () => {
     expect([image.width, image.height]).toEqual([width, height]);
     expect(file.length).toBeLessThan(path.includes('background') ? 200_000 : 60_000);
     const corners = [_alpha(image, 0, 0), _alpha(image, width - 1, 0), _alpha(image, 0, height - 1), _alpha(image, width - 1, height - 1)];
+    // An opaque picture is written without its alpha bytes.
+    expect(image.colourType).toBe(opaque ? 2 : 6);
     if (opaque) {
       let translucent = 0;
       for (let i = 3; i < image.rgba.length; i += 4) if (image.rgba[i] !== 255) translucent++;
@@ -225,13 +235,17 @@ describe('rasteriser and PNG encoder', () => {
     expect(Math.abs(covered - area) / area).toBeLessThan(0.01);
   });
 
-  it.each([0, 1, 2, 3, 4, undefined])('encodes pixels that decode back unchanged with row filter %s', (filter) => {
-    const width = 37;
-    const height = 23;
-    const rgba = new Uint8Array(width * height * 4);
-    for (let i = 0; i < rgba.length; i++) rgba[i] = (i * i * 31 + (i >> 5) * 7) % 256;
-    const decoded = _decodePng(encodePng(width, height, rgba, filter));
-    expect(Buffer.from(decoded.rgba).equals(Buffer.from(rgba))).toBe(true);
-    if (filter !== undefined) expect([...decoded.filters]).toEqual([filter]);
-  });
+  it.each([0, 1, 2, 3, 4, undefined].flatMap((filter) => [[filter, false], [filter, true]] as const))(
+    'encodes pixels that decode back unchanged with row filter %s (opaque: %s)',
+    (filter, opaque) => {
+      const width = 37;
+      const height = 23;
+      const rgba = new Uint8Array(width * height * 4);
+      for (let i = 0; i < rgba.length; i++) rgba[i] = opaque && i % 4 === 3 ? 255 : (i * i * 31 + (i >> 5) * 7) % 256;
+      const decoded = _decodePng(encodePng(width, height, rgba, filter));
+      expect(Buffer.from(decoded.rgba).equals(Buffer.from(rgba))).toBe(true);
+      expect(decoded.colourType).toBe(opaque ? 2 : 6);
+      if (filter !== undefined) expect([...decoded.filters]).toEqual([filter]);
+    },
+  );
 });

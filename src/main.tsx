@@ -7,7 +7,7 @@ import { Capacitor } from '@capacitor/core';
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { installDebugHooks } from './app/debug_hooks';
-import { afterFirstScreen } from './app/first_screen';
+import { afterFirstScreen, removeFirstPaint } from './app/first_screen';
 import { InterruptedRecordingCheck } from './app/interrupted_recording';
 import { preloadScreensAtFirstInput } from './app/screens';
 import { registerServiceWorker } from './app/service_worker_registration';
@@ -161,6 +161,7 @@ async function main(): Promise<void> {
     }
   });
   void firstScreenDrawn.then(() => {
+    removeFirstPaint();
     void interruptedRecording.start();
     // Installing fetches every file of the app: not while the first screen is being drawn.
     void registerServiceWorker();

@@ -2,7 +2,6 @@ import { deflateSync, constants } from 'node:zlib';
 
 /** The eight bytes every PNG file starts with. */
 export const PNG_SIGNATURE = Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a);
-const _BYTES_PER_PIXEL = 4;
 
 const _CRC_TABLE: Uint32Array = (() => {
   const table = new Uint32Array(256);
@@ -45,13 +44,16 @@ export function paeth(a: number, b: number, c: number): number {
   return pb <= pc ? b : c;
 }
 
-/** Writes one row with the given filter type into `out` and returns the sum of its bytes read as signed values. */
-function _filterRow(filter: number, row: Uint8Array, previous: Uint8Array, out: Uint8Array): number {
+/**
+ * Writes one row of `bytesPerPixel`-byte pixels with the given filter type into `out` and returns the sum of its
+ * bytes read as signed values.
+ */
+function _filterRow(filter: number, row: Uint8Array, previous: Uint8Array, out: Uint8Array, bytesPerPixel: number): number {
   let cost = 0;
   for (let i = 0; i < row.length; i++) {
-    const a = i >= _BYTES_PER_PIXEL ? row[i - _BYTES_PER_PIXEL] : 0;
+    const a = i >= bytesPerPixel ? row[i - bytesPerPixel] : 0;
     const b = previous[i];
-    const c = i >= _BYTES_PER_PIXEL ? previous[i - _BYTES_PER_PIXEL] : 0;
+    const c = i >= bytesPerPixel ? previous[i - bytesPerPixel] : 0;
     let predictor = 0;
     if (filter === 1) predictor = a;
     else if (filter === 2) predictor = b;
@@ -64,32 +66,18 @@ function _filterRow(filter: number, row: Uint8Array, previous: Uint8Array, out: 
   return cost;
 }
 
-/**
- * Encodes 8-bit RGBA pixels (row by row, top first, straight alpha) as a PNG file.
- * Each row takes the filter (0 to 4) with the least sum of absolute differences, or `filter` on every row when given.
- */
-export function encodePng(width: number, height: number, rgba: Uint8Array, filter?: number): Buffer {
-  if (!Number.isInteger(width) || !Number.isInteger(height) || width <= 0 || height <= 0) {
-    throw new RangeError(`invalid PNG size ${width}x${height}`);
-  }
-  const stride = width * _BYTES_PER_PIXEL;
-  if (rgba.length !== stride * height) {
-    throw new RangeError(`expected ${stride * height} RGBA bytes, got ${rgba.length}`);
-  }
-  if (filter !== undefined && !(Number.isInteger(filter) && filter >= 0 && filter <= 4)) {
-    throw new RangeError(`no PNG filter type ${filter}`);
-  }
-  const candidates = filter === undefined ? [0, 1, 2, 3, 4] : [filter];
+/** Each row behind its filter type byte: of `candidates`, the filter with the least sum of absolute differences. */
+function _filtered(pixels: Uint8Array, stride: number, height: number, bytesPerPixel: number, candidates: readonly number[]): Uint8Array {
   const filtered = new Uint8Array((stride + 1) * height);
   const candidate = new Uint8Array(stride);
   const best = new Uint8Array(stride);
   let previous: Uint8Array = new Uint8Array(stride);
   for (let y = 0; y < height; y++) {
-    const row = rgba.subarray(y * stride, (y + 1) * stride);
+    const row = pixels.subarray(y * stride, (y + 1) * stride);
     let bestFilter = 0;
     let bestCost = Infinity;
     for (const type of candidates) {
-      const cost = _filterRow(type, row, previous, candidate);
+      const cost = _filterRow(type, row, previous, candidate, bytesPerPixel);
       if (cost < bestCost) {
         bestCost = cost;
         bestFilter = type;
@@ -100,14 +88,56 @@ export function encodePng(width: number, height: number, rgba: Uint8Array, filte
     filtered.set(best, y * (stride + 1) + 1);
     previous = row;
   }
+  return filtered;
+}
+
+function _deflated(filtered: Uint8Array): Buffer {
+  return deflateSync(filtered, { level: 9, memLevel: 9, strategy: constants.Z_DEFAULT_STRATEGY });
+}
+
+/** The pixels without their alpha bytes when every one is 255: an opaque picture stored as RGB is a quarter smaller. */
+function _withoutOpaqueAlpha(rgba: Uint8Array): Uint8Array | undefined {
+  for (let i = 3; i < rgba.length; i += 4) if (rgba[i] !== 255) return undefined;
+  const rgb = new Uint8Array((rgba.length / 4) * 3);
+  for (let i = 0, j = 0; i < rgba.length; i += 4, j += 3) {
+    rgb[j] = rgba[i];
+    rgb[j + 1] = rgba[i + 1];
+    rgb[j + 2] = rgba[i + 2];
+  }
+  return rgb;
+}
+
+/**
+ * Encodes 8-bit RGBA pixels (row by row, top first, straight alpha) as a PNG file: as RGB when every pixel is opaque.
+ * `filter` (0 to 4) is used on every row when given.
+ */
+export function encodePng(width: number, height: number, rgba: Uint8Array, filter?: number): Buffer {
+  if (!Number.isInteger(width) || !Number.isInteger(height) || width <= 0 || height <= 0) {
+    throw new RangeError(`invalid PNG size ${width}x${height}`);
+  }
+  if (rgba.length !== width * 4 * height) {
+    throw new RangeError(`expected ${width * 4 * height} RGBA bytes, got ${rgba.length}`);
+  }
+  if (filter !== undefined && !(Number.isInteger(filter) && filter >= 0 && filter <= 4)) {
+    throw new RangeError(`no PNG filter type ${filter}`);
+  }
+  const rgb = _withoutOpaqueAlpha(rgba);
+  const pixels = rgb ?? rgba;
+  const bytesPerPixel = rgb === undefined ? 4 : 3;
+  const stride = width * bytesPerPixel;
+  // Row by row the least sum of differences, or one filter throughout, whichever deflates smallest: on flat
+  // drawings with long runs of one colour, no filter at all often beats the per-row choice.
+  const strategies = filter === undefined ? [[0, 1, 2, 3, 4], [0], [1], [2], [3], [4]] : [[filter]];
+  const image = strategies
+    .map((candidates) => _deflated(_filtered(pixels, stride, height, bytesPerPixel, candidates)))
+    .reduce((smallest, next) => (next.length < smallest.length ? next : smallest));
 
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
   header[8] = 8; // bit depth
-  header[9] = 6; // colour type RGBA
+  header[9] = rgb === undefined ? 6 : 2; // colour type RGBA or RGB
   // compression, filter method and interlace stay 0
-  const image = deflateSync(filtered, { level: 9, memLevel: 9, strategy: constants.Z_DEFAULT_STRATEGY });
   return Buffer.concat([
     Buffer.from(PNG_SIGNATURE),
     pngChunk('IHDR', header),

@@ -26,3 +26,11 @@ export function afterFirstScreen(target: EventTarget = document): Promise<void> 
     target.addEventListener('ionViewDidEnter', entered, true);
   });
 }
+
+/**
+ * Takes away the frame of the first screen that index.html draws before the app's script has run. It lies under the
+ * app, which covers it once its first page is drawn: from then on it would only take memory.
+ */
+export function removeFirstPaint(root: ParentNode = document): void {
+  for (const frame of root.querySelectorAll('.snowvane-first-paint')) frame.remove();
+}
