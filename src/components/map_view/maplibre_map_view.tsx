@@ -107,7 +107,8 @@ class _DrawnLines {
   private readonly _drawn = new Map<string, _Drawn>();
   /** Data still to give, one source a task, in order. */
   private readonly _pending: { id: string; parts: readonly MapLinePart[] }[] = [];
-  private _whenGiven: Promise<void> = Promise.resolve();
+  /** Completes once `_pending` is empty; undefined while nothing is being given. */
+  private _giving: Promise<void> | undefined;
 
   constructor(private readonly _map: maplibregl.Map) {}
 
@@ -129,7 +130,7 @@ class _DrawnLines {
         this._add(line, pieces);
       }
     }
-    return this._whenGiven;
+    return this._giving ?? Promise.resolve();
   }
 
   private _add(line: MapLine, pieces: readonly (readonly MapLinePart[])[]): void {
@@ -153,17 +154,19 @@ class _DrawnLines {
       if (ids.length > 1) this._pending.push({ id, parts: pieces[k] });
     });
     this._drawn.set(line.id, { line, ids });
-    if (ids.length > 1 && this._pending.length === ids.length) this._whenGiven = this._give();
+    if (this._pending.length > 0) this._giving ??= this._give();
   }
 
   /** Gives the pending sources their data, one a task, until none is left or the map is gone. */
   private async _give(): Promise<void> {
-    while (this._pending.length > 0) {
+    while (this._pending.length > 0 && !_removedMaps.has(this._map)) {
       await new Promise((resolve) => setTimeout(resolve));
       const next = this._pending.shift();
-      if (next === undefined || _removedMaps.has(this._map)) return;
-      this._map.getSource<maplibregl.GeoJSONSource>(next.id)?.setData(lineGeoJson(next.parts));
+      if (next !== undefined && !_removedMaps.has(this._map)) {
+        this._map.getSource<maplibregl.GeoJSONSource>(next.id)?.setData(lineGeoJson(next.parts));
+      }
     }
+    this._giving = undefined;
   }
 
   private _remove(drawn: _Drawn): void {
