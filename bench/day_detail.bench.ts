@@ -1,11 +1,13 @@
 // Opening a stored 12-hour day (216,000 points, 108 runs, with its every fix) from History in Chromium: the time from
 // the tap on its card to the frame where its altitude chart is drawn, and the longest main-thread task meanwhile,
-// beside the same tap on a short day in the same page.
+// beside the same tap on a short day in the same page; then, on the same page, the tap on each day's "Map" button to the
+// map at rest with its track drawn, and the longest main-thread task meanwhile.
 import { existsSync, writeFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { replayDay } from '../src/exchange/day_replay';
 import { trackDocumentText } from '../src/gpx/stored_track_document';
 import { DAY_FIX_FIELDS, type DayFixes } from '../src/model/day_fixes';
+import { MAP_LINES_DRAWN_MARK } from '../src/components/map_view/map_view_types';
 import { ALTITUDE_CHART_MEASURE } from '../src/screens/history/altitude_chart_data';
 import { storedSkiDay } from '../src/screens/history/altitude_chart_test_support';
 import { CHROMIUM, Harness } from '../tests/e2e/harness';
@@ -58,6 +60,26 @@ function _tapAndWaitForChart({ position, measure }: { position: number; measure:
     row.click();
     const look = () => {
       if (performance.getEntriesByName(measure).length > 0 && document.querySelector('.snowvane-altitude-chart canvas') !== null) {
+        resolve({ ms: performance.now() - tappedAt, tappedAt });
+      } else requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
+}
+
+/**
+ * In the page, on a day's detail: taps its "Map" button and completes with the milliseconds from the tap to the frame
+ * after the map came to rest with its lines drawn, and the tap's time.
+ */
+function _tapMapAndWaitForTrack(mark: string): Promise<{ ms: number; tappedAt: number }> {
+  performance.clearMarks(mark);
+  const button = document.querySelector('.snowvane-map-button');
+  if (!(button instanceof HTMLElement)) throw new Error('No "Map" button');
+  return new Promise((resolve) => {
+    const tappedAt = performance.now();
+    button.click();
+    const look = () => {
+      if (performance.getEntriesByName(mark).some((entry) => entry.startTime > tappedAt)) {
         resolve({ ms: performance.now() - tappedAt, tappedAt });
       } else requestAnimationFrame(look);
     };
@@ -195,7 +217,79 @@ export async function run(): Promise<void> {
       `day detail       traced longest main-thread task of a tap: long day ${median(traced[longAt]).toFixed(1)} ms, ` +
         `short day ${median(traced[shortAt]).toFixed(1)} ms (goal ${TASK_GOAL_MS} ms)`,
     );
+    await _mapRow(page, longAt, shortAt, long.runs.length, longTasks, tap);
   } finally {
     await harness.close();
   }
+}
+
+/** The tap on "Map" of the long day's detail beside the same on the short day's, each from its detail opened untimed. */
+async function _mapRow(
+  page: Page, longAt: number, shortAt: number, runs: number,
+  longTasks: Awaited<ReturnType<typeof watchLongTasks>>, openDetail: (position: number) => Promise<number>,
+): Promise<void> {
+  const longest: Record<number, number[]> = { [longAt]: [], [shortAt]: [] };
+  let last: { position: number; tappedAt: number } | undefined;
+  const toList = async () => {
+    await page.evaluate(() => history.back());
+    await page.waitForFunction(() => document.querySelectorAll('.snowvane-map-view').length === 0 &&
+      document.querySelector('.snowvane-map-button') !== null);
+    await _backToList(page);
+  };
+  const settle = async () => {
+    if (last === undefined) return;
+    longest[last.position].push(await longTasks.longestSince(last.tappedAt));
+    last = undefined;
+    await toList();
+  };
+  const tapMap = async (position: number) => {
+    const result = await page.evaluate(_tapMapAndWaitForTrack, MAP_LINES_DRAWN_MARK);
+    last = { position, tappedAt: result.tappedAt };
+    return result.ms;
+  };
+  const side = (position: number) => ({
+    setup: async () => {
+      await settle();
+      await openDetail(position);
+      await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    },
+    run: () => tapMap(position),
+  });
+  if (process.env.SNOWVANE_PROFILE_MAP !== undefined) {
+    await side(longAt).setup();
+    const devtools = await page.context().newCDPSession(page);
+    await devtools.send('Profiler.enable');
+    await devtools.send('Profiler.setSamplingInterval', { interval: 200 });
+    await devtools.send('Profiler.start');
+    const ms = await tapMap(longAt);
+    const { profile } = await devtools.send('Profiler.stop');
+    writeFileSync(process.env.SNOWVANE_PROFILE_MAP, JSON.stringify(profile));
+    console.log(`profiled map tap ${ms.toFixed(0)} ms; self time:\n${_topSelfTimes(profile).join('\n')}`);
+    await devtools.detach();
+    await settle();
+    for (const key of [longAt, shortAt]) longest[key] = [];
+  }
+  const [subject, floor] = await measurePaired(side(longAt), side(shortAt), { warmup: 1, rounds: 3, calls: 3 });
+  await settle();
+  const observed = { long: [...longest[longAt]], short: [...longest[shortAt]] };
+  const traced: Record<number, number[]> = { [longAt]: [], [shortAt]: [] };
+  for (const position of [longAt, shortAt, longAt, shortAt, longAt, shortAt]) {
+    await side(position).setup();
+    traced[position].push(await _tracedLongestTask(page, () => tapMap(position)));
+    await settle();
+  }
+  const longestTask = median(observed.long);
+  console.log(
+    `day map          216,000 points, ${runs} runs: ${subject.medianMs.toFixed(0)} ms to the track drawn, ` +
+      `floor ${floor.medianMs.toFixed(0)} ms ratio ${(subject.medianMs / floor.medianMs).toFixed(1)}x  ` +
+      `longest task ${longestTask.toFixed(0)} ms (goal ${TASK_GOAL_MS} ms) ${longestTask <= TASK_GOAL_MS ? 'ok' : 'TOO SLOW'}`,
+  );
+  console.log(
+    `day map          longest tasks of the long day's taps: ${observed.long.map((ms) => ms.toFixed(0)).join(', ')} ms; ` +
+      `of the short day's: ${observed.short.map((ms) => ms.toFixed(0)).join(', ')} ms (the observer sees only tasks over 50 ms)`,
+  );
+  console.log(
+    `day map          traced longest main-thread task of a tap: long day ${median(traced[longAt]).toFixed(1)} ms, ` +
+      `short day ${median(traced[shortAt]).toFixed(1)} ms (goal ${TASK_GOAL_MS} ms)`,
+  );
 }

@@ -7,9 +7,18 @@ export interface MapCoordinate {
 }
 
 export function toMapCoordinate(latitude: number, longitude: number): MapCoordinate {
-  const clamped = Math.min(90, Math.max(-90, latitude));
+  return { latitude: mapLatitude(latitude), longitude: mapLongitude(longitude) };
+}
+
+/** A latitude as a {@link MapCoordinate} holds it. */
+export function mapLatitude(latitude: number): number {
+  return Math.min(90, Math.max(-90, latitude));
+}
+
+/** A longitude as a {@link MapCoordinate} holds it. */
+export function mapLongitude(longitude: number): number {
   // Only a longitude outside [-180, 180) is shifted: the shift would round away the last bits of one inside.
-  if (longitude >= -180 && longitude < 180) return { latitude: clamped, longitude };
+  if (longitude >= -180 && longitude < 180) return longitude;
   const shifted = (((longitude + 180) % 360) + 360) % 360;
-  return { latitude: clamped, longitude: shifted - 180 };
+  return shifted - 180;
 }

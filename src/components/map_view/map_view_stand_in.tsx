@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { MapCoordinate } from '../../model/map_coordinate';
 import type { CameraPosition, CoordinateBounds, MapLine, MapViewController, MapViewProps } from './map_view_types';
+import { partCoordinates } from './map_line_parts';
 import { distinctPins } from './maplibre_style';
 
 // For component tests, where no WebGL exists: the test set-up puts this module in place of './maplibre_map_view'.
@@ -23,7 +24,7 @@ function _describeLine(line: MapLine): string {
   return (
     `line ${line.id}: width ${line.width}, ${line.color}${line.roundCaps ? ', round caps' : ''}` +
     `${line.dashArray === undefined ? '' : `, dashed ${line.dashArray.join(' ')}`}: ` +
-    line.parts.map((part) => part.map(_at).join('; ')).join(' | ')
+    line.parts.map((part) => partCoordinates(part).map(_at).join('; ')).join(' | ')
   );
 }
 

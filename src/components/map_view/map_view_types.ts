@@ -17,12 +17,37 @@ export interface CameraPosition {
 export const CAMERA_ATTRIBUTE = 'data-camera';
 
 /**
+ * The performance mark a map view sets each time the map comes to rest with the lines last given drawn, their data
+ * loaded; benches wait for it.
+ */
+export const MAP_LINES_DRAWN_MARK = 'snowvane map lines drawn';
+
+/** Points as columns: point `i` lies at (`latitude[i]`, `longitude[i]`), in degrees as a {@link MapCoordinate} holds them. */
+export interface CoordinateColumns {
+  readonly latitude: ArrayLike<number>;
+  readonly longitude: ArrayLike<number>;
+}
+
+/**
+ * The points `begin` to `end - 1` of some columns: a long track's part given without an object per point, which a day
+ * of hundreds of thousands of points would cost the page's thread to make.
+ */
+export interface ColumnPart {
+  readonly columns: CoordinateColumns;
+  readonly begin: number;
+  readonly end: number;
+}
+
+/** A part of a line: its points one after the other. */
+export type MapLinePart = readonly MapCoordinate[] | ColumnPart;
+
+/**
  * A line drawn through the points of each of its parts in order, with straight segments and mitered joints; one part
  * is not joined to the next, so a line can leave out what lies between (a lift ride between two runs).
  */
 export interface MapLine {
   readonly id: string;
-  readonly parts: readonly (readonly MapCoordinate[])[];
+  readonly parts: readonly MapLinePart[];
   /** CSS pixels. */
   readonly width: number;
   /** #RRGGBB. */

@@ -6,16 +6,18 @@ import { consoleLogger } from '../../utils/logger';
 import { mapTileSettings } from './map_settings';
 import {
   CAMERA_ATTRIBUTE,
+  MAP_LINES_DRAWN_MARK,
   type CameraPosition,
   type CoordinateBounds,
   type MapLine,
+  type MapLinePart,
   type MapPin,
   type MapViewController,
   type MapViewProps,
   type MyLocationLayer,
   type PinIcon,
 } from './map_view_types';
-import { baseMapStyle, distinctPins, lineGeoJson, lineLayerId, toLngLat } from './maplibre_style';
+import { baseMapStyle, distinctPins, lineGeoJson, lineLayerId, linePieces, toLngLat } from './maplibre_style';
 
 // The map library and its worker: loaded only with this module, which map_view.tsx imports on demand.
 
@@ -84,53 +86,97 @@ function _sameLook(a: MapLine, b: MapLine): boolean {
 }
 
 /**
+ * The most points of a line one source holds. A source's data is copied to the map library's worker in one piece, on
+ * the page's thread; a day's track of hundreds of thousands of points is given to several sources, one per task, so
+ * that no task holds the page for long.
+ */
+const _POINTS_PER_SOURCE = 20_000;
+
+/** A line drawn: its sources and layers, one per piece, the first named as the line. */
+interface _Drawn {
+  readonly line: MapLine;
+  readonly ids: readonly string[];
+}
+
+/**
  * The lines drawn on one map, by id. A line whose id stays keeps its source and layer and only gets new data, so
- * that a line redrawn every second (the recording in progress) costs one data update and never flickers.
+ * that a line redrawn every second (the recording in progress) costs one data update and never flickers. A line
+ * longer than one source holds is drawn by several, with the same look, their data given in tasks of their own.
  */
 class _DrawnLines {
-  private readonly _drawn = new Map<string, MapLine>();
+  private readonly _drawn = new Map<string, _Drawn>();
+  /** Data still to give, one source a task, in order. */
+  private readonly _pending: { id: string; parts: readonly MapLinePart[] }[] = [];
+  /** Completes once `_pending` is empty; undefined while nothing is being given. */
+  private _giving: Promise<void> | undefined;
 
   constructor(private readonly _map: maplibregl.Map) {}
 
-  show(lines: readonly MapLine[]): void {
+  /** Completes once every source has its data. */
+  show(lines: readonly MapLine[]): Promise<void> {
     const ids = new Set(lines.map((line) => line.id));
-    for (const [id, line] of this._drawn) {
-      if (!ids.has(id)) this._remove(line);
+    for (const [id, drawn] of this._drawn) {
+      if (!ids.has(id)) this._remove(drawn);
     }
     for (const line of lines) {
       const drawn = this._drawn.get(line.id);
-      if (drawn === line) continue;
-      if (drawn !== undefined && _sameLook(drawn, line)) {
-        this._map.getSource<maplibregl.GeoJSONSource>(lineLayerId(line))?.setData(lineGeoJson(line));
+      if (drawn?.line === line) continue;
+      const pieces = linePieces(line.parts, _POINTS_PER_SOURCE);
+      if (drawn !== undefined && _sameLook(drawn.line, line) && drawn.ids.length === 1 && pieces.length <= 1) {
+        this._map.getSource<maplibregl.GeoJSONSource>(drawn.ids[0])?.setData(lineGeoJson(pieces[0] ?? []));
+        this._drawn.set(line.id, { line, ids: drawn.ids });
       } else {
         if (drawn !== undefined) this._remove(drawn);
-        this._add(line);
+        this._add(line, pieces);
       }
-      this._drawn.set(line.id, line);
     }
+    return this._giving ?? Promise.resolve();
   }
 
-  private _add(line: MapLine): void {
-    const id = lineLayerId(line);
-    this._map.addSource(id, { type: 'geojson', data: lineGeoJson(line) });
-    this._map.addLayer({
-      id,
-      type: 'line',
-      source: id,
-      layout: { 'line-cap': line.roundCaps ? 'round' : 'butt', 'line-join': 'miter' },
-      paint: {
-        'line-color': line.color,
-        'line-width': line.width,
-        ...(line.dashArray === undefined ? {} : { 'line-dasharray': [...line.dashArray] }),
-      },
+  private _add(line: MapLine, pieces: readonly (readonly MapLinePart[])[]): void {
+    const first = lineLayerId(line);
+    const ids = pieces.length <= 1 ? [first] : pieces.map((_, k) => (k === 0 ? first : `${first}-${k}`));
+    ids.forEach((id, k) => {
+      // A line of one source is drawn at once, as it always was; the pieces of a longer one get their data later.
+      const data = ids.length === 1 ? lineGeoJson(pieces[0] ?? []) : lineGeoJson([]);
+      this._map.addSource(id, { type: 'geojson', data });
+      this._map.addLayer({
+        id,
+        type: 'line',
+        source: id,
+        layout: { 'line-cap': line.roundCaps ? 'round' : 'butt', 'line-join': 'miter' },
+        paint: {
+          'line-color': line.color,
+          'line-width': line.width,
+          ...(line.dashArray === undefined ? {} : { 'line-dasharray': [...line.dashArray] }),
+        },
+      });
+      if (ids.length > 1) this._pending.push({ id, parts: pieces[k] });
     });
+    this._drawn.set(line.id, { line, ids });
+    if (this._pending.length > 0) this._giving ??= this._give();
   }
 
-  private _remove(line: MapLine): void {
-    const id = lineLayerId(line);
-    this._map.removeLayer(id);
-    this._map.removeSource(id);
-    this._drawn.delete(line.id);
+  /** Gives the pending sources their data, one a task, until none is left or the map is gone. */
+  private async _give(): Promise<void> {
+    while (this._pending.length > 0 && !_removedMaps.has(this._map)) {
+      await new Promise((resolve) => setTimeout(resolve));
+      const next = this._pending.shift();
+      if (next !== undefined && !_removedMaps.has(this._map)) {
+        this._map.getSource<maplibregl.GeoJSONSource>(next.id)?.setData(lineGeoJson(next.parts));
+      }
+    }
+    this._giving = undefined;
+  }
+
+  private _remove(drawn: _Drawn): void {
+    for (const id of drawn.ids) {
+      this._map.removeLayer(id);
+      this._map.removeSource(id);
+    }
+    const ids = new Set(drawn.ids);
+    for (let k = this._pending.length - 1; k >= 0; k--) if (ids.has(this._pending[k].id)) this._pending.splice(k, 1);
+    this._drawn.delete(drawn.line.id);
   }
 }
 
@@ -138,16 +184,36 @@ class _DrawnLines {
 const _PIN_TARGET_PX = 44;
 
 /**
+ * The address of each pin picture, made once per picture however many pins show it (a day has a hundred runs and
+ * more); `revoke` gives them all up.
+ */
+class _PinPictureUrls {
+  private readonly _urls = new Map<PinIcon, string>();
+
+  urlOf(icon: PinIcon): string {
+    let url = this._urls.get(icon);
+    if (url === undefined) {
+      url = URL.createObjectURL(new Blob([icon.bytes.slice()], { type: 'image/png' }));
+      this._urls.set(icon, url);
+    }
+    return url;
+  }
+
+  revoke(): void {
+    for (const url of this._urls.values()) URL.revokeObjectURL(url);
+    this._urls.clear();
+  }
+}
+
+/**
  * A pin's button, named by its label, showing its picture at its CSS size (`width` × `height`) in the middle of at
- * least 44 × 44 px, with the padding on each side; `objectUrls` collects what must be revoked.
+ * least 44 × 44 px, with the padding on each side.
  */
 function _pinElement(
-  pin: MapPin, icon: PinIcon, width: number, height: number, objectUrls: string[],
+  pin: MapPin, icon: PinIcon, width: number, height: number, pictures: _PinPictureUrls,
 ): { element: HTMLElement; padX: number; padY: number } {
-  const url = URL.createObjectURL(new Blob([icon.bytes.slice()], { type: 'image/png' }));
-  objectUrls.push(url);
   const image = document.createElement('img');
-  image.src = url;
+  image.src = pictures.urlOf(icon);
   image.alt = '';
   image.width = width;
   image.height = height;
@@ -174,7 +240,7 @@ function _pinElement(
  * The popup is set after the marker is added: adding removes the marker's listener for Enter and Space, which setting
  * the popup adds.
  */
-function _addPin(map: maplibregl.Map, pin: MapPin, objectUrls: string[]): maplibregl.Marker {
+function _addPin(map: maplibregl.Map, pin: MapPin, pictures: _PinPictureUrls): maplibregl.Marker {
   const popup = new maplibregl.Popup({ closeButton: false, anchor: 'bottom' }).setText(pin.infoWindow.title);
   if (pin.icon === undefined) {
     // The library's own pin stands on its tip and places its popups itself; it names itself unless named.
@@ -185,7 +251,7 @@ function _addPin(map: maplibregl.Map, pin: MapPin, objectUrls: string[]): maplib
   const width = pin.icon.widthPx / pin.icon.pixelRatio;
   const height = pin.icon.heightPx / pin.icon.pixelRatio;
   popup.setOffset([(pin.infoWindow.anchor.x - pin.anchor.x) * width, (pin.infoWindow.anchor.y - pin.anchor.y) * height]);
-  const { element, padX, padY } = _pinElement(pin, pin.icon, width, height, objectUrls);
+  const { element, padX, padY } = _pinElement(pin, pin.icon, width, height, pictures);
   return new maplibregl.Marker({ element, anchor: 'top-left', offset: [-padX - pin.anchor.x * width, -padY - pin.anchor.y * height] })
     .setLngLat(toLngLat(pin.position))
     .addTo(map)
@@ -288,16 +354,25 @@ export default function MaplibreMapView({ initialCamera, lines, pins, myLocation
 
   const drawnLines = useMemo(() => (map === undefined ? undefined : new _DrawnLines(map)), [map]);
   useEffect(() => {
-    drawnLines?.show(lines ?? []);
-  }, [drawnLines, lines]);
+    if (map === undefined || drawnLines === undefined) return undefined;
+    let shown = true;
+    const drawn = () => performance.mark(MAP_LINES_DRAWN_MARK);
+    void drawnLines.show(lines ?? []).then(() => {
+      if (shown && !_removedMaps.has(map)) map.once('idle', drawn);
+    });
+    return () => {
+      shown = false;
+      map.off('idle', drawn);
+    };
+  }, [map, drawnLines, lines]);
 
   useEffect(() => {
     if (map === undefined || pins === undefined) return undefined;
-    const objectUrls: string[] = [];
-    const markers = distinctPins(pins).map((pin) => _addPin(map, pin, objectUrls));
+    const pictures = new _PinPictureUrls();
+    const markers = distinctPins(pins).map((pin) => _addPin(map, pin, pictures));
     return () => {
       for (const marker of markers) marker.remove();
-      for (const url of objectUrls) URL.revokeObjectURL(url);
+      pictures.revoke();
     };
   }, [map, pins]);
 

@@ -1,7 +1,8 @@
 import type { GeoJSONSource, MapOptions } from 'maplibre-gl';
 import type { MapCoordinate } from '../../model/map_coordinate';
 import { MAP_BACKGROUND_COLOR, type MapTileSettings } from './map_settings';
-import type { MapLine, MapPin } from './map_view_types';
+import { forEachPartPoint, partLength } from './map_line_parts';
+import type { MapLine, MapLinePart, MapPin } from './map_view_types';
 
 // Plain data for the map library: type imports only, so that this module stays out of the map's bundle.
 
@@ -36,13 +37,48 @@ export function lineLayerId(line: Pick<MapLine, 'id'>): string {
   return `line-${line.id}`;
 }
 
-/** A line as one MultiLineString feature, one line string per part; a part of fewer than two points draws nothing and is left out. */
-export function lineGeoJson(line: MapLine): _GeoJson {
-  return {
-    type: 'Feature',
-    properties: {},
-    geometry: { type: 'MultiLineString', coordinates: line.parts.filter((part) => part.length >= 2).map((part) => part.map(toLngLat)) },
+/** Parts of a line as one MultiLineString feature, one line string per part; a part of fewer than two points draws nothing and is left out. */
+export function lineGeoJson(parts: readonly MapLinePart[]): _GeoJson {
+  const coordinates: [number, number][][] = [];
+  for (const part of parts) {
+    if (partLength(part) < 2) continue;
+    const positions: [number, number][] = [];
+    forEachPartPoint(part, (latitude, longitude) => positions.push([longitude, latitude]));
+    coordinates.push(positions);
+  }
+  return { type: 'Feature', properties: {}, geometry: { type: 'MultiLineString', coordinates } };
+}
+
+/**
+ * The parts of a line in pieces of at most `maxPoints` points each (at least 2), in order: whole parts together where
+ * they fit, a longer part cut into stretches that share their ends, so that it is drawn without a gap.
+ */
+export function linePieces(parts: readonly MapLinePart[], maxPoints: number): MapLinePart[][] {
+  const pieces: MapLinePart[][] = [];
+  let piece: MapLinePart[] = [];
+  let points = 0;
+  const add = (part: MapLinePart, length: number) => {
+    if (points + length > maxPoints && piece.length > 0) {
+      pieces.push(piece);
+      piece = [];
+      points = 0;
+    }
+    piece.push(part);
+    points += length;
   };
+  for (const part of parts) {
+    const length = partLength(part);
+    if (length <= maxPoints) {
+      add(part, length);
+      continue;
+    }
+    for (let from = 0; from < length - 1; from += maxPoints - 1) {
+      const to = Math.min(length, from + maxPoints);
+      add('columns' in part ? { columns: part.columns, begin: part.begin + from, end: part.begin + to } : part.slice(from, to), to - from);
+    }
+  }
+  if (piece.length > 0) pieces.push(piece);
+  return pieces;
 }
 
 /** The first pin of each id, in order. */

@@ -42,7 +42,7 @@ export function HistoryMapScreen({ overallStatsId, images, dayFixes }: HistoryMa
           database: DatabaseConnection.db,
           images: images ?? new WebImageService(),
           logger,
-          dayFixes: dayFixes ?? ((id) => storedDayFixes(DatabaseConnection.db).recordedFixes(id)),
+          dayFixes: dayFixes ?? ((id) => storedDayFixes(DatabaseConnection.db).recordedFixColumns(id)),
         },
         overallStatsId,
         SizeConfig.devicePixelRatio ?? window.devicePixelRatio,

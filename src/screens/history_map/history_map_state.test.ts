@@ -2,7 +2,9 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { partCoordinates } from '../../components/map_view/map_line_parts';
 import { DatabaseConnection } from '../../database/database_connection';
+import { dayFixesOf } from '../../model/day_fixes';
 import { NodeSqliteFactory } from '../../database/sql/node_sqlite';
 import { FakeImageService } from '../../platform/image/fake_image';
 import { MemoryLogger } from '../../utils/logger';
@@ -42,11 +44,12 @@ describe('HistoryMapScreenState', () => {
     expect(content.lines).toEqual([{
       id: '3',
       // A longitude of 190 is drawn at -170. Only the first run's top lies on this track: nothing cuts it.
-      parts: [[[46.99, 10.32], [46.98, 10.33], [46.97, -170], [46.96, 10.35]].map(near)],
+      parts: [expect.anything()],
       width: 4,
       color: '#2196F3',
       roundCaps: true,
     }]);
+    expect(content.lines[0].parts.map(partCoordinates)).toEqual([[[46.99, 10.32], [46.98, 10.33], [46.97, -170], [46.96, 10.35]].map(near)]);
     expect(images.requests).toEqual([{ path: 'images/pin.png', widthPx: 60 }]);
     const icon = { bytes: expect.any(Uint8Array), widthPx: 60, heightPx: 75, pixelRatio: 3 };
     expect(content.pins).toEqual(
@@ -67,7 +70,7 @@ describe('HistoryMapScreenState', () => {
 
     const content = await state.content();
 
-    expect(content.lines.map((line) => line.parts)).toEqual([[track.slice(0, 2), track.slice(2, 4), track.slice(4)].map((part) => part.map(near))]);
+    expect(content.lines.map((line) => line.parts.map(partCoordinates))).toEqual([[track.slice(0, 2), track.slice(2, 4), track.slice(4)].map((part) => part.map(near))]);
     expect(content.bounds).toEqual({ southWest: near([46.48, 10.1]), northEast: near([46.52, 10.3]) });
     expect(content.camera.target).toEqual(near(track[0]));
 
@@ -92,18 +95,18 @@ describe('HistoryMapScreenState', () => {
 
     it('draws the lift rides as a thin dashed line under the runs, joined to them, and fits them in the whole day', async () => {
       const id = await storeRecording(trackDocument(track), runs());
-      const content = await stateFor(id, 3, async () => fixes).content();
+      const content = await stateFor(id, 3, async () => dayFixesOf(fixes)).content();
 
       expect(content.lines.map((line) => [line.id, line.width, line.color, line.roundCaps, line.dashArray])).toEqual([
         ['4', 2, '#2196F3', false, [2, 2]],
         ['3', 4, '#2196F3', true, undefined],
       ]);
-      expect(content.lines[0].parts).toEqual([
+      expect(content.lines[0].parts.map(partCoordinates)).toEqual([
         [[46.47, 10.1], track[0]],
         [track[2], [46.49, 10.25], [46.5, 10.28], track[3]],
         [track[5], [46.52, 10.35]],
       ].map((part) => part.map(near)));
-      expect(content.lines[1].parts).toEqual([track.slice(0, 3), track.slice(3)].map((part) => part.map(near)));
+      expect(content.lines[1].parts.map(partCoordinates)).toEqual([track.slice(0, 3), track.slice(3)].map((part) => part.map(near)));
       expect(content.bounds).toEqual({ southWest: near([46.47, 10.1]), northEast: near([46.52, 10.35]) });
     });
 

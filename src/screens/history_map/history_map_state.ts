@@ -1,10 +1,10 @@
 import { boundsOf } from '../../components/map_view/coordinate_bounds';
 import { MapControllerSlot } from '../../components/map_view/map_controller_slot';
 import { LIFT_LINE_LOOK, TRACK_LINE_LOOK } from '../../components/map_view/track_line_look';
-import type { CameraPosition, CoordinateBounds, MapLine, MapPin, MapViewController, PinIcon } from '../../components/map_view/map_view_types';
+import type {
+  CameraPosition, ColumnPart, CoordinateBounds, CoordinateColumns, MapLine, MapPin, MapViewController, PinIcon,
+} from '../../components/map_view/map_view_types';
 import type { DatabaseConnection } from '../../database/database_connection';
-import type { LocationSample } from '../../model/location_sample';
-import type { MapCoordinate } from '../../model/map_coordinate';
 import { toMapCoordinate } from '../../model/map_coordinate';
 import type { Run } from '../../model/run';
 import type { ImageService } from '../../platform/image/image_service';
@@ -12,7 +12,7 @@ import type { Logger } from '../../utils/logger';
 import { DEFAULT_CAMERA_POSITION } from '../map/map_screen_state';
 import type { StoredTrackMapRead } from '../../database/row_decoders';
 import { ownRunRanges } from '../history/altitude_chart_data';
-import { liftRideParts, splitAtRunTops } from './run_parts';
+import { liftRideParts, mapColumns, splitAtRunTops, type FixColumns, type TimedPoint } from './run_parts';
 
 /** The pin picture, drawn 20 CSS pixels wide. */
 export const PIN_ASSET = 'images/pin.png';
@@ -20,6 +20,16 @@ const _PIN_WIDTH_PER_PIXEL_RATIO = 20;
 const _TRACK_LINE_ID = '3';
 const _LIFT_LINE_ID = '4';
 const _TRACK_ZOOM = 13.5;
+
+/** The stored track's waypoints as map coordinates hold them, as columns, with the read they come from. */
+interface _Track {
+  readonly count: number;
+  readonly points: CoordinateColumns;
+  readonly read?: StoredTrackMapRead;
+  readonly message?: string;
+}
+
+const _NO_POINTS: _Track = { count: 0, points: { latitude: [], longitude: [] } };
 
 /** Texts shown over the map when the track cannot be drawn. */
 export const HistoryMapMessages = {
@@ -46,10 +56,10 @@ export interface HistoryMapDependencies {
   readonly images: ImageService;
   readonly logger: Logger;
   /**
-   * Every fix of day `id` in time order, lift rides included, for a day that has them stored; undefined for one that
-   * has only its runs' points. Absent, no lift ride is drawn.
+   * Every fix of day `id` in time order, lift rides included, as columns, for a day that has them stored; undefined for
+   * one that has only its runs' points. Absent, no lift ride is drawn.
    */
-  readonly dayFixes?: (id: number) => Promise<readonly LocationSample[] | undefined>;
+  readonly dayFixes?: (id: number) => Promise<FixColumns | undefined>;
 }
 
 /** 20 pixels per whole device pixel (halves away from zero), at least 20. */
@@ -69,8 +79,7 @@ export class HistoryMapScreenState {
   /** The recording's runs by run number; empty when they cannot be read. */
   readonly _runsFuture: Promise<Run[]>;
   /** The day's every fix, where it has them; undefined when it has not or they cannot be read. */
-  readonly _fixesFuture: Promise<readonly LocationSample[] | undefined>;
-  _polylineCoordinates: MapCoordinate[] = [];
+  readonly _fixesFuture: Promise<FixColumns | undefined>;
   readonly _polylines = new Map<string, MapLine>();
   _markers: MapPin[] = [];
   readonly _controllerCompleter = new MapControllerSlot();
@@ -148,9 +157,8 @@ export class HistoryMapScreenState {
 
   private async _build(): Promise<HistoryMapContent> {
     const [track, icon, runs, fixes] = await Promise.all([this._readTrack(), this._markerIconFuture, this._runsFuture, this._fixesFuture]);
-    this._polylineCoordinates = track.points;
     this._polylines.clear();
-    const parts = splitAtRunTops(track.points, runs);
+    const parts = splitAtRunTops(track.points, track.count, runs);
     const lifts = this._liftParts(fixes, track, runs);
     // Drawn first, so that the runs' lines lie over the rides' ends.
     if (lifts.length > 0) this._polylines.set(_LIFT_LINE_ID, { id: _LIFT_LINE_ID, parts: lifts, ...LIFT_LINE_LOOK });
@@ -163,8 +171,9 @@ export class HistoryMapScreenState {
     }
     this._markers = [];
     this._addMarkersOntoMap(runs, icon);
-    const first = track.points[0];
-    const camera = first === undefined ? DEFAULT_CAMERA_POSITION : { target: first, zoom: _TRACK_ZOOM, bearing: 0, tilt: 0 };
+    const camera = track.count === 0
+      ? DEFAULT_CAMERA_POSITION
+      : { target: { latitude: track.points.latitude[0], longitude: track.points.longitude[0] }, zoom: _TRACK_ZOOM, bearing: 0, tilt: 0 };
     return {
       camera, lines: [...this._polylines.values()], pins: this._markers, bounds: boundsOf([...lifts, ...parts]), message: track.message,
     };
@@ -172,38 +181,38 @@ export class HistoryMapScreenState {
 
   /** The lift rides between the runs of a track drawn with points; none without fixes, or when the track cannot be read for them. */
   private _liftParts(
-    fixes: readonly LocationSample[] | undefined,
-    track: { points: readonly MapCoordinate[]; read?: StoredTrackMapRead },
+    fixes: FixColumns | undefined,
+    track: _Track,
     runs: readonly Run[],
-  ): MapCoordinate[][] {
-    if (fixes === undefined || fixes.length === 0 || track.points.length === 0 || track.read?.kind !== 'waypoints') return [];
+  ): ColumnPart[] {
+    if (fixes === undefined || fixes.time.length === 0 || track.count === 0 || track.read?.kind !== 'waypoints') return [];
     const { points, pointsMessage } = track.read;
     if (points === undefined) {
       this._dependencies.logger.debug(`lift rides left off the map: ${pointsMessage ?? 'no points'}`);
       return [];
     }
     // The rides need of each run's points only its first and last: where it begins and ends in time and place.
-    const ends = ownRunRanges(points, runs).map(([begin, end]) => (end > begin ? [...new Set([begin, end - 1])] : []).map((i): LocationSample => ({
-      latitude: points.latitude[i], longitude: points.longitude[i], altitude: points.altitude[i], time: points.time[i], speed: 0, heading: 0,
+    const ends = ownRunRanges(points, runs).map(([begin, end]) => (end > begin ? [...new Set([begin, end - 1])] : []).map((i): TimedPoint => ({
+      latitude: points.latitude[i], longitude: points.longitude[i], time: points.time[i],
     })));
     return liftRideParts(fixes, ends);
   }
 
-  private async _readTrack(): Promise<{ points: MapCoordinate[]; read?: StoredTrackMapRead; message?: string }> {
+  private async _readTrack(): Promise<_Track> {
     const logger = this._dependencies.logger;
     let read: StoredTrackMapRead;
     try {
       read = await this._trackFuture;
     } catch (error) {
       logger.debug(`track could not be loaded: ${String(error)}`);
-      return { points: [], message: HistoryMapMessages.loadFailed };
+      return { ..._NO_POINTS, message: HistoryMapMessages.loadFailed };
     }
-    if (read.kind === 'none') return { points: [], message: HistoryMapMessages.noTrack };
+    if (read.kind === 'none') return { ..._NO_POINTS, message: HistoryMapMessages.noTrack };
     if (read.kind === 'unreadable') {
       logger.debug(read.message);
-      return { points: [], message: HistoryMapMessages.unreadableTrack };
+      return { ..._NO_POINTS, message: HistoryMapMessages.unreadableTrack };
     }
-    const points = Array.from({ length: read.count }, (_, i) => toMapCoordinate(read.latitude[i], read.longitude[i]));
-    return points.length === 0 ? { points, message: HistoryMapMessages.emptyTrack } : { points, read };
+    if (read.count === 0) return { ..._NO_POINTS, message: HistoryMapMessages.emptyTrack };
+    return { count: read.count, points: mapColumns(read.count, read.latitude, read.longitude), read };
   }
 }

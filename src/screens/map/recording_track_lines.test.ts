@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { partCoordinates } from '../../components/map_view/map_line_parts';
 import type { MapCoordinate } from '../../model/map_coordinate';
 import type { LocationSample } from '../../model/location_sample';
 import { silentLogger } from '../../utils/logger';
@@ -18,7 +19,7 @@ function sampler(): (altitude: number) => LocationSample {
 /** Which samples (by index) each part of each line holds. */
 function drawn(track: RecordingTrackLines): Record<string, number[][]> {
   const index = (point: MapCoordinate) => Math.round((point.longitude - 7) * 1000);
-  return Object.fromEntries(track.lines.map((line) => [line.id, line.parts.map((part) => part.map(index))]));
+  return Object.fromEntries(track.lines.map((line) => [line.id, line.parts.map((part) => partCoordinates(part).map(index))]));
 }
 
 let recording: DayRecorder;
