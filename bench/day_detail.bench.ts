@@ -207,7 +207,7 @@ export async function run(): Promise<void> {
     console.log(
       `day detail       216,000 points, ${long.runs.length} runs: ${subject.medianMs.toFixed(0)} ms (goal ${GOAL_MS} ms) ` +
         `floor ${floor.medianMs.toFixed(0)} ms ratio ${(subject.medianMs / floor.medianMs).toFixed(1)}x  ` +
-        `longest task ${longestTask.toFixed(0)} ms (goal ${TASK_GOAL_MS} ms) ${ok ? 'ok' : 'TOO SLOW'}`,
+        `longest task, median of ${observed.long.length} taps, ${longestTask.toFixed(0)} ms (goal ${TASK_GOAL_MS} ms) ${ok ? 'ok' : 'TOO SLOW'}`,
     );
     console.log(
       `day detail       longest tasks of the long day's taps: ${observed.long.map((ms) => ms.toFixed(0)).join(', ')} ms; ` +
@@ -282,7 +282,8 @@ async function _mapRow(
   console.log(
     `day map          216,000 points, ${runs} runs: ${subject.medianMs.toFixed(0)} ms to the track drawn, ` +
       `floor ${floor.medianMs.toFixed(0)} ms ratio ${(subject.medianMs / floor.medianMs).toFixed(1)}x  ` +
-      `longest task ${longestTask.toFixed(0)} ms (goal ${TASK_GOAL_MS} ms) ${longestTask <= TASK_GOAL_MS ? 'ok' : 'TOO SLOW'}`,
+      `longest task, median of ${observed.long.length} taps, ${longestTask.toFixed(0)} ms (goal ${TASK_GOAL_MS} ms) ` +
+      `${longestTask <= TASK_GOAL_MS ? 'ok' : 'TOO SLOW'}`,
   );
   console.log(
     `day map          longest tasks of the long day's taps: ${observed.long.map((ms) => ms.toFixed(0)).join(', ')} ms; ` +
