@@ -209,6 +209,7 @@ export async function run(): Promise<void> {
         `floor ${floor.medianMs.toFixed(0)} ms ratio ${(subject.medianMs / floor.medianMs).toFixed(1)}x  ` +
         `longest task, median of ${observed.long.length} taps, ${longestTask.toFixed(0)} ms (goal ${TASK_GOAL_MS} ms) ${ok ? 'ok' : 'TOO SLOW'}`,
     );
+    if (!ok) process.exitCode = 1;
     console.log(
       `day detail       longest tasks of the long day's taps: ${observed.long.map((ms) => ms.toFixed(0)).join(', ')} ms; ` +
         `of the short day's: ${observed.short.map((ms) => ms.toFixed(0)).join(', ')} ms (the observer sees only tasks over 50 ms)`,
@@ -285,6 +286,7 @@ async function _mapRow(
       `longest task, median of ${observed.long.length} taps, ${longestTask.toFixed(0)} ms (goal ${TASK_GOAL_MS} ms) ` +
       `${longestTask <= TASK_GOAL_MS ? 'ok' : 'TOO SLOW'}`,
   );
+  if (longestTask > TASK_GOAL_MS) process.exitCode = 1;
   console.log(
     `day map          longest tasks of the long day's taps: ${observed.long.map((ms) => ms.toFixed(0)).join(', ')} ms; ` +
       `of the short day's: ${observed.short.map((ms) => ms.toFixed(0)).join(', ')} ms (the observer sees only tasks over 50 ms)`,
