@@ -65,8 +65,8 @@ function _installableApp(): PluginOption {
 }
 
 /**
- * In the built page the app's code is fetched at once, but the entry script only names it: index.html runs it once
- * the frame it draws is on the screen (see there).
+ * In the built page the app's code is fetched at once, at low priority so that the frame index.html draws comes
+ * first, but the entry script only names it: index.html runs it once that frame has been painted (see there).
  */
 function _codeAfterFirstFrame(): PluginOption {
   return {
@@ -79,7 +79,7 @@ function _codeAfterFirstFrame(): PluginOption {
         if (path !== '/index.html') return html;
         const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/;
         const styles = /<link rel="stylesheet" crossorigin href="([^"]+)">/g;
-        if (!entry.test(html)) throw new Error('index.html: no entry script to fetch after the first frame');
+        if (!entry.test(html)) throw new Error('index.html: no entry script to run after the first frame');
         // The app's styles as well: the frame has its own, and a stylesheet would hold back the first frame until
         // loaded. Fetched at once all the same, they are there when the app's code comes.
         return html
