@@ -4,13 +4,12 @@
 // runs in a fresh profile, so that nothing is cached and no service worker serves the page.
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
 import { build, preview } from 'vite';
-import { CHROMIUM, CHROMIUM_ARGS } from '../tests/e2e/harness';
+import { CHROMIUM, CHROMIUM_ARGS, freePort } from '../tests/e2e/harness';
 import { median } from './timing';
 
 const OUT_DIR = 'dist-bench-lighthouse';
@@ -33,24 +32,13 @@ interface Audit {
   readonly tbtMs: number;
 }
 
-async function _freePort(): Promise<number> {
-  return new Promise((resolvePort, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => (typeof address === 'object' && address !== null ? resolvePort(address.port) : reject(new Error('No port'))));
-    });
-  });
-}
-
 /**
  * One audit in a new profile. A returning skier's flag is written beforehand through a stand-in page at the app's
  * address, so that neither the app's files nor its service worker are in the profile when Lighthouse loads it.
  */
 async function _audit(origin: string, tutorialViewed: boolean): Promise<Audit> {
   const profileDir = await mkdtemp(join(tmpdir(), 'snowvane-lighthouse-'));
-  const port = await _freePort();
+  const port = await freePort();
   const context = await chromium.launchPersistentContext(profileDir, {
     executablePath: CHROMIUM,
     headless: true,

@@ -22,7 +22,8 @@ export const CHROMIUM_ARGS = [
   '--disable-sync',
 ];
 
-async function _freePort(): Promise<number> {
+/** A port on 127.0.0.1 that nothing listens on now. */
+export async function freePort(): Promise<number> {
   return new Promise((resolvePort, reject) => {
     const server = createServer();
     server.once('error', reject);
@@ -46,7 +47,7 @@ export class Harness {
   async start(outDir = process.env.SNOWVANE_DIST ?? 'dist-test'): Promise<void> {
     if (!existsSync(join(ROOT, outDir, 'index.html'))) throw new Error(`No build in ${outDir}/: run \`npm run build:test\` first`);
     if (!existsSync(CHROMIUM)) throw new Error(`No Chromium at ${CHROMIUM}: run \`node tests/e2e/ensure_chromium.mjs\``);
-    const port = await _freePort();
+    const port = await freePort();
     this._server = await preview({
       root: ROOT,
       logLevel: 'warn',
