@@ -1,5 +1,5 @@
 import { Pacer } from '../../utils/pacing';
-import type { RowDecoded, RowDecoderName } from '../row_decoders';
+import { decodeRows, type RowDecoded, type RowDecoderName } from '../row_decoders';
 import {
   DatabaseDamagedError,
   NewerSchemaError,
@@ -321,8 +321,6 @@ class _QueuedSqlDatabase extends _EngineExecutor implements SqlDatabase {
     const select = checkedSelect(table, options);
     return this._do(async () => {
       if (this._engine.selectDecoded !== undefined) return this._engine.selectDecoded(select, decoder);
-      // Loaded when first needed: the browser decodes in its worker, and the first screen should not carry the readers.
-      const { decodeRows } = await import('../row_decoders');
       return decodeRows(decoder, await this._engine.select(select));
     });
   }
