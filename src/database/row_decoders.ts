@@ -1,7 +1,7 @@
 import { readGpxFile } from '../gpx/gpx_file_reader';
 import { GpxReadError, readWaypointCoordinates } from '../gpx/gpx_reader';
 import { storedTrackColumns, type TrackColumns } from '../gpx/stored_track_points';
-import { dayFixesFromText, StoredDayFixes, type DayFixes } from '../model/day_fixes';
+import { dayFixesFromText, dayFixesOf, StoredDayFixes, type DayFixes } from '../model/day_fixes';
 import { SnowvaneGpx } from '../model/gpx';
 import type { SqlRow } from '../model/sql_value';
 
@@ -11,18 +11,10 @@ export type StoredTrackRead =
   | { readonly kind: 'points'; readonly points: TrackColumns }
   | { readonly kind: 'unreadable'; readonly message: string };
 
-/** A track's points as the general reader reads them, speeds and headings included, as columns. */
-export interface TrackSampleColumns extends TrackColumns {
-  /** Meters per second. */
-  readonly speed: Float64Array<ArrayBuffer>;
-  /** Degrees. */
-  readonly heading: Float64Array<ArrayBuffer>;
-}
-
 /** A day's stored track as the general reader reads it: none stored (or no point in it), its points, or why they cannot be read. */
 export type StoredTrackSamplesRead =
   | { readonly kind: 'none' }
-  | { readonly kind: 'samples'; readonly samples: TrackSampleColumns }
+  | { readonly kind: 'samples'; readonly samples: DayFixes }
   | { readonly kind: 'unreadable'; readonly message: string };
 
 /**
@@ -79,20 +71,7 @@ const _storedTrackSamples: _RowDecoder<StoredTrackSamplesRead> = {
     if (document === undefined || !_ANY_POINT.test(document)) return { kind: 'none' };
     try {
       const points = readGpxFile(new TextEncoder().encode(document)).tracks.flatMap((track) => track.samples);
-      const block = new Float64Array(points.length * 6);
-      const column = (index: number) => block.subarray(index * points.length, (index + 1) * points.length);
-      const samples = {
-        count: points.length, time: column(0), latitude: column(1), longitude: column(2), altitude: column(3), speed: column(4), heading: column(5),
-      };
-      points.forEach((point, i) => {
-        samples.time[i] = point.time;
-        samples.latitude[i] = point.latitude;
-        samples.longitude[i] = point.longitude;
-        samples.altitude[i] = point.altitude;
-        samples.speed[i] = point.speed;
-        samples.heading[i] = point.heading;
-      });
-      return { kind: 'samples', samples };
+      return { kind: 'samples', samples: dayFixesOf(points) };
     } catch (error) {
       return { kind: 'unreadable', message: error instanceof Error ? error.message : String(error) };
     }

@@ -2,6 +2,7 @@ import { boundsOf } from '../../components/map_view/coordinate_bounds';
 import { TRACK_LINE_LOOK } from '../../components/map_view/track_line_look';
 import type { CameraPosition, CoordinateBounds, MapLine, MapPin, MapViewController, PinIcon } from '../../components/map_view/map_view_types';
 import type { StoredTrackSamplesRead } from '../../database/row_decoders';
+import { fixSampleAt } from '../../model/day_fixes';
 import type { LocationSample } from '../../model/location_sample';
 import { toMapCoordinate, type MapCoordinate } from '../../model/map_coordinate';
 import type { OverallStats } from '../../model/overall_stats';
@@ -264,14 +265,7 @@ export class RunPageState {
     // The general reader, not the stored track's fast one: the chart needs the points' speeds, which that one skips.
     const { samples } = read;
     const all = Array.from(samples.time, (time) => ({ time }));
-    const points = _pointsOfRun(runs, index, all).map((i) => ({
-      latitude: samples.latitude[i],
-      longitude: samples.longitude[i],
-      altitude: samples.altitude[i],
-      speed: samples.speed[i],
-      heading: samples.heading[i],
-      time: samples.time[i],
-    }));
+    const points = _pointsOfRun(runs, index, all).map((i) => fixSampleAt(samples, i));
     return points.length === 0 ? { points, all, message: RunPageMessages.noTrack } : { points, all };
   }
 
