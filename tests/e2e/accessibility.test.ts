@@ -1,12 +1,12 @@
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { replayDay } from '../../src/exchange/day_replay';
 import { trackDocumentText } from '../../src/gpx/stored_track_document';
-import { daySamples, screen, startWithClassicRuns } from './app_steps';
+import { classicRunsHarness, daySamples, screen } from './app_steps';
 import { Harness } from './harness';
 
-const harness = new Harness();
+const harness = classicRunsHarness();
 
 /** axe-core's own bundle, put in each page scanned. */
 const AXE_SCRIPT = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
@@ -16,13 +16,6 @@ const START_MS = Date.UTC(2024, 2, 15, 9, 30);
 const PERIOD_MS = 5000;
 /** Up a lift, a run, up a lift, a run. */
 const ALTITUDES = [1500, 1530, 1560, 1590, 1580, 1570, 1560, 1550, 1580, 1610, 1640, 1630, 1620, 1610];
-
-beforeAll(() => startWithClassicRuns(harness));
-afterAll(() => harness.close());
-afterEach(async () => {
-  await harness.closePages();
-  expect(harness.consoleErrors.splice(0)).toEqual([]);
-});
 
 interface _Violation {
   readonly id: string;

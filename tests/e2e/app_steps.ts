@@ -1,6 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import type { LocationSample } from '../../src/model/location_sample';
-import type { Harness } from './harness';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
+import { Harness } from './harness';
 
 /** The title bar's title reading exactly `title`, once shown; hidden pages (other tabs, pages under a pushed screen) do not count. */
 export function shownTitle(page: Page, title: string): Locator {
@@ -60,6 +61,21 @@ export async function recordDay(page: Page, startMs: number, samples: readonly L
  * Starts the harness for a skier past the introduction whose days are a few samples, so that the classic rule's steps
  * make their runs; set before every page of the run opens.
  */
+/**
+ * A test file's browser, its days told by the classic detection: started before its tests, each test's pages closed
+ * after it with no console error left, and closed after them all.
+ */
+export function classicRunsHarness(): Harness {
+  const harness = new Harness();
+  beforeAll(() => startWithClassicRuns(harness));
+  afterAll(() => harness.close());
+  afterEach(async () => {
+    await harness.closePages();
+    expect(harness.consoleErrors.splice(0)).toEqual([]);
+  });
+  return harness;
+}
+
 export async function startWithClassicRuns(harness: Harness): Promise<void> {
   await harness.start();
   await harness.context.addInitScript(() => {

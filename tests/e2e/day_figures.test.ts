@@ -1,19 +1,11 @@
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { OverallStats } from '../../src/model/overall_stats';
 import { UnitsController } from '../../src/utils/units_controller';
 import { Utils } from '../../src/utils/utils';
-import { daySamples, recordDay, startWithClassicRuns } from './app_steps';
-import { Harness } from './harness';
+import { classicRunsHarness, daySamples, recordDay } from './app_steps';
 
-const harness = new Harness();
-
-beforeAll(() => startWithClassicRuns(harness));
-afterAll(() => harness.close());
-afterEach(async () => {
-  await harness.closePages();
-  expect(harness.consoleErrors.splice(0)).toEqual([]);
-});
+const harness = classicRunsHarness();
 
 /** The page shown whose title bar's first line reads `title`. */
 function shownPage(page: Page, title: string): Locator {

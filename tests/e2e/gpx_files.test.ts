@@ -4,20 +4,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { XmlDocument, XsdValidator } from 'libxml2-wasm';
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { LocationSample } from '../../src/model/location_sample';
-import { answerAlert, recordDay, startWithClassicRuns } from './app_steps';
+import { answerAlert, classicRunsHarness, recordDay } from './app_steps';
 import { GPX_SCHEMA_PATH, fitDayPath } from '../support/fixtures';
-import { Harness } from './harness';
 
-const harness = new Harness();
-
-beforeAll(() => startWithClassicRuns(harness));
-afterAll(() => harness.close());
-afterEach(async () => {
-  await harness.closePages();
-  expect(harness.consoleErrors.splice(0)).toEqual([]);
-});
+const harness = classicRunsHarness();
 
 /** 2024-02-10 10:05 UTC. */
 const _START_MS = Date.UTC(2024, 1, 10, 10, 5);

@@ -1,20 +1,12 @@
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { CameraPosition } from '../../src/components/map_view/map_view_types';
 import type { LocationSample } from '../../src/model/location_sample';
 import type { MapCoordinate } from '../../src/model/map_coordinate';
-import { answerAlert, startWithClassicRuns } from './app_steps';
-import { Harness } from './harness';
+import { answerAlert, classicRunsHarness } from './app_steps';
 import { DEFAULT_CAMERA, expectCamera, shownMap } from './map_steps';
 
-const harness = new Harness();
-
-beforeAll(() => startWithClassicRuns(harness));
-afterAll(() => harness.close());
-afterEach(async () => {
-  await harness.closePages();
-  expect(harness.consoleErrors.splice(0)).toEqual([]);
-});
+const harness = classicRunsHarness();
 
 
 /** A recording to store straight through the page's database. */

@@ -1,19 +1,11 @@
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { LocationSample } from '../../src/model/location_sample';
 import type { MapCoordinate } from '../../src/model/map_coordinate';
-import { answerAlert, startWithClassicRuns } from './app_steps';
-import { Harness } from './harness';
+import { answerAlert, classicRunsHarness } from './app_steps';
 import { DEFAULT_CAMERA, expectCamera, readCamera, shownMap } from './map_steps';
 
-const harness = new Harness();
-
-beforeAll(() => startWithClassicRuns(harness));
-afterAll(() => harness.close());
-afterEach(async () => {
-  await harness.closePages();
-  expect(harness.consoleErrors.splice(0)).toEqual([]);
-});
+const harness = classicRunsHarness();
 
 /** The map library draws and settles in real time: the waits below are for states, with room for a slow machine. */
 const _SETTLED = { timeout: 10_000 };

@@ -1,16 +1,8 @@
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { answerAlert, screen, shownTitle, startWithClassicRuns } from './app_steps';
-import { Harness } from './harness';
+import { describe, expect, it } from 'vitest';
+import { answerAlert, classicRunsHarness, screen, shownTitle } from './app_steps';
 
-const harness = new Harness();
-
-beforeAll(() => startWithClassicRuns(harness));
-afterAll(() => harness.close());
-afterEach(async () => {
-  await harness.closePages();
-  expect(harness.consoleErrors.splice(0)).toEqual([]);
-});
+const harness = classicRunsHarness();
 
 /** A day of one run: 60 m down in a minute. */
 const _DAY_GPX = `<?xml version="1.0" encoding="UTF-8"?>

@@ -1,16 +1,8 @@
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { daySamples, recordDay, startWithClassicRuns } from './app_steps';
-import { Harness } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { classicRunsHarness, daySamples, recordDay } from './app_steps';
 
-const harness = new Harness();
-
-beforeAll(() => startWithClassicRuns(harness));
-afterAll(() => harness.close());
-afterEach(async () => {
-  await harness.closePages();
-  expect(harness.consoleErrors.splice(0)).toEqual([]);
-});
+const harness = classicRunsHarness();
 
 /** The page shown whose title bar reads `title`. */
 function shownPage(page: Page, title: string): Locator {
